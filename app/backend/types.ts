@@ -1,0 +1,108 @@
+/**
+ * The app's one handle to the service (see docs/protocol.md).
+ * Documents arrive as plain records with their id added as `id`.
+ */
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type Fields = { [key: string]: Value };
+export type DocRecord = Fields & { id: string };
+
+/** Error thrown by every operation: `code` as in the protocol, `message` readable (Spanish). */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export type Filter =
+  | { field: string; op: '=='; value: Value }
+  | { field: string; op: 'in'; value: Value[] }
+  | { field: string; op: 'prefix'; value: string };
+
+export interface LiveQueryOptions {
+  /** Equality filters, all of which must hold. */
+  where?: Record<string, Value>;
+  /** The document id must be one of these. */
+  idIn?: string[];
+}
+
+export type BatchWrite =
+  | { op: 'create'; path: string; data: Fields }
+  | { op: 'update'; path: string; data: Fields; when?: Filter[] };
+
+export type Unsubscribe = () => void;
+
+export interface Db {
+  /** Whole current result at once and after every change, until the returned function is called. */
+  live(
+    collection: string,
+    options: LiveQueryOptions,
+    onResult: (docs: DocRecord[]) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe;
+  get(path: string): Promise<{ exists: boolean; data: Fields | null; id: string }>;
+  add(collection: string, data: Fields): Promise<string>;
+  /** `when`: the update applies only while these hold; otherwise `failed-precondition`. */
+  update(path: string, data: Fields, when?: Filter[]): Promise<void>;
+  /** Documents of `collection` whose text `field` starts with `prefix` and that match `where`. */
+  prefixSearch(collection: string, field: string, prefix: string, where?: Record<string, Value>): Promise<DocRecord[]>;
+  /** All or nothing. */
+  batch(writes: BatchWrite[]): Promise<void>;
+  /** A fresh random document id (20 characters), for creates in a batch. */
+  newId(): string;
+}
+
+export interface UserProfile {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+export interface CurrentUser extends UserProfile {
+  providerData: (UserProfile & { providerId: string })[];
+}
+
+/** What a successful sign-in returns; the store keeps it whole as the sign-in record. */
+export interface SignInResult {
+  user: UserProfile;
+}
+
+export interface Auth {
+  signIn(email: string, password: string): Promise<SignInResult>;
+  createAccount(email: string, password: string): Promise<void>;
+  /** The signed-in account, or null. */
+  currentUser(): Promise<CurrentUser | null>;
+  /** uid of the signed-in account, known synchronously after sign-in; null when signed out. */
+  currentUid(): string | null;
+  updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void>;
+  updateEmail(email: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  /** `languageCode` is set before each request ("es"). */
+  languageCode: string;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface Storage {
+  upload(path: string, data: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<void>;
+  downloadURL(path: string): Promise<string>;
+}
+
+export interface DeploymentConfig {
+  merchantsContactEmail: string;
+  defaultAvatarUrl: string;
+  errandImageUrl: string;
+}
+
+export interface BackendHandle {
+  auth: Auth;
+  db: Db;
+  st: Storage;
+  /** Deployment settings served by the service. */
+  config(): Promise<DeploymentConfig>;
+}

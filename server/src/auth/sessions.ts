@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Caller, SessionResolver } from '../context.js';
+import type { Storage } from '../storage/types.js';
+
+/** Sessions live in the service's own collection, keyed by the SHA-256 of the token: the token itself is never stored. */
+const SESSIONS = '_sessions';
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class Sessions implements SessionResolver {
+  constructor(private readonly storage: Storage) {}
+
+  /** Opens a session for `uid` and returns its token (shown to the client once). */
+  async create(uid: string, now = Date.now()): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.storage.commit([
+      {
+        op: 'create',
+        path: `${SESSIONS}/${hashToken(token)}`,
+        data: { uid, createdAt: now, authTime: now, expiresAt: now + SESSION_TTL_MS },
+      },
+    ]);
+    return token;
+  }
+
+  async resolve(token: string): Promise<Caller | null> {
+    if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+    const id = hashToken(token);
+    const doc = await this.storage.get(`${SESSIONS}/${id}`);
+    if (!doc) return null;
+    const { uid, authTime, expiresAt } = doc.data;
+    if (typeof uid !== 'string' || typeof expiresAt !== 'number' || expiresAt <= Date.now()) return null;
+    return { uid, sessionId: id, authTime: typeof authTime === 'number' ? authTime : 0 };
+  }
+
+  /** Records that this session proved the password again just now. */
+  async touchAuthTime(sessionId: string, now = Date.now()): Promise<void> {
+    await this.storage.commit([{ op: 'update', path: `${SESSIONS}/${sessionId}`, data: { authTime: now } }]);
+  }
+
+  async revoke(sessionId: string): Promise<void> {
+    await this.storage.commit([{ op: 'delete', path: `${SESSIONS}/${sessionId}` }]);
+  }
+
+  /** Revokes every session of `uid`, except `keepSessionId` when given. */
+  async revokeAll(uid: string, keepSessionId?: string): Promise<void> {
+    const docs = await this.storage.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] });
+    const writes = docs
+      .filter((d) => d.id !== keepSessionId)
+      .map((d) => ({ op: 'delete' as const, path: d.path }));
+    if (writes.length) await this.storage.commit(writes);
+  }
+}

@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+/** Deployment settings, read once from the environment. */
+export interface Config {
+  /** HTTP port (PORT, default 8080). */
+  port: number;
+  /** Address to listen on (HOST, default 0.0.0.0). */
+  host: string;
+  /** Data directory: SQLite file, uploaded files, outbox, demo credentials (ZOBU_DATA_DIR, default ./data). */
+  dataDir: string;
+  /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite (DATABASE_URL). */
+  databaseUrl: string | null;
+  /** Address the service is reached at, for links in e-mails and file URLs (PUBLIC_URL, default http://localhost:PORT). */
+  publicUrl: string;
+  /** SMTP connection (SMTP_URL); without it e-mail goes to the outbox in the data directory. */
+  smtpUrl: string | null;
+  /** Sender address of outgoing e-mail (MAIL_FROM). */
+  mailFrom: string;
+  /** Development mode: enables GET /dev/outbox (NODE_ENV not "production"). */
+  devMode: boolean;
+  /** Directory with the web build to serve (WEB_DIR, default app/dist), or null when absent. */
+  webDir: string | null;
+  /** Seed the demo catalogue and accounts on an empty database (ZOBU_DEMO, default on). */
+  demo: boolean;
+  merchantsContactEmail: string;
+  /** Empty means the service's own default avatar picture. */
+  defaultAvatarUrl: string;
+  /** Empty means the service's own errand picture. */
+  errandImageUrl: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const port = Number(env.PORT ?? 8080);
+  const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+  const base: Config = {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.ZOBU_DATA_DIR ?? path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || null,
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'ZOBU <no-responder@zobu.com.ar>',
+    devMode: env.NODE_ENV !== 'production',
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(repoRoot, 'app', 'dist'),
+    demo: env.ZOBU_DEMO !== '0',
+    merchantsContactEmail: env.MERCHANTS_CONTACT_EMAIL ?? 'comercios@zobu.com.ar',
+    defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? '',
+    errandImageUrl: env.ERRAND_IMAGE_URL ?? '',
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import type { Storage } from './storage/types.js';
+
+/** Who is calling: resolved from the bearer session token, never from what the client says. */
+export interface Caller {
+  uid: string;
+  /** Id of the session record (the hash of its token). */
+  sessionId: string;
+  /** When this session last proved the password (sign-in or re-authentication), ms since epoch. */
+  authTime: number;
+}
+
+export interface SessionResolver {
+  resolve(token: string): Promise<Caller | null>;
+}
+
+export interface Mailer {
+  send(message: { to: string; subject: string; text: string; html?: string }): Promise<void>;
+}
+
+/** What every route module receives. */
+export interface ServiceContext {
+  config: Config;
+  storage: Storage;
+  sessions: SessionResolver;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,60 @@
+/**
+ * The storage interface both engines (SQLite, PostgreSQL) implement.
+ * Paths alternate collection and document ids ("ordenes/abc/productos/x").
+ * Collections whose name starts with "_" are the service's own (accounts,
+ * sessions, ...) and are never reachable through the public API.
+ */
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type Fields = { [key: string]: Value };
+
+export interface Doc {
+  id: string;
+  /** Full document path. */
+  path: string;
+  data: Fields;
+  /** Increases on every write of this document; lets callers detect concurrent changes. */
+  version: number;
+}
+
+export type Filter =
+  | { field: string; op: '=='; value: Value }
+  | { field: string; op: 'in'; value: Value[] }
+  | { field: string; op: 'prefix'; value: string };
+/** `{ field: '__id__', op: 'in', value: [...] }` filters on the document id. */
+export const ID_FIELD = '__id__';
+
+export interface Query {
+  /** Collection path ("ordenes" or "ordenes/abc/productos"). */
+  collection: string;
+  where: Filter[];
+  limit?: number;
+}
+
+export type Write =
+  /** Fails with already-exists when the document exists. */
+  | { op: 'create'; path: string; data: Fields }
+  /** Creates or replaces the whole document. */
+  | { op: 'set'; path: string; data: Fields }
+  /**
+   * Sets the named top-level fields, keeping the others. Fails with not-found
+   * when absent, failed-precondition when `when` does not hold or `ifVersion`
+   * differs from the stored version.
+   */
+  | { op: 'update'; path: string; data: Fields; when?: Filter[]; ifVersion?: number }
+  /** Removes the document (no error when absent unless `when`/`ifVersion` is given). */
+  | { op: 'delete'; path: string; when?: Filter[]; ifVersion?: number };
+
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+  get(path: string): Promise<Doc | null>;
+  /** Matching documents in creation order. */
+  query(q: Query): Promise<Doc[]>;
+  /** Applies every write or none (throws ServiceError). */
+  commit(writes: Write[]): Promise<void>;
+  /**
+   * Called with the collection paths touched by every committed write,
+   * whichever process made it (PostgreSQL: LISTEN/NOTIFY).
+   */
+  onChange(listener: (collections: string[]) => void): () => void;
+  close(): Promise<void>;
+}
