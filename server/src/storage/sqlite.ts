@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { jsonEqual, prefixUpperBound } from './filters.js';
+import { ChangeListeners } from './listeners.js';
+import { type Doc, type Fields, type Filter, ID_FIELD, type Query, type Storage, type Value, type Write } from './types.js';
+import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
+import { planWrite, touchedCollections } from './writes.js';
+
+/** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
+export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
+export const PREFIX_INDEXED_FIELDS = ['nombre'];
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE documents (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     version INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX documents_path ON documents (collection, id);
+   ${[...EQUALITY_INDEXED_FIELDS, ...PREFIX_INDEXED_FIELDS]
+     .map((f) => `CREATE INDEX documents_${f} ON documents (collection, json_extract(data, '$.${f}'));`)
+     .join('\n')}`,
+];
+
+const STATEMENT_CACHE_SIZE = 256;
+
+interface Row {
+  seq: number;
+  id: string;
+  data: string;
+  version: number;
+}
+
+/** SQL for one field; the name is checked against the strict field pattern before it is put into SQL. */
+function fieldSql(field: string): { value: string; type: string } {
+  if (!FIELD_NAME_PATTERN.test(field)) throw new Error(`unvalidated field name reached SQL: ${field}`);
+  return { value: `json_extract(data, '$.${field}')`, type: `json_type(data, '$.${field}')` };
+}
+
+function equalitySql(field: string, v: Value, params: unknown[]): string {
+  const f = fieldSql(field);
+  if (v === null) return `${f.value} IS NULL`;
+  // json_extract gives 1/0 for true/false, so the JSON type tells booleans from numbers.
+  if (v === true) return `(${f.value} = 1 AND ${f.type} = 'true')`;
+  if (v === false) return `(${f.value} = 0 AND ${f.type} = 'false')`;
+  if (typeof v === 'number') {
+    params.push(v);
+    return `(${f.value} = ? AND ${f.type} IN ('integer', 'real'))`;
+  }
+  if (typeof v === 'string') {
+    params.push(v);
+    return `(${f.value} = ? AND ${f.type} = 'text')`;
+  }
+  params.push(JSON.stringify(v));
+  return `(${f.type} = '${Array.isArray(v) ? 'array' : 'object'}' AND zobu_json_equal(${f.value}, ?))`;
+}
+
+function inSql(field: string, values: Value[], params: unknown[]): string {
+  const f = fieldSql(field);
+  const strings = values.filter((v) => typeof v === 'string');
+  const numbers = values.filter((v) => typeof v === 'number');
+  const complex = values.filter((v) => v !== null && typeof v === 'object');
+  const terms: string[] = [];
+  if (values.includes(null)) terms.push(`${f.value} IS NULL`);
+  if (values.includes(true)) terms.push(`${f.type} = 'true'`);
+  if (values.includes(false)) terms.push(`${f.type} = 'false'`);
+  if (strings.length) {
+    params.push(JSON.stringify(strings));
+    terms.push(`(${f.value} IN (SELECT value FROM json_each(?)) AND ${f.type} = 'text')`);
+  }
+  if (numbers.length) {
+    params.push(JSON.stringify(numbers));
+    terms.push(`(${f.value} IN (SELECT value FROM json_each(?)) AND ${f.type} IN ('integer', 'real'))`);
+  }
+  if (complex.length) {
+    params.push(JSON.stringify(complex));
+    terms.push(`(${f.type} IN ('array', 'object') AND zobu_json_in(${f.value}, ?))`);
+  }
+  return terms.length ? `(${terms.join(' OR ')})` : '0';
+}
+
+function prefixSql(field: string, prefix: string, params: unknown[]): string {
+  const f = fieldSql(field);
+  // A range on the indexed expression: no LIKE, so "%" and "_" are plain characters.
+  const upper = prefixUpperBound(prefix);
+  params.push(prefix);
+  if (upper === null) return `(${f.value} >= ? AND ${f.type} = 'text')`;
+  params.push(upper);
+  return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} = 'text')`;
+}
+
+function filterSql(filter: Filter, params: unknown[]): string {
+  if (filter.field === ID_FIELD) {
+    params.push(JSON.stringify(filter.value));
+    return 'id IN (SELECT value FROM json_each(?))';
+  }
+  switch (filter.op) {
+    case '==':
+      return equalitySql(filter.field, filter.value, params);
+    case 'in':
+      return inSql(filter.field, filter.value, params);
+    case 'prefix':
+      return prefixSql(filter.field, filter.value, params);
+  }
+}
+
+/** The SELECT for a validated query, with its parameters. */
+export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
+  const params: unknown[] = [q.collection];
+  const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
+  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  if (q.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  return { sql, params };
+}
+
+export interface SqliteOptions {
+  /** Where listener failures and other non-fatal problems are reported. */
+  onError?: (err: unknown) => void;
+}
+
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly listeners: ChangeListeners;
+  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => void>;
+
+  constructor(file: string, options: SqliteOptions = {}) {
+    const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
+    this.listeners = new ChangeListeners(report);
+    this.db = new Database(file);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.function('zobu_json_equal', { deterministic: true }, (a: unknown, b: unknown) =>
+        typeof a === 'string' && typeof b === 'string' && jsonEqual(JSON.parse(a), JSON.parse(b)) ? 1 : 0,
+      );
+      this.db.function('zobu_json_in', { deterministic: true }, (a: unknown, list: unknown) => {
+        if (typeof a !== 'string' || typeof list !== 'string') return 0;
+        const value = JSON.parse(a) as Value;
+        return (JSON.parse(list) as Value[]).some((v) => jsonEqual(value, v)) ? 1 : 0;
+      });
+      this.migrate();
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
+    this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
+  }
+
+  private migrate(): void {
+    // IMMEDIATE takes the write lock first, so that two processes opening a new file do not both migrate.
+    this.db.transaction(() => {
+      const current = this.db.pragma('user_version', { simple: true }) as number;
+      for (let version = current; version < MIGRATIONS.length; version++) {
+        this.db.exec(MIGRATIONS[version]);
+        this.db.pragma(`user_version = ${version + 1}`);
+      }
+    }).immediate();
+  }
+
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Refresh its place in the LRU order.
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private toDoc(collection: string, row: Row): Doc {
+    return { id: row.id, path: `${collection}/${row.id}`, data: JSON.parse(row.data) as Fields, version: row.version };
+  }
+
+  private readRow(collection: string, id: string): Row | undefined {
+    return this.statement('SELECT seq, id, data, version FROM documents WHERE collection = ? AND id = ?').get(
+      collection,
+      id,
+    ) as Row | undefined;
+  }
+
+  async get(docPath: string): Promise<Doc | null> {
+    const { collection, id } = parseDocumentPath(docPath, true);
+    const row = this.readRow(collection, id);
+    return row ? this.toDoc(collection, row) : null;
+  }
+
+  async query(q: Query): Promise<Doc[]> {
+    const query = validateQuery(q, true);
+    const { sql, params } = sqliteQuerySql(query);
+    const rows = this.statement(sql).all(...params) as Row[];
+    return rows.map((row) => this.toDoc(query.collection, row));
+  }
+
+  private applyWrites(writes: ParsedWrite[]): void {
+    for (const write of writes) {
+      const { collection, id } = write.target;
+      const row = this.readRow(collection, id);
+      const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
+      switch (effect.kind) {
+        case 'insert':
+          this.statement('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)').run(
+            collection,
+            id,
+            effect.json,
+          );
+          break;
+        case 'replace':
+          this.statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
+            effect.json,
+            effect.version,
+            row?.seq,
+          );
+          break;
+        case 'delete':
+          this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
+          break;
+        case 'none':
+          break;
+      }
+    }
+  }
+
+  async commit(writes: Write[]): Promise<void> {
+    const parsed = validateWrites(writes, true);
+    if (parsed.length === 0) return;
+    this.commitTx.immediate(parsed);
+    this.listeners.emit(touchedCollections(parsed));
+  }
+
+  onChange(listener: (collections: string[]) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Opens (creating when needed) the database file `zobu.db` in `dataDir`. */
+export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): SqliteStorage {
+  fs.mkdirSync(dataDir, { recursive: true });
+  return new SqliteStorage(path.join(dataDir, 'zobu.db'), options);
+}
