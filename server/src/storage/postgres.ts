@@ -1,5 +1,382 @@
-import type { Storage } from './types.js';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { ServiceError } from '../errors.js';
+import { prefixUpperBound } from './filters.js';
+import { ChangeListeners } from './listeners.js';
+import { EQUALITY_INDEXED_FIELDS, PREFIX_INDEXED_FIELDS } from './sqlite.js';
+import type { Doc, Fields, Filter, Query, Storage, Value, Write } from './types.js';
+import { ID_FIELD } from './types.js';
+import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
+import { planWrite, type WriteEffect, touchedCollections } from './writes.js';
 
-export async function openPostgresStorage(_url: string): Promise<Storage> {
-  throw new Error('PostgreSQL engine not built yet');
+const CHANNEL = 'zobu_changes';
+/** NOTIFY payloads must stay under 8000 bytes. */
+const MAX_NOTIFY_BYTES = 7000;
+/** Any constant shared by every process of the service; serialises schema changes between them. */
+const MIGRATION_LOCK_KEY = 7_246_113_501;
+const RETRYABLE_CODES = new Set(['40001', '40P01']); // serialization failure, deadlock
+const MAX_ATTEMPTS = 4;
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE documents (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     collection text NOT NULL,
+     id text NOT NULL,
+     data jsonb NOT NULL,
+     version integer NOT NULL,
+     UNIQUE (collection, id)
+   );
+   ${EQUALITY_INDEXED_FIELDS.map(
+     (f) => `CREATE INDEX documents_${f} ON documents (collection, (data -> '${f}'), seq);`,
+   ).join('\n')}
+   ${PREFIX_INDEXED_FIELDS.map(
+     (f) => `CREATE INDEX documents_${f}_prefix ON documents (collection, ((data ->> '${f}') COLLATE "C"));`,
+   ).join('\n')}`,
+];
+
+/** Collects positional parameters ($1, $2, ...) while a statement is built. */
+class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function fieldRef(field: string): string {
+  if (!FIELD_NAME_PATTERN.test(field)) throw new Error(`unvalidated field name reached SQL: ${field}`);
+  return `(data -> '${field}')`;
+}
+
+function equalitySql(field: string, value: Value, params: Params): string {
+  const ref = fieldRef(field);
+  // A missing field equals null; jsonb equality is deep and keeps types apart (1, "1" and true differ).
+  if (value === null) return `(${ref} IS NULL OR ${ref} = 'null'::jsonb)`;
+  return `${ref} = ${params.add(JSON.stringify(value))}::jsonb`;
+}
+
+function inSql(field: string, values: Value[], params: Params): string {
+  if (values.length === 0) return 'false';
+  const ref = fieldRef(field);
+  const any = `${ref} = ANY(${params.add(values.map((v) => JSON.stringify(v)))}::jsonb[])`;
+  return values.includes(null) ? `(${ref} IS NULL OR ${any})` : any;
+}
+
+function prefixSql(field: string, prefix: string, params: Params): string {
+  const ref = fieldRef(field);
+  // Byte-order collation so the range is exact and can use the index; no LIKE, so "%" and "_" are literal.
+  const text = `((data ->> '${field}') COLLATE "C")`;
+  const conditions = [`jsonb_typeof(${ref}) = 'string'`, `${text} >= ${params.add(prefix)}`];
+  const upper = prefixUpperBound(prefix);
+  if (upper !== null) conditions.push(`${text} < ${params.add(upper)}`);
+  return `(${conditions.join(' AND ')})`;
+}
+
+function filterSql(filter: Filter, params: Params): string {
+  if (filter.field === ID_FIELD) return `id = ANY(${params.add(filter.value)}::text[])`;
+  switch (filter.op) {
+    case '==':
+      return equalitySql(filter.field, filter.value, params);
+    case 'in':
+      return inSql(filter.field, filter.value, params);
+    case 'prefix':
+      return prefixSql(filter.field, filter.value, params);
+  }
+}
+
+/** The SELECT for a validated query, with its parameters. */
+export function postgresQuerySql(q: Query): { sql: string; params: unknown[] } {
+  const params = new Params();
+  const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
+  let sql = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
+  return { sql, params: params.values };
+}
+
+/** Splits the touched collections into NOTIFY payloads that each fit the size limit. */
+export function notifyPayloads(source: string, collections: string[]): string[] {
+  const payloads: string[] = [];
+  let batch: string[] = [];
+  const encode = (c: string[]) => JSON.stringify({ s: source, c });
+  for (const collection of collections) {
+    if (batch.length && Buffer.byteLength(encode([...batch, collection])) > MAX_NOTIFY_BYTES) {
+      payloads.push(encode(batch));
+      batch = [];
+    }
+    batch.push(collection);
+  }
+  if (batch.length) payloads.push(encode(batch));
+  return payloads;
+}
+
+interface Row {
+  seq: string;
+  id: string;
+  data: Fields;
+  version: number;
+}
+
+export interface PostgresOptions {
+  /** Where listener failures and connection problems are reported. */
+  onError?: (err: unknown) => void;
+  /** Connections of the pool (default 10). */
+  poolSize?: number;
+}
+
+/**
+ * Keeps one dedicated connection LISTENing for changes made by every process, and reconnects it when it
+ * drops. After a reconnect every collection is reported changed, since notifications sent meanwhile are lost.
+ */
+class ChangeFeed {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryDelay = 100;
+
+  constructor(
+    private readonly url: string,
+    private readonly instanceId: string,
+    private readonly onCollections: (collections: string[]) => void,
+    private readonly resync: () => Promise<void>,
+    private readonly report: (err: unknown) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, application_name: 'zobu-listener' });
+    let dropped = false;
+    const onDrop = (err?: unknown) => {
+      if (dropped) return;
+      dropped = true;
+      if (err) this.report(err);
+      if (this.client === client) this.client = null;
+      client.end().catch(() => {});
+      this.scheduleReconnect();
+    };
+    client.on('error', onDrop);
+    client.on('end', () => onDrop());
+    client.on('notification', (msg) => {
+      if (msg.channel !== CHANNEL || !msg.payload) return;
+      try {
+        const { s, c } = JSON.parse(msg.payload) as { s: string; c: string[] };
+        // This process already told its own listeners when it committed.
+        if (s !== this.instanceId && Array.isArray(c)) this.onCollections(c);
+      } catch (err) {
+        this.report(err);
+      }
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      dropped = true;
+      client.end().catch(() => {});
+      throw err;
+    }
+    if (this.closed) {
+      dropped = true;
+      await client.end();
+      return;
+    }
+    this.client = client;
+    this.retryDelay = 100;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retryTimer) return;
+    this.retryTimer = setTimeout(async () => {
+      this.retryTimer = null;
+      try {
+        await this.start();
+        await this.resync();
+      } catch (err) {
+        this.report(err);
+        this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+        this.scheduleReconnect();
+      }
+    }, this.retryDelay);
+    this.retryTimer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const client = this.client;
+    this.client = null;
+    if (client) await client.end().catch(() => {});
+  }
+}
+
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres' as const;
+  private readonly pool: pg.Pool;
+  private readonly listeners: ChangeListeners;
+  private readonly feed: ChangeFeed;
+  private readonly instanceId = randomUUID();
+
+  private constructor(url: string, options: PostgresOptions) {
+    const report = options.onError ?? ((err: unknown) => console.error('[storage] postgres', err));
+    this.listeners = new ChangeListeners(report);
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, application_name: 'zobu' });
+    // An idle connection that fails must not take the process down; the pool replaces it.
+    this.pool.on('error', report);
+    this.pool.on('connect', (client) => client.on('error', report));
+    this.feed = new ChangeFeed(
+      url,
+      this.instanceId,
+      (collections) => this.listeners.emit(collections),
+      () => this.resync(),
+      report,
+    );
+  }
+
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
+    const storage = new PostgresStorage(url, options);
+    try {
+      await storage.migrate();
+      await storage.feed.start();
+    } catch (err) {
+      await storage.close();
+      throw err;
+    }
+    return storage;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS zobu_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM zobu_migrations');
+      for (let version = rows[0].v ?? 0; version < MIGRATIONS.length; version++) {
+        await client.query(MIGRATIONS[version]);
+        await client.query('INSERT INTO zobu_migrations (version) VALUES ($1)', [version + 1]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async resync(): Promise<void> {
+    const { rows } = await this.pool.query<{ collection: string }>('SELECT DISTINCT collection FROM documents');
+    this.listeners.emit(rows.map((r) => r.collection));
+  }
+
+  async get(docPath: string): Promise<Doc | null> {
+    const { collection, id } = parseDocumentPath(docPath, true);
+    const { rows } = await this.pool.query<Row>({
+      name: 'zobu_get',
+      text: 'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
+      values: [collection, id],
+    });
+    return rows[0] ? { id, path: docPath, data: rows[0].data, version: rows[0].version } : null;
+  }
+
+  async query(q: Query): Promise<Doc[]> {
+    const query = validateQuery(q, true);
+    const { sql, params } = postgresQuerySql(query);
+    const { rows } = await this.pool.query<Row>(sql, params);
+    return rows.map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
+  }
+
+  private async applyWrite(client: pg.PoolClient, write: ParsedWrite): Promise<void> {
+    const { collection, id } = write.target;
+    // Two rounds at most: a create by a concurrent transaction may land between the read and the insert.
+    for (let round = 0; ; round++) {
+      const { rows } = await client.query<Row>({
+        name: 'zobu_lock_row',
+        text: 'SELECT seq, data, version FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
+        values: [collection, id],
+      });
+      const row = rows[0];
+      const effect: WriteEffect = planWrite(write, row ? { data: row.data, version: row.version } : null);
+      switch (effect.kind) {
+        case 'insert': {
+          const inserted = await client.query({
+            name: 'zobu_insert',
+            text: `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1)
+                   ON CONFLICT (collection, id) DO NOTHING RETURNING seq`,
+            values: [collection, id, effect.json],
+          });
+          if (inserted.rowCount === 1) return;
+          if (write.op === 'create' || round > 0) {
+            throw new ServiceError('already-exists', `El documento "${write.path}" ya existe.`);
+          }
+          continue;
+        }
+        case 'replace':
+          await client.query({
+            name: 'zobu_replace',
+            text: 'UPDATE documents SET data = $1::jsonb, version = $2 WHERE seq = $3',
+            values: [effect.json, effect.version, row?.seq],
+          });
+          return;
+        case 'delete':
+          await client.query({ name: 'zobu_delete', text: 'DELETE FROM documents WHERE seq = $1', values: [row?.seq] });
+          return;
+        case 'none':
+          return;
+      }
+    }
+  }
+
+  private async commitOnce(writes: ParsedWrite[], collections: string[]): Promise<void> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        for (const write of writes) await this.applyWrite(client, write);
+        // Inside the transaction: other processes hear of the change only once it is committed.
+        for (const payload of notifyPayloads(this.instanceId, collections)) {
+          await client.query({ name: 'zobu_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, payload] });
+        }
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => {
+          broken = rollbackErr;
+        });
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async commit(writes: Write[]): Promise<void> {
+    const parsed = validateWrites(writes, true);
+    if (parsed.length === 0) return;
+    const collections = touchedCollections(parsed);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.commitOnce(parsed, collections);
+        break;
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE_CODES.has(code)) throw err;
+      }
+    }
+    this.listeners.emit(collections);
+  }
+
+  onChange(listener: (collections: string[]) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await this.feed.close();
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+export function openPostgresStorage(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
+  return PostgresStorage.open(url, options);
 }
