@@ -6,7 +6,11 @@ export type Value = null | boolean | number | string | Value[] | { [key: string]
 export type Fields = { [key: string]: Value };
 export type DocRecord = Fields & { id: string };
 
-/** Error thrown by every operation: `code` as in the protocol, `message` readable (Spanish). */
+/**
+ * Error thrown by every operation: `code` as in the protocol, `message` readable (Spanish).
+ * Besides the service's codes the client itself uses `unavailable` (no connection) and
+ * `deadline-exceeded` (no answer in time).
+ */
 export class BackendError extends Error {
   constructor(
     readonly code: string,
@@ -27,11 +31,15 @@ export interface LiveQueryOptions {
   where?: Record<string, Value>;
   /** The document id must be one of these. */
   idIn?: string[];
+  /**
+   * Member under which each document's id is added (default `id`). Order lines keep their own
+   * `id` field (the product's id) and take the document id as `idProducto`.
+   */
+  idField?: string;
 }
 
 export type BatchWrite =
-  | { op: 'create'; path: string; data: Fields }
-  | { op: 'update'; path: string; data: Fields; when?: Filter[] };
+  { op: 'create'; path: string; data: Fields } | { op: 'update'; path: string; data: Fields; when?: Filter[] };
 
 export type Unsubscribe = () => void;
 
@@ -88,8 +96,15 @@ export interface Auth {
   signOut(): Promise<void>;
 }
 
+export interface StoredFile {
+  path: string;
+  /** Absolute address; carries a version so a replaced file is fetched anew. */
+  url: string;
+}
+
 export interface Storage {
-  upload(path: string, data: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<void>;
+  /** Replaces whatever is stored at `path`. */
+  upload(path: string, data: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<StoredFile>;
   downloadURL(path: string): Promise<string>;
 }
 

@@ -1,0 +1,89 @@
+import type { HttpClient } from './http';
+import type { Session } from './session';
+import type { Auth, CurrentUser, SignInResult, UserProfile } from './types';
+import { BackendError } from './types';
+
+interface SignInAnswer {
+  token: string;
+  user: UserProfile;
+}
+
+export class AuthClient implements Auth {
+  languageCode = 'es';
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly session: Session,
+  ) {}
+
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    const answer = await this.http.post<SignInAnswer>('/api/auth/signin', { email, password }, { token: null });
+    const previous = this.session.token;
+    this.session.set(answer.token, answer.user.uid);
+    // The replaced session can no longer be reached from this device: end it on the server too.
+    if (previous && previous !== answer.token) this.revoke(previous);
+    return { user: profileOf(answer.user) };
+  }
+
+  async createAccount(email: string, password: string): Promise<void> {
+    await this.http.post('/api/auth/signup', { email, password }, { token: null });
+  }
+
+  async currentUser(): Promise<CurrentUser | null> {
+    if (!this.session.token) return null;
+    try {
+      const me = await this.http.get<CurrentUser>('/api/auth/me');
+      return {
+        ...profileOf(me),
+        providerData: (me.providerData ?? []).map((p) => ({ ...profileOf(p), providerId: p.providerId })),
+      };
+    } catch (e) {
+      // A session that the service no longer knows (revoked, expired) means nobody is signed in.
+      if (e instanceof BackendError && e.code === 'unauthenticated') return null;
+      throw e;
+    }
+  }
+
+  currentUid(): string | null {
+    return this.session.uid;
+  }
+
+  async updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void> {
+    await this.http.post('/api/auth/profile', changes);
+  }
+
+  async updateEmail(email: string): Promise<void> {
+    await this.http.post('/api/auth/email', { email });
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    await this.http.post('/api/auth/password', { password });
+  }
+
+  async reauthenticate(email: string, password: string): Promise<void> {
+    await this.http.post('/api/auth/reauthenticate', { email, password });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.post('/api/auth/reset', { email, lang: this.languageCode }, { token: null });
+  }
+
+  /** Ends the session here at once; the revocation on the server is best effort. */
+  async signOut(): Promise<void> {
+    const token = this.session.token;
+    this.session.clear();
+    if (token) await this.revoke(token);
+  }
+
+  private async revoke(token: string): Promise<void> {
+    try {
+      await this.http.post('/api/auth/signout', {}, { token });
+    } catch {
+      // Nothing more can be done from here: the token is already forgotten and expires on the server.
+    }
+  }
+}
+
+function profileOf(u: UserProfile): UserProfile {
+  return { uid: u.uid, displayName: u.displayName ?? null, email: u.email ?? null, photoURL: u.photoURL ?? null };
+}

@@ -1,0 +1,27 @@
+import { getRandomValues } from 'expo-crypto';
+import { type BackendClient, createBackend } from './client';
+import { backendUrl } from './settings';
+import type { BackendHandle } from './types';
+
+export * from './types';
+
+let instance: BackendClient | null = null;
+
+/** Created on first use, so a missing address is reported where the service is first needed. */
+function backend(): BackendClient {
+  instance ??= createBackend({ baseUrl: backendUrl(), getRandomValues: (bytes) => getRandomValues(bytes) });
+  return instance;
+}
+
+export const Backend: BackendHandle = {
+  get auth() {
+    return backend().auth;
+  },
+  get db() {
+    return backend().db;
+  },
+  get st() {
+    return backend().st;
+  },
+  config: () => backend().config(),
+};

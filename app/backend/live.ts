@@ -1,0 +1,294 @@
+import { type BackoffOptions, backoffDelay } from './backoff';
+import type { Session } from './session';
+import { BackendError, type Filter, type Value } from './types';
+
+export const NOT_SIGNED_IN = 'Iniciá sesión para ver estos datos.';
+export const SESSION_ENDED = 'La sesión terminó.';
+export const SESSION_REFUSED = 'La sesión no es válida o venció. Iniciá sesión de nuevo.';
+
+/** The part of the WebSocket interface used here; the browser's, React Native's and `ws` all fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface LiveQuery {
+  collection: string;
+  where: Filter[];
+}
+
+export interface WireDoc {
+  id: string;
+  data: Record<string, Value>;
+}
+
+export interface LiveOptions {
+  backoff?: BackoffOptions;
+  /** How often an idle connection is probed. */
+  pingIntervalMs?: number;
+  /** A probe unanswered this long means the connection is dead. */
+  pongTimeoutMs?: number;
+  /** From opening the socket to the service's `ready`. */
+  handshakeTimeoutMs?: number;
+  /** The connection is closed this long after its last live query stopped. */
+  idleCloseMs?: number;
+}
+
+interface Subscription {
+  id: string;
+  query: LiveQuery;
+  onDocs: (docs: WireDoc[]) => void;
+  onError: (error: BackendError) => void;
+}
+
+const OPEN = 1;
+const SESSION_REFUSED_CODE = 4401;
+
+/**
+ * One WebSocket shared by every live query of the session. Opened on the first query, it reconnects
+ * by itself and subscribes every query again, so each delivers its current result anew. The queries
+ * belong to the session they started in: a sign-out or another sign-in ends them.
+ */
+export class LiveConnection {
+  private readonly subs = new Map<string, Subscription>();
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private attempt = 0;
+  private nextId = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly opts: Required<LiveOptions>;
+
+  constructor(
+    private readonly url: string,
+    private readonly Socket: SocketConstructor,
+    private readonly session: Session,
+    options: LiveOptions = {},
+  ) {
+    this.opts = {
+      backoff: options.backoff ?? { baseMs: 500, maxMs: 30_000 },
+      pingIntervalMs: options.pingIntervalMs ?? 25_000,
+      pongTimeoutMs: options.pongTimeoutMs ?? 10_000,
+      handshakeTimeoutMs: options.handshakeTimeoutMs ?? 15_000,
+      idleCloseMs: options.idleCloseMs ?? 10_000,
+    };
+    session.onChange(() => this.endSession(SESSION_ENDED));
+  }
+
+  subscribe(query: LiveQuery, onDocs: (docs: WireDoc[]) => void, onError: (e: BackendError) => void): () => void {
+    if (!this.session.token) {
+      let stopped = false;
+      // Reported after the caller holds its stop function, like every other outcome.
+      queueMicrotask(() => {
+        if (!stopped) invoke(onError, new BackendError('unauthenticated', NOT_SIGNED_IN));
+      });
+      return () => {
+        stopped = true;
+      };
+    }
+    this.nextId += 1;
+    const sub: Subscription = { id: String(this.nextId), query, onDocs, onError };
+    this.subs.set(sub.id, sub);
+    this.clearTimer('idleTimer');
+    if (this.ready) this.sendSubscribe(sub);
+    else if (!this.socket && !this.reconnectTimer) this.open();
+    return () => this.unsubscribe(sub);
+  }
+
+  /** Stops every live query without reporting anything and closes the connection. */
+  close(): void {
+    this.subs.clear();
+    this.closeSocket();
+  }
+
+  private unsubscribe(sub: Subscription): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    this.subs.delete(sub.id);
+    if (this.ready) this.send({ type: 'unsubscribe', id: sub.id });
+    this.closeWhenIdle();
+  }
+
+  private closeWhenIdle(): void {
+    if (this.subs.size > 0 || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.subs.size === 0) this.closeSocket();
+    }, this.opts.idleCloseMs);
+  }
+
+  private open(): void {
+    const token = this.session.token;
+    if (!token || this.subs.size === 0) return;
+    let ws: SocketLike;
+    try {
+      ws = new this.Socket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = ws;
+    this.ready = false;
+    this.handshakeTimer = setTimeout(() => this.drop(ws), this.opts.handshakeTimeoutMs);
+    ws.onopen = () => {
+      if (ws === this.socket) this.send({ type: 'auth', token });
+    };
+    ws.onmessage = (ev) => {
+      if (ws === this.socket) this.receive(ev.data);
+    };
+    ws.onclose = (ev) => {
+      if (ws === this.socket) this.closed(ev.code, ev.reason);
+    };
+    // A close event always follows; that is where the connection is handled.
+    ws.onerror = () => {};
+  }
+
+  private receive(raw: unknown): void {
+    let msg: { type?: unknown; id?: unknown; docs?: unknown; error?: { code?: unknown; message?: unknown } };
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    // Any traffic proves the connection alive.
+    this.clearTimer('pongTimer');
+    switch (msg.type) {
+      case 'ready':
+        this.ready = true;
+        this.attempt = 0;
+        this.clearTimer('handshakeTimer');
+        this.pingTimer = setInterval(() => this.probe(), this.opts.pingIntervalMs);
+        for (const sub of this.subs.values()) this.sendSubscribe(sub);
+        break;
+      case 'snapshot': {
+        const sub = this.subs.get(String(msg.id));
+        if (sub && Array.isArray(msg.docs)) invoke(sub.onDocs, msg.docs as WireDoc[]);
+        break;
+      }
+      case 'error': {
+        const sub = this.subs.get(String(msg.id));
+        if (!sub) break;
+        this.subs.delete(sub.id);
+        invoke(sub.onError, wireError(msg.error));
+        this.closeWhenIdle();
+        break;
+      }
+      case 'ping':
+        this.send({ type: 'pong' });
+        break;
+    }
+  }
+
+  private probe(): void {
+    const ws = this.socket;
+    if (!ws || this.pongTimer) return;
+    this.send({ type: 'ping' });
+    this.pongTimer = setTimeout(() => this.drop(ws), this.opts.pongTimeoutMs);
+  }
+
+  /** Gives up on a connection that stopped answering, without waiting for its closing handshake. */
+  private drop(ws: SocketLike): void {
+    if (ws !== this.socket) return;
+    this.closeSocket();
+    this.scheduleReconnect();
+  }
+
+  private closed(code: number, reason: string): void {
+    this.socket = null;
+    this.ready = false;
+    this.clearConnectionTimers();
+    if (code === SESSION_REFUSED_CODE) {
+      // Revoked or expired: retrying with the same token cannot succeed.
+      this.endSession(reason || SESSION_REFUSED);
+      return;
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || this.subs.size === 0) return;
+    const delay = backoffDelay(this.attempt, this.opts.backoff);
+    this.attempt += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.socket) this.open();
+    }, delay);
+  }
+
+  private endSession(message: string): void {
+    const ended = [...this.subs.values()];
+    this.subs.clear();
+    this.closeSocket();
+    this.attempt = 0;
+    for (const sub of ended) invoke(sub.onError, new BackendError('unauthenticated', message));
+  }
+
+  private closeSocket(): void {
+    this.clearConnectionTimers();
+    this.clearTimer('reconnectTimer');
+    this.clearTimer('idleTimer');
+    const ws = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (!ws) return;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    try {
+      ws.close(1000);
+    } catch {
+      // Already closing.
+    }
+  }
+
+  private sendSubscribe(sub: Subscription): void {
+    this.send({ type: 'subscribe', id: sub.id, query: sub.query });
+  }
+
+  private send(msg: object): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== OPEN) return;
+    try {
+      ws.send(JSON.stringify(msg));
+    } catch {
+      // The close event that follows takes care of it.
+    }
+  }
+
+  private clearConnectionTimers(): void {
+    this.clearTimer('handshakeTimer');
+    this.clearTimer('pongTimer');
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private clearTimer(name: 'reconnectTimer' | 'handshakeTimer' | 'pongTimer' | 'idleTimer'): void {
+    const t = this[name];
+    if (t) clearTimeout(t);
+    this[name] = null;
+  }
+}
+
+function wireError(error: { code?: unknown; message?: unknown } | undefined): BackendError {
+  const code = typeof error?.code === 'string' ? error.code : 'internal';
+  const message = typeof error?.message === 'string' ? error.message : 'La consulta fue rechazada.';
+  return new BackendError(code, message);
+}
+
+/** A throwing callback must not break the connection's handling; its error is still reported. */
+function invoke<T>(fn: (arg: T) => void, arg: T): void {
+  try {
+    fn(arg);
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  }
+}
