@@ -1,0 +1,84 @@
+// The web build of the app (app/dist): when it is stale, and how to make it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run } from './proc.mjs';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const appDir = path.join(root, 'app');
+export const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, '.zobu-build.json');
+
+// Folders of app/ that are not part of the bundle.
+const SKIP = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', '__tests__', 'test', '.git']);
+
+function newestMtime(dir) {
+  let newest = 0;
+  let entries;
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIP.has(entry.name)) newest = Math.max(newest, newestMtime(full));
+    } else if (entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name)) {
+      newest = Math.max(newest, fs.statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/** Why the web build has to be (re)made, or null when app/dist is current. */
+export function webBuildReason() {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+  } catch {
+    return fs.existsSync(path.join(distDir, 'index.html')) ? 'app/dist has no build record' : 'app/dist is missing';
+  }
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'app/dist/index.html is missing';
+  let lock = 0;
+  try {
+    lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
+  } catch {}
+  const newest = Math.max(newestMtime(appDir), lock);
+  if (newest > stamp.startedAt) return 'the app changed since the last web build';
+  return null;
+}
+
+/**
+ * Exports the web bundle into app/dist. It is built beside it and moved into place at the end,
+ * so that a running service never serves half a build. Resolves with the run result.
+ */
+export async function buildWeb({ prefix, timeoutMs } = {}) {
+  const startedAt = Date.now();
+  const outRel = path.join('.tmp', `web-build-${process.pid}`);
+  const out = path.join(appDir, outRel);
+  fs.rmSync(out, { recursive: true, force: true });
+  const env = {
+    ...process.env,
+    CI: process.env.CI ?? '1',
+    // Empty: the app talks to the address it was served from.
+    EXPO_PUBLIC_BACKEND_URL: '',
+  };
+  const result = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outRel], {
+    cwd: appDir,
+    env,
+    prefix,
+    timeoutMs,
+  });
+  if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
+    fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
+    const old = path.join(appDir, '.tmp', `dist-old-${process.pid}`);
+    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
+    fs.renameSync(out, distDir);
+    fs.rmSync(old, { recursive: true, force: true });
+  } else {
+    fs.rmSync(out, { recursive: true, force: true });
+    if (result.code === 0) result.code = 1;
+  }
+  return result;
+}
