@@ -1,0 +1,32 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from '../components/ui/DialogHost';
+import { ToastHost } from '../components/ui/ToastHost';
+import { PedidoState } from '../store/PedidoState';
+import { RootNavigator } from './RootNavigator';
+
+// btoa/atob come with Hermes and with every browser, so nothing needs to be installed for them.
+LogBox.ignoreAllLogs(true);
+
+export function AppRoot() {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.raiz}>
+        <NavigationContainer>
+          <PedidoState>
+            <RootNavigator />
+          </PedidoState>
+        </NavigationContainer>
+        <ToastHost />
+        <DialogHost />
+        <StatusBar style="light" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  raiz: { flex: 1 },
+});

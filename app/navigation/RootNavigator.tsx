@@ -1,0 +1,25 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { usePedido } from '../store/PedidoContext';
+import { AccountStack } from './AccountStack';
+import { CourierStack } from './CourierStack';
+import { CustomerStack } from './CustomerStack';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** One tree at a time, chosen by who is signed in. */
+export function RootNavigator() {
+  const { userToken, userRol } = usePedido();
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      {userToken === null ? (
+        // Visitor and courier trees share the route name; the key makes each start afresh at its first route.
+        <Stack.Screen name="Auth" component={AccountStack} navigationKey="visitante" />
+      ) : userRol === 'USUARIO' ? (
+        <Stack.Screen name="App" component={CustomerStack} />
+      ) : (
+        <Stack.Screen name="Auth" component={CourierStack} navigationKey="repartidor" />
+      )}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,17 @@
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { BRAND_COLOR } from '../components/ui/AppStyles';
+
+/** The look shared by the headers of the three stacks. */
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: BRAND_COLOR },
+  headerTintColor: '#fff',
+  headerTitleStyle: { fontWeight: 'bold' },
+};
+
+/** Tab screens show under the header of the stack route that holds the tabs. */
+export const tabScreenOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: BRAND_COLOR,
+  tabBarInactiveTintColor: 'gray',
+};

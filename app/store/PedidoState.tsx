@@ -1,0 +1,24 @@
+import { type ReactNode, useMemo, useReducer, useRef } from 'react';
+import type { PedidoAction } from './actions';
+import { type Operaciones, createOperations } from './operations';
+import { PedidoContext, type PedidoContextValue } from './PedidoContext';
+import { pedidoReducer } from './reducer';
+import { initialState, type PedidoStateData } from './state';
+
+/** The session store: created once, it lives as long as the app. */
+export function PedidoState({ children }: { children: ReactNode }) {
+  const [state, reactDispatch] = useReducer(pedidoReducer, initialState);
+  // Operations that read the state after sending an action must see its effect at once, before the next render.
+  const latest = useRef<PedidoStateData>(initialState);
+  const operations = useRef<Operaciones | null>(null);
+  if (operations.current === null) {
+    const dispatch = (action: PedidoAction) => {
+      latest.current = pedidoReducer(latest.current, action);
+      reactDispatch(action);
+    };
+    operations.current = createOperations(dispatch, () => latest.current);
+  }
+  const ops = operations.current;
+  const value = useMemo<PedidoContextValue>(() => ({ ...state, ...ops }), [state, ops]);
+  return <PedidoContext.Provider value={value}>{children}</PedidoContext.Provider>;
+}

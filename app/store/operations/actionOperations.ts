@@ -1,0 +1,60 @@
+import * as A from '../actions';
+import type { LineaPedido, LugarDeEntrega, RegistroSesion, SeleccionCategoria, SeleccionComercio, Documento } from '../state';
+import type { Dispatch } from './types';
+
+/** Operations that only send their action. */
+export function createActionOperations(dispatch: Dispatch) {
+  return {
+    establecerLugarDeEntrega(lugar: LugarDeEntrega): void {
+      dispatch({ type: A.ESTABLECER_LUGAR_DE_ENTREGA, payload: lugar });
+    },
+    seleccionarCategoria(categoria: SeleccionCategoria): void {
+      dispatch({ type: A.SELECCIONAR_CATEGORIA, payload: categoria });
+    },
+    vaciarComercios(): void {
+      dispatch({ type: A.VACIAR_COMERCIOS });
+    },
+    seleccionarComercio(comercio: SeleccionComercio): void {
+      dispatch({ type: A.SELECCIONAR_COMERCIO, payload: comercio });
+    },
+    vaciarProductos(): void {
+      dispatch({ type: A.VACIAR_PRODUCTOS });
+    },
+    seleccionarProducto(producto: Documento): void {
+      dispatch({ type: A.SELECCIONAR_PRODUCTO, payload: producto });
+    },
+    agregarProductoAlPedido(linea: LineaPedido): void {
+      dispatch({ type: A.AGREGAR_PRODUCTO_AL_PEDIDO, payload: linea });
+    },
+    setModoSearch(modo: 0 | 1): void {
+      dispatch({ type: A.MODO_SEARCH, payload: modo });
+    },
+    mostrarResumen(total: number): void {
+      dispatch({ type: A.MOSTRAR_RESUMEN, payload: total });
+    },
+    eliminarProducto(idProducto: string): void {
+      dispatch({ type: A.ELIMINAR_PRODUCTO, payload: idProducto });
+    },
+    pedidoRealizado(idPedido: string): void {
+      dispatch({ type: A.PEDIDO_ORDENADO, payload: idPedido });
+    },
+    cancelarPedidoActual(): void {
+      dispatch({ type: A.CANCELAR_PEDIDO_ACTUAL });
+    },
+    seleccionarPedido(pedido: Documento): void {
+      dispatch({ type: A.SELECCIONAR_PEDIDO, payload: pedido });
+    },
+    establecerMotivoDeCancelacion(motivo: string): void {
+      dispatch({ type: A.ESTABLECER_MOTIVO_DE_CANCELACION, payload: motivo });
+    },
+    establecerMensaje(mensaje: string): void {
+      dispatch({ type: A.ESTABLECER_MENSAJE, payload: mensaje });
+    },
+    signIn(registro: RegistroSesion): void {
+      dispatch({ type: A.SIGN_IN, payload: registro });
+    },
+    signOut(): void {
+      dispatch({ type: A.SIGN_OUT });
+    },
+  };
+}

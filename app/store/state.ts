@@ -1,0 +1,124 @@
+import type { DocRecord, SignInResult, Value } from '../backend/types';
+
+/** A document as the database delivers it, with its id added as `id`. */
+export type Documento = DocRecord;
+
+export type LugarDeEntrega = {
+  lugarDeEntregaCalle: string;
+  lugarDeEntregaNumero: string;
+  /** Number, or the text of a number when it comes from the device store. */
+  lugarDeEntregaLatitud: number | string;
+  lugarDeEntregaLongitud: number | string;
+  lugarDeEntregaObservaciones: string;
+};
+
+/** A product record plus what the product detail adds; it becomes an order line unchanged. */
+export type LineaPedido = Documento & {
+  activo: boolean;
+  cantidad: number;
+  precio: number;
+  total: number;
+  cantidadInicial: number;
+  totalInicial: number;
+  lugarDeEntrega: LugarDeEntrega | null;
+};
+
+/** The authentication result kept whole, with the role read from the account's profile. */
+export type RegistroSesion = SignInResult & { rol: string };
+
+export type SeleccionCategoria = {
+  categoriaID: string;
+  categoriaDescripcion: string;
+};
+
+export type SeleccionComercio = {
+  comercioID: string;
+  comercioDescripcion: string | null;
+  comercioTelefono: Value;
+  comercioCalle: Value;
+  comercioNumero: Value;
+  comercioLatitud: Value;
+  comercioLongitud: Value;
+  comercioUrlImagen: string | null;
+};
+
+export type PedidoStateData = {
+  costoDelViaje: number;
+  horaInicioApp: string | null;
+  horaCierreApp: string | null;
+  cantMaxPesos: number;
+  cantMaxArticulos: number;
+  habilitado: boolean;
+  lugarDeEntrega: LugarDeEntrega | null;
+  categoria: Documento[];
+  categoriaActual: string | null;
+  categoriaActualDescripcion: string | null;
+  /** null while a new list is awaited. */
+  comercios: Documento[] | null;
+  comercioActual: string | null;
+  comercioActualDescripcion: string | null;
+  comercioActualTelefono: Value;
+  comercioActualCalle: Value;
+  comercioActualNumero: Value;
+  comercioActualLatitud: Value;
+  comercioActualLongitud: Value;
+  comercioActualUrlImagen: string | null;
+  /** null while a new list is awaited. */
+  productos: Documento[] | null;
+  productosFiltrados: Documento[] | null;
+  /** `precio` already holds the price to charge (offer price when on offer). */
+  productoActual: Documento | null;
+  pedido: LineaPedido[];
+  total: number;
+  idPedido: string;
+  pedidosActivos: Documento[];
+  pedidoActual: Documento | null;
+  productosPedidoActual: Documento[];
+  motivoDeCancelacion: string | null;
+  mensajeCancelacion: string;
+  userToken: string | null;
+  userRol: string | null;
+  usuario: RegistroSesion | null;
+  usuarioNombre: string | null;
+  usuarioUrlFoto: string | null;
+  modoSearch: number;
+};
+
+export const initialState: PedidoStateData = {
+  costoDelViaje: 0,
+  horaInicioApp: null,
+  horaCierreApp: null,
+  cantMaxPesos: 0,
+  cantMaxArticulos: 0,
+  habilitado: true,
+  lugarDeEntrega: null,
+  categoria: [],
+  categoriaActual: null,
+  categoriaActualDescripcion: null,
+  comercios: [],
+  comercioActual: null,
+  comercioActualDescripcion: null,
+  comercioActualTelefono: null,
+  comercioActualCalle: null,
+  comercioActualNumero: null,
+  comercioActualLatitud: null,
+  comercioActualLongitud: null,
+  comercioActualUrlImagen: null,
+  productos: [],
+  productosFiltrados: [],
+  productoActual: null,
+  pedido: [],
+  total: 0,
+  idPedido: '',
+  pedidosActivos: [],
+  pedidoActual: null,
+  productosPedidoActual: [],
+  motivoDeCancelacion: null,
+  mensajeCancelacion: '',
+  userToken: null,
+  userRol: null,
+  usuario: null,
+  usuarioNombre: null,
+  usuarioUrlFoto: null,
+  modoSearch: 0,
+};
