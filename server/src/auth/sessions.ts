@@ -48,9 +48,7 @@ export class Sessions implements SessionResolver {
   /** Revokes every session of `uid`, except `keepSessionId` when given. */
   async revokeAll(uid: string, keepSessionId?: string): Promise<void> {
     const docs = await this.storage.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] });
-    const writes = docs
-      .filter((d) => d.id !== keepSessionId)
-      .map((d) => ({ op: 'delete' as const, path: d.path }));
+    const writes = docs.filter((d) => d.id !== keepSessionId).map((d) => ({ op: 'delete' as const, path: d.path }));
     if (writes.length) await this.storage.commit(writes);
   }
 }

@@ -1,5 +1,78 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { ServiceError } from '../errors.js';
+import { requireCaller } from '../http/caller.js';
+import { avatarPath, parseFilePath } from './file-paths.js';
+import { type FileInfo, FileStore } from './file-store.js';
+import { declaredType, sniffImageType } from './image-type.js';
+import { registerServiceAssets } from './service-assets.js';
+import { acceptRawUploads } from './upload-body.js';
 
-/** File storage: PUT /api/files/*, GET /api/files-url/*, GET /files/*. */
-export async function registerFileRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+type Wildcard = { Params: { '*': string } };
+
+const NOT_FOUND = 'El archivo no existe.';
+
+function fileUrl(publicUrl: string, info: FileInfo): string {
+  return `${publicUrl}/files/${info.path.split('/').map(encodeURIComponent).join('/')}?v=${info.version}`;
+}
+
+function checkedImage(body: unknown, contentType: string | undefined): { bytes: Buffer; type: string } {
+  if (!Buffer.isBuffer(body) || body.length === 0) {
+    throw new ServiceError('invalid-argument', 'Falta el contenido del archivo.');
+  }
+  const type = sniffImageType(body);
+  if (!type) throw new ServiceError('invalid-argument', 'Solo se aceptan imágenes JPEG, PNG, GIF o WebP.');
+  if (declaredType(contentType) !== type) {
+    throw new ServiceError('invalid-argument', 'El tipo declarado del archivo no coincide con su contenido.');
+  }
+  return { bytes: body, type };
+}
+
+/** File storage: PUT /api/files/*, GET /api/files-url/*, GET /files/*; also GET /api/config and its pictures. */
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const store = new FileStore(ctx.config.dataDir, ctx.storage);
+
+  // Its own scope, so that the raw-bytes parser applies to uploads only.
+  await app.register(async (scope) => {
+    acceptRawUploads(scope);
+    scope.put<Wildcard>('/api/files/*', async (req) => {
+      const caller = await requireCaller(ctx, req);
+      const filePath = parseFilePath(req.params['*']);
+      // The only writable file is the caller's own avatar.
+      if (filePath !== avatarPath(caller.uid)) {
+        throw new ServiceError('permission-denied', 'No tenés permiso para guardar un archivo en esa ruta.');
+      }
+      const { bytes, type } = checkedImage(req.body, req.headers['content-type']);
+      const info = await store.put(filePath, bytes, type);
+      return { path: info.path, url: fileUrl(ctx.config.publicUrl, info) };
+    });
+  });
+
+  app.get<Wildcard>('/api/files-url/*', async (req) => {
+    const info = await store.info(parseFilePath(req.params['*']));
+    if (!info) throw new ServiceError('not-found', NOT_FOUND);
+    return { url: fileUrl(ctx.config.publicUrl, info) };
+  });
+
+  app.get<Wildcard & { Querystring: { v?: string } }>('/files/*', async (req, reply: FastifyReply) => {
+    let filePath: string;
+    try {
+      filePath = parseFilePath(req.params['*']);
+    } catch {
+      throw new ServiceError('not-found', NOT_FOUND);
+    }
+    const file = await store.open(filePath);
+    if (!file) throw new ServiceError('not-found', NOT_FOUND);
+    // A URL with the current version never changes content; one without it must be checked again.
+    const versioned = req.query.v === file.info.version;
+    return reply
+      .header('content-type', file.info.contentType)
+      .header('content-length', file.info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', versioned ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .send(file.stream);
+  });
+
+  registerServiceAssets(app, ctx);
+}

@@ -1,0 +1,160 @@
+import type { FastifyInstance } from 'fastify';
+import type { Caller, ServiceContext } from '../context.js';
+import { ServiceError } from '../errors.js';
+import { bearerToken, requireCaller } from '../http/caller.js';
+import {
+  type Account,
+  changeEmail,
+  checkCredentials,
+  checkEmail,
+  createAccount,
+  findAccountByEmail,
+  getAccount,
+  setPassword,
+  updateProfile,
+} from './accounts.js';
+import { emailKey } from './email-rule.js';
+import { bodyFields, optionalText, requiredText } from './input.js';
+import { spendPasswordCheck, verifyPassword } from './passwords.js';
+import { resetMail } from './reset-mail.js';
+import { issueResetToken } from './resets.js';
+import type { Sessions } from './sessions.js';
+import type { SignInGuard } from './sign-in-guard.js';
+
+/** E-mail and password changes need the password proved this recently on the same session. */
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+
+const BAD_CREDENTIALS = 'Credenciales inválidas.';
+
+function profile(account: Account) {
+  return { uid: account.uid, displayName: account.displayName, email: account.email, photoURL: account.photoURL };
+}
+
+function requireRecentLogin(caller: Caller): void {
+  if (Date.now() - caller.authTime > RECENT_LOGIN_MS) {
+    throw new ServiceError(
+      'requires-recent-login',
+      'Por seguridad, volvé a ingresar tu contraseña antes de hacer este cambio.',
+    );
+  }
+}
+
+async function callerAccount(ctx: ServiceContext, caller: Caller): Promise<Account> {
+  const account = await getAccount(ctx.storage, caller.uid);
+  if (!account) throw new ServiceError('unauthenticated', 'La cuenta ya no existe. Iniciá sesión de nuevo.');
+  return account;
+}
+
+function checkPhotoUrl(url: string | null | undefined): string | null | undefined {
+  if (typeof url === 'string' && url !== '' && !/^https?:\/\//i.test(url)) {
+    throw new ServiceError('invalid-argument', 'La dirección de la foto tiene que empezar con http:// o https://.');
+  }
+  return url;
+}
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  deps: { sessions: Sessions; guard: SignInGuard; background: (task: () => Promise<void>) => void },
+): void {
+  const { sessions, guard } = deps;
+
+  app.post('/api/auth/signup', async (req) => {
+    const body = bodyFields(req.body);
+    const email = requiredText(body, 'email', 'el email');
+    const password = requiredText(body, 'password', 'la contraseña');
+    const uid = await createAccount(ctx.storage, { email, password });
+    return { uid };
+  });
+
+  app.post('/api/auth/signin', async (req) => {
+    const body = bodyFields(req.body);
+    const email = requiredText(body, 'email', 'el email');
+    const password = requiredText(body, 'password', 'la contraseña');
+    guard.check(email, req.ip);
+    const account = await checkCredentials(ctx.storage, email, password);
+    if (!account) {
+      guard.failed(email, req.ip);
+      throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
+    }
+    guard.succeeded(email);
+    const token = await sessions.create(account.uid);
+    return { token, user: profile(account) };
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    const account = await callerAccount(ctx, await requireCaller(ctx, req));
+    return { ...profile(account), providerData: [{ providerId: 'password', ...profile(account) }] };
+  });
+
+  app.post('/api/auth/profile', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const body = bodyFields(req.body);
+    const displayName = optionalText(body, 'displayName', 256, 'El nombre');
+    const photoURL = checkPhotoUrl(optionalText(body, 'photoURL', 2048, 'La dirección de la foto'));
+    await callerAccount(ctx, caller);
+    await updateProfile(ctx.storage, caller.uid, { displayName, photoURL });
+    return { ok: true };
+  });
+
+  app.post('/api/auth/reauthenticate', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const body = bodyFields(req.body);
+    const email = requiredText(body, 'email', 'el email');
+    const password = requiredText(body, 'password', 'la contraseña');
+    const account = await callerAccount(ctx, caller);
+    // Counted against the account's own address, so that a stolen session cannot be used to guess the password.
+    guard.check(account.email, req.ip);
+    let ok = false;
+    if (emailKey(email) === emailKey(account.email)) ok = await verifyPassword(password, account.passwordHash);
+    else await spendPasswordCheck(password);
+    if (!ok) {
+      guard.failed(account.email, req.ip);
+      throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
+    }
+    guard.succeeded(account.email);
+    await sessions.touchAuthTime(caller.sessionId);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/email', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const email = requiredText(bodyFields(req.body), 'email', 'el email');
+    requireRecentLogin(caller);
+    await callerAccount(ctx, caller);
+    await changeEmail(ctx.storage, caller.uid, email);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/password', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const password = requiredText(bodyFields(req.body), 'password', 'la contraseña');
+    requireRecentLogin(caller);
+    await callerAccount(ctx, caller);
+    await setPassword(ctx.storage, caller.uid, password);
+    await sessions.revokeAll(caller.uid, caller.sessionId);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/reset', async (req) => {
+    const body = bodyFields(req.body);
+    const email = checkEmail(requiredText(body, 'email', 'el email'));
+    optionalText(body, 'lang', 16, 'El idioma');
+    // The answer and its timing must not tell whether the address has an account: the work is done afterwards.
+    deps.background(async () => {
+      const account = await findAccountByEmail(ctx.storage, email);
+      if (!account) return;
+      const token = await issueResetToken(ctx.storage, account.uid);
+      await ctx.mailer.send(resetMail(account.email, `${ctx.config.publicUrl}/reset/${token}`));
+      ctx.log.info({ uid: account.uid }, 'password reset e-mail sent');
+    });
+    return { ok: true };
+  });
+
+  app.post('/api/auth/signout', async (req) => {
+    const token = bearerToken(req);
+    const caller = token ? await sessions.resolve(token) : null;
+    if (caller) await sessions.revoke(caller.sessionId);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { ServiceError } from '../errors.js';
+
+/**
+ * File paths are a few segments of letters, digits, '_' and '-' ("avatar/{uid}"): no dots, so no "..", no hidden
+ * files and no clash with the temporary names used while writing.
+ */
+const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+const MAX_SEGMENTS = 8;
+
+export function parseFilePath(raw: unknown): string {
+  const segments = typeof raw === 'string' ? raw.split('/') : [];
+  if (segments.length === 0 || segments.length > MAX_SEGMENTS || !segments.every((s) => SEGMENT.test(s))) {
+    throw new ServiceError('invalid-argument', 'Ruta de archivo inválida.');
+  }
+  return segments.join('/');
+}
+
+/** The file's place under `root`; refuses anything that would resolve outside it. */
+export function resolveInside(root: string, filePath: string): string {
+  const base = path.resolve(root);
+  const target = path.resolve(base, ...parseFilePath(filePath).split('/'));
+  if (!target.startsWith(base + path.sep)) throw new ServiceError('invalid-argument', 'Ruta de archivo inválida.');
+  return target;
+}
+
+export function avatarPath(uid: string): string {
+  return `avatar/${uid}`;
+}
