@@ -1,0 +1,51 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAdminRoutes } from './admin/routes.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import type { ServiceContext } from './context.js';
+import { Documents } from './db/documents.js';
+import { registerFileRoutes } from './files/routes.js';
+import { registerDbRoutes } from './http/db-routes.js';
+import { installErrorHandler } from './http/errors.js';
+import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
+import type { LiveLimits } from './live/connection.js';
+import { LiveHub } from './live/hub.js';
+import { registerLiveRoutes } from './live/routes.js';
+
+/** JSON bodies; file uploads set their own cap on their route. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** Live-query messages from clients. */
+export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+
+export interface ServerOptions {
+  liveLimits?: LiveLimits;
+}
+
+/** The whole HTTP and WebSocket service on top of a ready context. */
+export async function buildServer(ctx: ServiceContext, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ctx.log,
+    bodyLimit: MAX_BODY_BYTES,
+    return503OnClosing: true,
+  });
+  installErrorHandler(app);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+  const hub = new LiveHub(ctx.storage, ctx.log);
+  app.addHook('onClose', async () => hub.close());
+
+  app.get('/api/health', async () => ({ ok: true, engine: ctx.storage.engine }));
+  await registerDbRoutes(app, ctx, new Documents(ctx.storage));
+  await registerLiveRoutes(app, ctx, hub, options.liveLimits);
+  await registerAuthRoutes(app, ctx);
+  await registerFileRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx);
+
+  const web = isWebBuild(ctx.config.webDir);
+  if (web) await registerWebApp(app, ctx.config.webDir as string);
+  app.setNotFoundHandler((req, reply) => {
+    if (web && wantsWebApp(req)) return sendWebApp(reply);
+    return reply.status(404).send({ error: { code: 'not-found', message: 'No existe.' } });
+  });
+  return app;
+}

@@ -1,0 +1,143 @@
+import { randomInt } from 'node:crypto';
+import type { Caller } from '../context.js';
+import { ServiceError } from '../errors.js';
+import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/types.js';
+import type { ParsedWrite } from '../storage/validate.js';
+import { type BatchPlan, planBatch } from './batch-plan.js';
+import { collectionKind, linesOf, PRODUCTS, SETTINGS } from './collections.js';
+import { collectionAccess, mayReadDoc } from './read-rules.js';
+import { loadViewer, type Viewer } from './roles.js';
+import { judgeBatch, type RuleLookups } from './write-rules.js';
+
+export interface PublicDoc {
+  id: string;
+  data: Fields;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id: 20 random characters of [A-Za-z0-9], the same form the app generates. */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+function refused(): never {
+  throw new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.');
+}
+
+/**
+ * The documents as a caller sees them: every read filtered and every write judged by the access rules.
+ * Input is expected already validated (paths, field names, values).
+ */
+export class Documents {
+  constructor(private readonly storage: Storage) {}
+
+  viewer(caller: Caller): Promise<Viewer> {
+    return loadViewer(this.storage, caller.uid);
+  }
+
+  async get(viewer: Viewer, path: { collection: string; id: string; path: string }): Promise<PublicDoc | null> {
+    const access = collectionAccess(viewer, path.collection);
+    if (access === 'none') refused();
+    const kind = collectionKind(path.collection);
+    if (access === 'some' && kind.kind === 'users' && path.id !== viewer.uid) refused();
+    const parent = kind.kind === 'lines' && access === 'some' ? await this.storage.get(kind.orderPath) : null;
+    if (kind.kind === 'lines' && access === 'some' && !parent) refused();
+    const doc = await this.storage.get(path.path);
+    if (!doc) return null;
+    if (!mayReadDoc(viewer, path.collection, doc, parent?.data ?? null)) refused();
+    return { id: doc.id, data: doc.data };
+  }
+
+  async query(viewer: Viewer, query: Query): Promise<PublicDoc[]> {
+    const access = collectionAccess(viewer, query.collection);
+    if (access === 'none') refused();
+    const docs = await this.storage.query(query);
+    if (access === 'all') return docs.map(toPublic);
+    const kind = collectionKind(query.collection);
+    const parent = kind.kind === 'lines' ? await this.storage.get(kind.orderPath) : null;
+    return visibleDocs(viewer, query.collection, docs, parent?.data ?? null);
+  }
+
+  /** Creates a document with a generated id and returns the id. */
+  async add(viewer: Viewer, collection: string, data: Fields): Promise<string> {
+    const id = newDocumentId();
+    const path = `${collection}/${id}`;
+    await this.commit(viewer, [{ op: 'create', path, data, target: { collection, id, path } }]);
+    return id;
+  }
+
+  async update(viewer: Viewer, target: ParsedWrite['target'], data: Fields, when: Filter[]): Promise<void> {
+    await this.commit(viewer, [{ op: 'update', path: target.path, data, when, target }]);
+  }
+
+  /**
+   * Judges the writes against the state they would leave, then commits them with the versions that were
+   * read as preconditions: a concurrent change of anything judged makes the commit fail with
+   * failed-precondition instead of slipping past the rules.
+   */
+  async commit(viewer: Viewer, writes: ParsedWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    if (viewer.role === 'operator') {
+      await this.storage.commit(writes.map(stripTarget));
+      return;
+    }
+    const plan = await planBatch((path) => this.storage.get(path), writes);
+    await judgeBatch(viewer, plan, this.lookups());
+    await this.storage.commit(guardedWrites(plan));
+  }
+
+  private lookups(): RuleLookups {
+    let fee: Promise<number | null> | undefined;
+    return {
+      settingsFee: () => {
+        fee ??= this.storage.query({ collection: SETTINGS, where: [], limit: 1 }).then(([settings]) => {
+          const value = settings?.data.costoDelViaje;
+          return typeof value === 'number' ? value : null;
+        });
+        return fee;
+      },
+      product: async (id) => (await this.storage.get(`${PRODUCTS}/${id}`))?.data ?? null,
+      lines: (orderPath) => this.storage.query({ collection: linesOf(orderPath), where: [] }),
+    };
+  }
+}
+
+function toPublic(doc: Doc): PublicDoc {
+  return { id: doc.id, data: doc.data };
+}
+
+/** The documents of one query result that the viewer may read; `parentOrder` for a query of an order's lines. */
+export function visibleDocs(viewer: Viewer, collection: string, docs: Doc[], parentOrder: Fields | null): PublicDoc[] {
+  return docs.filter((d) => mayReadDoc(viewer, collection, d, parentOrder)).map(toPublic);
+}
+
+function stripTarget(write: ParsedWrite): Write {
+  const { target: _target, ...rest } = write;
+  return rest as Write;
+}
+
+/**
+ * The batch's writes with the judged versions as preconditions, plus a no-change update of the order of any
+ * changed line the batch does not write itself, so that a concurrent change of that order is caught too.
+ */
+function guardedWrites(plan: BatchPlan): Write[] {
+  const pinned = new Set<string>();
+  const writes: Write[] = plan.writes.map((w) => {
+    const before = plan.docs.get(w.path)?.before;
+    const write = stripTarget(w);
+    if (write.op === 'update' && before && !pinned.has(w.path)) {
+      pinned.add(w.path);
+      return { ...write, ifVersion: before.version };
+    }
+    return write;
+  });
+  for (const doc of plan.docs.values()) {
+    if (!doc.touched && doc.before && !pinned.has(doc.path)) {
+      writes.push({ op: 'update', path: doc.path, data: {}, ifVersion: doc.before.version });
+    }
+  }
+  return writes;
+}

@@ -1,0 +1,61 @@
+import type { Fields } from '../storage/types.js';
+import { collectionKind } from './collections.js';
+import { inCourierQueue } from './orders.js';
+import type { Viewer } from './roles.js';
+
+/**
+ * How much of a collection a viewer may read: all of it, only some documents (results are filtered
+ * document by document), or nothing (the read is refused).
+ */
+export type CollectionAccess = 'all' | 'some' | 'none';
+
+export function collectionAccess(viewer: Viewer, collection: string): CollectionAccess {
+  if (viewer.role === 'operator') return 'all';
+  switch (collectionKind(collection).kind) {
+    case 'catalogue':
+      return 'all';
+    case 'users':
+    case 'orders':
+    case 'lines':
+      return 'some';
+    case 'other':
+      return 'none';
+  }
+}
+
+export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
+  switch (viewer.role) {
+    case 'operator':
+      return true;
+    case 'courier':
+      return inCourierQueue(order, viewer.uid);
+    case 'customer':
+      return order.usuario === viewer.uid;
+  }
+}
+
+/**
+ * Whether the viewer may read one document of `collection`. `parentOrder` is the order a line belongs
+ * to (null when absent): a line is readable exactly when its order is.
+ */
+export function mayReadDoc(
+  viewer: Viewer,
+  collection: string,
+  doc: { id: string; data: Fields },
+  parentOrder: Fields | null,
+): boolean {
+  if (viewer.role === 'operator') return true;
+  const kind = collectionKind(collection);
+  switch (kind.kind) {
+    case 'catalogue':
+      return true;
+    case 'users':
+      return doc.id === viewer.uid;
+    case 'orders':
+      return mayReadOrder(viewer, doc.data);
+    case 'lines':
+      return parentOrder !== null && mayReadOrder(viewer, parentOrder);
+    case 'other':
+      return false;
+  }
+}

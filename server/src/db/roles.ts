@@ -1,0 +1,48 @@
+import type { Fields, Storage } from '../storage/types.js';
+
+/** What an account may do, decided by the service from `users/{uid}`, never by what the client sends. */
+export type Role = 'customer' | 'courier' | 'operator';
+
+export interface Viewer {
+  uid: string;
+  role: Role;
+}
+
+export const USERS = 'users';
+
+export function roleFromProfile(profile: Fields | null | undefined): Role {
+  const rol = profile?.rol;
+  if (rol === 'admin') return 'operator';
+  if (rol === 'repartidor') return 'courier';
+  return 'customer';
+}
+
+export async function loadViewer(storage: Storage, uid: string): Promise<Viewer> {
+  const profile = await storage.get(`${USERS}/${uid}`);
+  return { uid, role: roleFromProfile(profile?.data) };
+}
+
+/**
+ * Roles of the accounts with open live queries. Cleared whenever `users` changes (on any process),
+ * so that a change of role reaches the live queries at their next result.
+ */
+export class RoleCache {
+  private readonly roles = new Map<string, Promise<Role>>();
+
+  constructor(private readonly storage: Storage) {}
+
+  get(uid: string): Promise<Role> {
+    let role = this.roles.get(uid);
+    if (!role) {
+      role = loadViewer(this.storage, uid).then((v) => v.role);
+      // A failed lookup is not remembered.
+      role.catch(() => this.roles.delete(uid));
+      this.roles.set(uid, role);
+    }
+    return role;
+  }
+
+  clear(): void {
+    this.roles.clear();
+  }
+}

@@ -1,0 +1,350 @@
+import { ServiceError } from '../errors.js';
+import type { Doc, Fields, Value } from '../storage/types.js';
+import { SEGMENT_PATTERN } from '../storage/validate.js';
+import type { BatchPlan, PlannedDoc } from './batch-plan.js';
+import { collectionKind, linesOf } from './collections.js';
+import {
+  CANCELADO,
+  CARGADO,
+  COURIER_STATES,
+  currentPrice,
+  customerMayCancel,
+  EN_VIAJE,
+  ENTREGADO,
+  ESPERANDO_REPARTIDOR,
+  FINAL_STATES,
+  hasNoCourier,
+  isErrand,
+  MANDADO,
+  NO,
+  orderTotal,
+  SI,
+  sameAmount,
+} from './orders.js';
+import { mayReadOrder } from './read-rules.js';
+import type { Viewer } from './roles.js';
+
+/** What the rules look up beyond the documents the batch touches. */
+export interface RuleLookups {
+  /** `costoDelViaje` of the settings document the app uses (the first one), or null. */
+  settingsFee(): Promise<number | null>;
+  product(id: string): Promise<Fields | null>;
+  /** The stored lines of an order, in creation order. */
+  lines(orderPath: string): Promise<Doc[]>;
+}
+
+/** Fields each order operation writes; a change must fit one of them whole. */
+const PLACEMENT_FIELDS = new Set([
+  'tipo',
+  'descripcion',
+  'completado',
+  'estado',
+  'total',
+  'comercio',
+  'comercioDescripcion',
+  'comercioTelefono',
+  'comercioCalle',
+  'comercioNumero',
+  'comercioLatitud',
+  'comercioLongitud',
+  'comercioUrlImagen',
+  'usuario',
+  'usuarioNombre',
+  'usuarioUrlFoto',
+  'costoDelViaje',
+  'lugarDeEntrega',
+  'vistoUsuario',
+  'vistoAdministrador',
+  'vistoComercio',
+  'vistoRepartidor',
+  'canceladoPerfil',
+  'creado',
+  'fechaUltimoEstado',
+]);
+const CANCEL_FIELDS = new Set([
+  'estado',
+  'tipo_cancelacion',
+  'mensajeCancelacion',
+  'fechaCancelado',
+  'fechaUltimoEstado',
+  'completado',
+  'perfilCancelado',
+]);
+const CANCEL_WITH_TOTAL_FIELDS = new Set([...CANCEL_FIELDS, 'total']);
+const DISMISS_FIELDS = new Set(['vistoUsuario', 'fechaVistoPorUsuario']);
+const TOTAL_FIELDS = new Set(['total']);
+const TAKE_FIELDS = new Set(['fechaTomadoPorRepartidor', 'repartidor', 'repartidorNombre', 'repartidorUrlFoto']);
+const DELIVER_FIELDS = new Set(['estado', 'completado', 'fechaEntregado', 'fechaUltimoEstado']);
+const HAND_BACK_FIELDS = new Set([
+  'estado',
+  'fechaDevuelto',
+  'devueltoPor',
+  'repartidor',
+  'repartidorNombre',
+  'repartidorUrlFoto',
+  'fechaUltimoEstado',
+]);
+const LINE_CHANGE_FIELDS = new Set(['cantidad', 'total', 'activo']);
+const VISTO_FIELDS = ['vistoUsuario', 'vistoAdministrador', 'vistoComercio', 'vistoRepartidor'];
+
+const isNumber = (v: Value | undefined) => typeof v === 'number';
+const isText = (v: Value | undefined) => typeof v === 'string';
+const isTextOrNone = (v: Value | undefined) => v === undefined || v === null || typeof v === 'string';
+/** Types of the order fields the app writes after placement. */
+const FIELD_TYPES: Record<string, (v: Value | undefined) => boolean> = {
+  fechaUltimoEstado: isNumber,
+  fechaCancelado: isNumber,
+  fechaTomadoPorRepartidor: isNumber,
+  fechaDevuelto: isNumber,
+  fechaEntregado: isNumber,
+  fechaVistoPorUsuario: isNumber,
+  creado: isNumber,
+  tipo_cancelacion: isText,
+  mensajeCancelacion: isText,
+  repartidorNombre: isTextOrNone,
+  repartidorUrlFoto: isTextOrNone,
+  usuarioNombre: isTextOrNone,
+  usuarioUrlFoto: isTextOrNone,
+};
+
+function denied(message: string): never {
+  throw new ServiceError('permission-denied', message);
+}
+
+function within(written: Set<string>, allowed: Set<string>): boolean {
+  for (const field of written) if (!allowed.has(field)) return false;
+  return true;
+}
+
+function isNone(v: Value | undefined): boolean {
+  return v === undefined || v === null;
+}
+
+function isQuantity(v: Value | undefined): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
+}
+
+function checkFieldTypes(data: Fields, fields: Iterable<string>): void {
+  for (const field of fields) {
+    const check = FIELD_TYPES[field];
+    if (check && !check(data[field])) denied(`El campo "${field}" del pedido tiene un valor de tipo no válido.`);
+  }
+}
+
+/** Lines of `orderPath` the batch writes or creates, in the order first met. */
+function touchedLines(plan: BatchPlan, orderPath: string): PlannedDoc[] {
+  const collection = linesOf(orderPath);
+  return [...plan.docs.values()].filter((d) => d.touched && d.collection === collection);
+}
+
+/** Before judging changes: the caller must be able to read what it changes, and its conditions must hold. */
+function checkReadableAndConditions(viewer: Viewer, plan: BatchPlan): void {
+  for (const write of plan.writes) {
+    if (write.op !== 'update') continue;
+    const doc = plan.docs.get(write.path) as PlannedDoc;
+    if (!doc.before) continue; // created earlier in this batch
+    if (!readableBefore(viewer, doc, plan)) {
+      // A condition on a document the caller cannot see answers the same whatever the document holds, so that
+      // conditions cannot be used to probe it; for a courier this is also the order another courier just took.
+      if (write.when?.length) {
+        throw new ServiceError('failed-precondition', `El documento "${write.path}" ya no cumple la condición.`);
+      }
+      denied('No tenés permiso para modificar este documento.');
+    }
+    if (plan.failedConditions.has(write)) {
+      throw new ServiceError('failed-precondition', `El documento "${write.path}" ya no cumple la condición.`);
+    }
+  }
+}
+
+function readableBefore(viewer: Viewer, doc: PlannedDoc, plan: BatchPlan): boolean {
+  const kind = collectionKind(doc.collection);
+  switch (kind.kind) {
+    case 'catalogue':
+      return true;
+    case 'users':
+      return doc.id === viewer.uid;
+    case 'orders':
+      return doc.before !== null && mayReadOrder(viewer, doc.before.data);
+    case 'lines': {
+      const order = plan.docs.get(kind.orderPath)?.before;
+      return order != null && mayReadOrder(viewer, order.data);
+    }
+    case 'other':
+      return false;
+  }
+}
+
+async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups) {
+  if (viewer.role !== 'customer') denied('Solo un cliente puede hacer pedidos.');
+  const o = order.after as Fields;
+  const extra = Object.keys(o).filter((f) => !PLACEMENT_FIELDS.has(f));
+  if (extra.length) denied(`El pedido nuevo tiene campos no permitidos: ${extra.join(', ')}.`);
+  if (o.usuario !== viewer.uid) denied('El pedido debe estar a nombre de quien lo hace.');
+  if (o.tipo !== undefined && o.tipo !== MANDADO) denied('Tipo de pedido desconocido.');
+  if (isErrand(o)) {
+    if (o.estado !== ESPERANDO_REPARTIDOR) denied(`Un mandado nuevo debe estar en "${ESPERANDO_REPARTIDOR}".`);
+    if (typeof o.descripcion !== 'string') denied('El mandado necesita una descripción.');
+  } else {
+    if (o.estado !== CARGADO) denied(`Un pedido nuevo debe estar en "${CARGADO}".`);
+    if (o.descripcion !== undefined) denied('Solo un mandado lleva descripción.');
+  }
+  if (o.completado !== false) denied('Un pedido nuevo no puede estar completado.');
+  if (!VISTO_FIELDS.every((f) => o[f] === NO)) denied(`Un pedido nuevo debe tener ${VISTO_FIELDS.join(', ')} en "NO".`);
+  if (!isNone(o.canceladoPerfil)) denied('Un pedido nuevo no puede estar cancelado.');
+  checkFieldTypes(o, Object.keys(o));
+
+  const fee = await lookups.settingsFee();
+  if (fee === null) denied('El servicio no tiene configurado el costo del viaje.');
+  if (o.costoDelViaje !== fee) denied('El costo del viaje del pedido no es el vigente.');
+
+  const lines = touchedLines(plan, order.path);
+  for (const line of lines) await checkNewLine(line, lookups);
+  const active = lines.map((l) => l.after as Fields);
+  if (!sameAmount(o.total, orderTotal(fee, active))) {
+    denied('El total del pedido debe ser el costo del viaje más el total de los productos.');
+  }
+}
+
+async function checkNewLine(line: PlannedDoc, lookups: RuleLookups) {
+  if (!line.created) denied('Los productos de un pedido nuevo se crean junto con él.');
+  const l = line.after as Fields;
+  const product = typeof l.id === 'string' && SEGMENT_PATTERN.test(l.id) ? await lookups.product(l.id) : null;
+  if (!product) denied(`El producto ${JSON.stringify(l.id ?? null)} no existe.`);
+  const name = typeof product.nombre === 'string' ? product.nombre : l.id;
+  if (l.precio !== currentPrice(product)) denied(`El precio de ${name} no es el vigente.`);
+  if (l.activo !== true) denied('Un producto nuevo del pedido debe estar activo.');
+  if (!isQuantity(l.cantidad)) denied(`La cantidad de ${name} debe ser un número entero positivo.`);
+  if (!sameAmount(l.total, l.cantidad * (l.precio as number))) denied(`El total de ${name} debe ser cantidad × precio.`);
+}
+
+function checkCustomerOrderChange(viewer: Viewer, order: PlannedDoc, linesChanged: boolean): void {
+  const before = (order.before as Doc).data;
+  const after = order.after as Fields;
+  const w = order.written;
+  const dismiss = FINAL_STATES.has(before.estado) && within(w, DISMISS_FIELDS) && after.vistoUsuario === SI;
+  const cancel =
+    customerMayCancel(before) &&
+    within(w, before.estado === CARGADO ? CANCEL_WITH_TOTAL_FIELDS : CANCEL_FIELDS) &&
+    after.estado === CANCELADO &&
+    after.completado === true &&
+    after.perfilCancelado === 'USUARIO';
+  const retotal = before.estado === CARGADO && within(w, TOTAL_FIELDS);
+  if (!(w.size === 0 || (dismiss && !linesChanged) || cancel || retotal)) {
+    denied(`No podés hacer ese cambio en un pedido en estado ${JSON.stringify(before.estado ?? null)}.`);
+  }
+  checkFieldTypes(after, w);
+}
+
+function checkCourierOrderChange(viewer: Viewer, order: PlannedDoc): void {
+  const before = (order.before as Doc).data;
+  const after = order.after as Fields;
+  const w = order.written;
+  const take =
+    before.estado === ESPERANDO_REPARTIDOR &&
+    hasNoCourier(before) &&
+    within(w, TAKE_FIELDS) &&
+    after.repartidor === viewer.uid &&
+    after.estado === before.estado;
+  const deliver =
+    before.estado === EN_VIAJE && within(w, DELIVER_FIELDS) && after.estado === ENTREGADO && after.completado === true;
+  const handBack =
+    COURIER_STATES.has(before.estado) &&
+    within(w, HAND_BACK_FIELDS) &&
+    after.estado === ESPERANDO_REPARTIDOR &&
+    hasNoCourier(after) &&
+    isNone(after.repartidorNombre) &&
+    isNone(after.repartidorUrlFoto) &&
+    (!w.has('devueltoPor') || after.devueltoPor === viewer.uid);
+  const cancel =
+    COURIER_STATES.has(before.estado) &&
+    within(w, CANCEL_FIELDS) &&
+    after.estado === CANCELADO &&
+    after.completado === true &&
+    after.perfilCancelado === 'REPARTIDOR';
+  if (!(w.size === 0 || take || deliver || handBack || cancel)) {
+    if (w.has('repartidor') && after.repartidor !== viewer.uid && !isNone(after.repartidor)) {
+      denied('Un repartidor solo puede tomar un pedido a su propio nombre.');
+    }
+    denied(`No podés hacer ese cambio en un pedido en estado ${JSON.stringify(before.estado ?? null)}.`);
+  }
+  checkFieldTypes(after, w);
+}
+
+function checkLineChange(viewer: Viewer, line: PlannedDoc, order: PlannedDoc | undefined): void {
+  if (viewer.role !== 'customer') denied('Solo el cliente puede cambiar los productos de su pedido.');
+  const orderBefore = order?.before?.data;
+  if (!orderBefore || orderBefore.usuario !== viewer.uid) denied('No tenés permiso para modificar este pedido.');
+  if (orderBefore.estado !== CARGADO) denied(`Los productos solo se pueden cambiar mientras el pedido está ${CARGADO}.`);
+  if (!within(line.written, LINE_CHANGE_FIELDS)) denied('De un producto del pedido solo se cambian cantidad y total.');
+  const before = (line.before as Doc).data;
+  const after = line.after as Fields;
+  if (typeof after.activo !== 'boolean' || (before.activo === false && after.activo !== false)) {
+    denied('Un producto quitado del pedido no se puede volver a activar.');
+  }
+  if (!isQuantity(after.cantidad)) denied('La cantidad debe ser un número entero positivo.');
+  if (typeof after.precio !== 'number' || !sameAmount(after.total, after.cantidad * after.precio)) {
+    denied('El total del producto debe ser cantidad × precio.');
+  }
+}
+
+/** While "CARGADO", the order's total must stay the order's own fee plus its active lines. */
+async function checkOrderTotal(order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups): Promise<void> {
+  const after = order.after as Fields;
+  const stored = await lookups.lines(order.path);
+  const lines = stored.map((l) => plan.docs.get(l.path)?.after ?? l.data);
+  const active = lines.filter((l) => l.activo !== false);
+  const fee = after.costoDelViaje;
+  if (typeof fee !== 'number' || !sameAmount(after.total, orderTotal(fee, active))) {
+    denied('El total del pedido debe ser el costo del viaje más el total de los productos activos.');
+  }
+}
+
+/**
+ * Judges a batch as a whole against the state it would leave; throws permission-denied (or
+ * failed-precondition for a condition that no longer holds) when the caller may not make it.
+ */
+export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleLookups): Promise<void> {
+  if (viewer.role === 'operator') {
+    if (plan.failedConditions.size) throw new ServiceError('failed-precondition', 'El documento ya no cumple la condición.');
+    return;
+  }
+  checkReadableAndConditions(viewer, plan);
+  const retotalled = new Set<PlannedDoc>();
+  for (const doc of plan.docs.values()) {
+    if (!doc.touched) continue;
+    const kind = collectionKind(doc.collection);
+    switch (kind.kind) {
+      case 'catalogue':
+      case 'users':
+      case 'other':
+        denied('Solo el operador puede modificar estos datos.');
+        break;
+      case 'orders':
+        if (doc.created) {
+          await checkPlacement(viewer, doc, plan, lookups);
+        } else {
+          const linesChanged = touchedLines(plan, doc.path).length > 0;
+          if (viewer.role === 'customer') {
+            checkCustomerOrderChange(viewer, doc, linesChanged);
+            if ((linesChanged || doc.written.has('total')) && doc.before?.data.estado === CARGADO) retotalled.add(doc);
+          } else {
+            checkCourierOrderChange(viewer, doc);
+          }
+        }
+        break;
+      case 'lines': {
+        const order = plan.docs.get(kind.orderPath);
+        if (doc.created) {
+          if (!order?.created) denied('No se pueden agregar productos a un pedido ya hecho.');
+          // Judged with its order's placement.
+        } else {
+          checkLineChange(viewer, doc, order);
+          if (order) retotalled.add(order);
+        }
+        break;
+      }
+    }
+  }
+  for (const order of retotalled) await checkOrderTotal(order, plan, lookups);
+}

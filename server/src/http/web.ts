@@ -1,0 +1,25 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Paths the service answers itself; everything else that is a GET may be a screen of the web app. */
+const SERVICE_PATHS = /^\/(api|files|reset)(\/|$|\?)/;
+
+export function isWebBuild(dir: string | null): dir is string {
+  return dir !== null && existsSync(path.join(dir, 'index.html')) && statSync(dir).isDirectory();
+}
+
+/** Serves the web build, with index.html for the app's own routes; no directory listings. */
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: webDir, wildcard: true, list: false, index: 'index.html' });
+}
+
+/** Whether a request that matched no route should get the web app's index.html. */
+export function wantsWebApp(req: FastifyRequest): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.test(req.url);
+}
+
+export function sendWebApp(reply: FastifyReply): FastifyReply {
+  return reply.type('text/html; charset=utf-8').sendFile('index.html');
+}

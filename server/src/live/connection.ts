@@ -1,0 +1,216 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Caller, SessionResolver } from '../context.js';
+import { ServiceError } from '../errors.js';
+import { MAX_FILTERS } from '../http/db-input.js';
+import { validateQuery } from '../storage/validate.js';
+import type { LiveHub } from './hub.js';
+
+export interface LiveLimits {
+  /** Subscriptions one connection may hold at once. */
+  maxSubscriptions: number;
+  /** Time allowed for the auth message after connecting, ms. */
+  authTimeoutMs: number;
+  /** A client that lets this much unsent data pile up is disconnected, bytes. */
+  maxBufferedBytes: number;
+  /** How often the session is checked again and the socket pinged, ms. */
+  heartbeatMs: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  maxSubscriptions: 100,
+  authTimeoutMs: 10_000,
+  maxBufferedBytes: 8 * 1024 * 1024,
+  heartbeatMs: 30_000,
+};
+
+/** Close code for a missing, bad or revoked session. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+const MAX_SUBSCRIPTION_ID = 128;
+
+type ClientMessage = Record<string, unknown> & { type?: unknown };
+
+function errorBody(err: ServiceError) {
+  return { code: err.code, message: err.message };
+}
+
+/** One client of GET /api/live, speaking the protocol of docs/protocol.md. */
+export class LiveConnection {
+  private caller: Caller | null = null;
+  /** Kept in memory only, to check now and then that the session still exists. */
+  private token: string | null = null;
+  private authenticating = false;
+  private readonly subscriptions = new Map<string, () => void>();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private alive = true;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly hub: LiveHub,
+    private readonly sessions: SessionResolver,
+    private readonly log: FastifyBaseLogger,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+  ) {
+    socket.on('message', (raw, isBinary) => this.onMessage(raw.toString(), isBinary));
+    socket.on('close', () => this.cleanUp());
+    socket.on('error', (err) => {
+      this.log.debug({ err }, 'live socket error');
+      this.cleanUp();
+    });
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    this.timers.push(
+      setTimeout(() => {
+        if (!this.caller) this.close(CLOSE_UNAUTHENTICATED, 'auth timeout');
+      }, limits.authTimeoutMs),
+      setInterval(() => this.heartbeat(), limits.heartbeatMs),
+    );
+  }
+
+  private onMessage(text: string, isBinary: boolean): void {
+    let message: ClientMessage;
+    try {
+      if (isBinary) throw new Error('binary');
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      message = parsed as ClientMessage;
+    } catch {
+      if (!this.caller) return this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+      return this.sendError(null, new ServiceError('invalid-argument', 'El mensaje no es un objeto JSON.'));
+    }
+    if (message.type === 'ping') return this.send({ type: 'pong' });
+    if (message.type === 'pong') return;
+    if (!this.caller) {
+      if (message.type !== 'auth' || this.authenticating) return this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+      void this.authenticate(message.token);
+      return;
+    }
+    switch (message.type) {
+      case 'subscribe':
+        return this.subscribe(message.id, message.query);
+      case 'unsubscribe':
+        return this.unsubscribe(message.id);
+      case 'auth':
+        return this.sendError(null, new ServiceError('invalid-argument', 'La conexión ya está autenticada.'));
+      default:
+        return this.sendError(null, new ServiceError('invalid-argument', 'Tipo de mensaje desconocido.'));
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    this.authenticating = true;
+    let caller: Caller | null = null;
+    try {
+      caller = typeof token === 'string' ? await this.sessions.resolve(token) : null;
+    } catch (err) {
+      this.log.error({ err }, 'live: session lookup failed');
+    }
+    this.authenticating = false;
+    if (!caller) return this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    if (this.closed) return;
+    this.caller = caller;
+    this.token = token as string;
+    this.send({ type: 'ready', uid: caller.uid });
+  }
+
+  private subscribe(id: unknown, rawQuery: unknown): void {
+    if (typeof id !== 'string' || id.length === 0 || id.length > MAX_SUBSCRIPTION_ID) {
+      return this.sendError(
+        null,
+        new ServiceError('invalid-argument', `El id de la suscripción debe ser un texto de 1 a ${MAX_SUBSCRIPTION_ID} caracteres.`),
+      );
+    }
+    if (this.subscriptions.has(id)) {
+      return this.sendError(id, new ServiceError('invalid-argument', 'Ya hay una suscripción con ese id.'));
+    }
+    if (this.subscriptions.size >= this.limits.maxSubscriptions) {
+      return this.sendError(
+        id,
+        new ServiceError('resource-exhausted', `Se alcanzó el máximo de ${this.limits.maxSubscriptions} consultas en vivo.`),
+      );
+    }
+    let query: ReturnType<typeof validateQuery>;
+    try {
+      query = validateQuery(rawQuery);
+      if (query.where.length > MAX_FILTERS) {
+        throw new ServiceError('invalid-argument', `Una consulta admite hasta ${MAX_FILTERS} filtros.`);
+      }
+    } catch (err) {
+      return this.sendError(id, err instanceof ServiceError ? err : new ServiceError('invalid-argument', 'Consulta inválida.'));
+    }
+    const uid = (this.caller as Caller).uid;
+    const stop = this.hub.subscribe(
+      { collection: query.collection, where: query.where },
+      {
+        uid,
+        deliver: (docsJson) => this.sendRaw(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`),
+        fail: (error) => {
+          if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
+          this.sendError(id, error);
+        },
+      },
+    );
+    this.subscriptions.set(id, stop);
+  }
+
+  private unsubscribe(id: unknown): void {
+    if (typeof id !== 'string') return;
+    const stop = this.subscriptions.get(id);
+    if (!stop) return;
+    this.subscriptions.delete(id);
+    stop();
+  }
+
+  private async heartbeat(): Promise<void> {
+    if (this.closed) return;
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+    // A signed-out or revoked session loses its live queries too.
+    if (this.caller && this.token) {
+      try {
+        const still = await this.sessions.resolve(this.token);
+        if (!still || still.sessionId !== this.caller.sessionId) this.close(CLOSE_UNAUTHENTICATED, 'session ended');
+      } catch (err) {
+        this.log.warn({ err }, 'live: session check failed');
+      }
+    }
+  }
+
+  private send(message: object): void {
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  private sendError(id: string | null, error: ServiceError): void {
+    this.send({ type: 'error', id, error: errorBody(error) });
+  }
+
+  private sendRaw(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.log.warn('live: client too slow, disconnecting');
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.cleanUp();
+  }
+
+  private cleanUp(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { LiveConnection, type LiveLimits } from './connection.js';
+import type { LiveHub } from './hub.js';
+
+/** The live-query WebSocket, GET /api/live. */
+export async function registerLiveRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  hub: LiveHub,
+  limits?: LiveLimits,
+): Promise<void> {
+  app.get('/api/live', { websocket: true }, (socket) => {
+    new LiveConnection(socket, hub, ctx.sessions, ctx.log, limits);
+  });
+}

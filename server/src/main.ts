@@ -1,0 +1,111 @@
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.js';
+import { Sessions } from './auth/sessions.js';
+import { type Config, loadConfig } from './config.js';
+import type { ServiceContext } from './context.js';
+import { type DemoAccount, ensureDemo } from './demo/index.js';
+import { createLogger } from './http/logger.js';
+import { createMailer } from './mail/mailer.js';
+import { openStorage } from './storage/index.js';
+
+export interface RunningService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** Port actually listened on (useful with port 0). */
+  port: number;
+  /** Address to open in a browser on this machine. */
+  url: string;
+  demoAccounts: DemoAccount[];
+  /** Stops accepting requests, closes open connections, then the storage. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ServerOptions {
+  env?: NodeJS.ProcessEnv;
+  logLevel?: string;
+}
+
+/** Starts the whole service in this process: storage, demo data, HTTP and live queries. */
+export async function startService(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<RunningService> {
+  const env = options.env ?? process.env;
+  const config = loadConfig(env, overrides);
+  const log = createLogger(options.logLevel);
+  const storage = await openStorage(config);
+  let app: FastifyInstance | undefined;
+  try {
+    const ctx: ServiceContext = { config, storage, sessions: new Sessions(storage), mailer: createMailer(config), log };
+    const demoAccounts = config.demo ? await ensureDemo(ctx) : [];
+    app = await buildServer(ctx, options);
+    await app.listen({ port: config.port, host: config.host });
+    const port = (app.server.address() as AddressInfo).port;
+    // With port 0 the address is known only now.
+    if (overrides.publicUrl === undefined && !env.PUBLIC_URL) config.publicUrl = `http://localhost:${port}`;
+    const running = app;
+    let closing: Promise<void> | undefined;
+    return {
+      app,
+      ctx,
+      port,
+      url: `http://localhost:${port}`,
+      demoAccounts,
+      close: () => {
+        closing ??= running.close().finally(() => storage.close());
+        return closing;
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    await storage.close().catch(() => {});
+    throw err;
+  }
+}
+
+const ROLE_NAMES: Record<DemoAccount['rol'], string> = {
+  cliente: 'Cliente',
+  repartidor: 'Repartidor',
+  operador: 'Operador',
+};
+
+function printWelcome(service: RunningService): void {
+  const lines = [`Zobu está en marcha: abrí ${service.url}`];
+  if (service.demoAccounts.length) {
+    lines.push('', 'Cuentas de demostración:');
+    for (const a of service.demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  let service: RunningService;
+  try {
+    service = await startService();
+  } catch (err) {
+    console.error('No se pudo iniciar el servicio:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  printWelcome(service);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second signal while shutting down: give up waiting.
+      process.exit(1);
+    }
+    stopping = true;
+    service.ctx.log.info({ signal }, 'shutting down');
+    service.close().then(
+      () => process.exit(0),
+      (err) => {
+        service.ctx.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}
