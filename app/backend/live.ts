@@ -146,7 +146,7 @@ export class LiveConnection {
       if (ws === this.socket) this.receive(ev.data);
     };
     ws.onclose = (ev) => {
-      if (ws === this.socket) this.closed(ev.code, ev.reason);
+      if (ws === this.socket) this.closed(ev.code);
     };
     // A close event always follows; that is where the connection is handled.
     ws.onerror = () => {};
@@ -202,13 +202,13 @@ export class LiveConnection {
     this.scheduleReconnect();
   }
 
-  private closed(code: number, reason: string): void {
+  private closed(code: number): void {
     this.socket = null;
     this.ready = false;
     this.clearConnectionTimers();
     if (code === SESSION_REFUSED_CODE) {
       // Revoked or expired: retrying with the same token cannot succeed.
-      this.endSession(reason || SESSION_REFUSED);
+      this.endSession(SESSION_REFUSED);
       return;
     }
     this.scheduleReconnect();
