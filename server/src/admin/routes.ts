@@ -1,5 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { ServiceError } from '../errors.js';
+import { importCatalogue } from './catalogue.js';
+import { isRecord } from './check.js';
+import { registerDemoAssets } from './demo-assets.js';
+import { requireOperator } from './operator.js';
+import { moveOrder } from './order-state.js';
+import { setRole } from './roles.js';
 
-/** Operator endpoints: /api/admin/*. */
-export async function registerAdminRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+/** A whole catalogue is far bigger than one document. */
+const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
+
+function body(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new ServiceError('invalid-argument', 'El cuerpo debe ser un objeto JSON.');
+  return value;
+}
+
+/** Operator endpoints (/api/admin/*) and the demo pictures. */
+export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  registerDemoAssets(app);
+
+  app.post('/api/admin/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
+    await requireOperator(ctx, req);
+    const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);
+    return { ok: true, counts };
+  });
+
+  app.post('/api/admin/role', async (req) => {
+    await requireOperator(ctx, req);
+    const { email, rol } = body(req.body);
+    const uid = await setRole(ctx.storage, email, rol);
+    return { ok: true, uid };
+  });
+
+  app.post('/api/admin/order-state', async (req) => {
+    await requireOperator(ctx, req);
+    const { id, estado } = body(req.body);
+    await moveOrder(ctx.storage, id, estado);
+    return { ok: true };
+  });
+}

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_ASSETS_DIR } from './assets.js';
-import { PICTURES, drawPicture } from './pictures.js';
+import { drawPicture, PICTURES } from './pictures.js';
 
 for (const picture of PICTURES) {
   const target = path.join(DEMO_ASSETS_DIR, picture.file);

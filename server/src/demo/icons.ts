@@ -1,14 +1,14 @@
 import {
-  type Rgb,
-  type Shape,
   circle,
-  hex,
   ellipse,
+  hex,
   intersect,
   line,
   minus,
   polygon,
+  type Rgb,
   rect,
+  type Shape,
   tint,
   union,
 } from './png.js';
@@ -22,7 +22,18 @@ const light = (c: Rgb) => tint(c, 0.55);
 
 export const ICONS: Record<string, Icon> = {
   bottle: (c) => [
-    [union(rect(0.4, 0.4, 0.6, 0.78, 0.05), polygon([[0.4, 0.42], [0.46, 0.3], [0.54, 0.3], [0.6, 0.42]])), WHITE],
+    [
+      union(
+        rect(0.4, 0.4, 0.6, 0.78, 0.05),
+        polygon([
+          [0.4, 0.42],
+          [0.46, 0.3],
+          [0.54, 0.3],
+          [0.6, 0.42],
+        ]),
+      ),
+      WHITE,
+    ],
     [rect(0.455, 0.2, 0.545, 0.32, 0.015), WHITE],
     [rect(0.4, 0.52, 0.6, 0.64), light(c)],
   ],
@@ -32,12 +43,31 @@ export const ICONS: Record<string, Icon> = {
     [rect(0.42, 0.25, 0.58, 0.29, 0.01), dark(c)],
   ],
   carton: (c) => [
-    [union(rect(0.36, 0.4, 0.64, 0.78, 0.02), polygon([[0.36, 0.41], [0.42, 0.28], [0.58, 0.28], [0.64, 0.41]])), WHITE],
+    [
+      union(
+        rect(0.36, 0.4, 0.64, 0.78, 0.02),
+        polygon([
+          [0.36, 0.41],
+          [0.42, 0.28],
+          [0.58, 0.28],
+          [0.64, 0.41],
+        ]),
+      ),
+      WHITE,
+    ],
     [rect(0.44, 0.22, 0.56, 0.29), WHITE],
     [circle(0.5, 0.6, 0.08), light(c)],
   ],
   packet: (c) => [
-    [polygon([[0.32, 0.3], [0.68, 0.3], [0.64, 0.78], [0.36, 0.78]]), WHITE],
+    [
+      polygon([
+        [0.32, 0.3],
+        [0.68, 0.3],
+        [0.64, 0.78],
+        [0.36, 0.78],
+      ]),
+      WHITE,
+    ],
     [rect(0.3, 0.24, 0.7, 0.31, 0.02), light(c)],
     [ellipse(0.5, 0.55, 0.1, 0.12), light(c)],
   ],
@@ -55,7 +85,17 @@ export const ICONS: Record<string, Icon> = {
     [line(0.62, 0.24, 0.62, 0.36, 0.035), light(c)],
   ],
   drop: (c) => [
-    [union(circle(0.5, 0.6, 0.17), polygon([[0.35, 0.52], [0.5, 0.22], [0.65, 0.52]])), WHITE],
+    [
+      union(
+        circle(0.5, 0.6, 0.17),
+        polygon([
+          [0.35, 0.52],
+          [0.5, 0.22],
+          [0.65, 0.52],
+        ]),
+      ),
+      WHITE,
+    ],
     [ellipse(0.44, 0.6, 0.04, 0.07), light(c)],
   ],
   pill: (c) => [
@@ -94,7 +134,14 @@ export const ICONS: Record<string, Icon> = {
     [ellipse(0.6, 0.32, 0.07, 0.035), light(c)],
   ],
   carrot: (c) => [
-    [polygon([[0.33, 0.4], [0.55, 0.4], [0.36, 0.8]]), WHITE],
+    [
+      polygon([
+        [0.33, 0.4],
+        [0.55, 0.4],
+        [0.36, 0.8],
+      ]),
+      WHITE,
+    ],
     [line(0.42, 0.4, 0.4, 0.24, 0.035), light(c)],
     [line(0.46, 0.4, 0.56, 0.26, 0.035), light(c)],
     [line(0.45, 0.4, 0.64, 0.36, 0.035), light(c)],
@@ -106,7 +153,14 @@ export const ICONS: Record<string, Icon> = {
     [ellipse(0.45, 0.48, 0.035, 0.06), light(c)],
   ],
   pizza: (c) => [
-    [polygon([[0.26, 0.32], [0.74, 0.32], [0.5, 0.78]]), hex('#FFE082')],
+    [
+      polygon([
+        [0.26, 0.32],
+        [0.74, 0.32],
+        [0.5, 0.78],
+      ]),
+      hex('#FFE082'),
+    ],
     [rect(0.24, 0.27, 0.76, 0.34, 0.03), tint(hex('#FFB74D'), -0.1)],
     [circle(0.42, 0.42, 0.045), dark(c)],
     [circle(0.57, 0.45, 0.045), dark(c)],
@@ -138,7 +192,15 @@ export const ICONS: Record<string, Icon> = {
   ],
   basket: (c) => [
     [minus(circle(0.5, 0.46, 0.2), circle(0.5, 0.46, 0.15), (_x, y) => y > 0.46), WHITE],
-    [polygon([[0.24, 0.46], [0.76, 0.46], [0.68, 0.76], [0.32, 0.76]]), WHITE],
+    [
+      polygon([
+        [0.24, 0.46],
+        [0.76, 0.46],
+        [0.68, 0.76],
+        [0.32, 0.76],
+      ]),
+      WHITE,
+    ],
     [line(0.4, 0.54, 0.42, 0.68, 0.03), light(c)],
     [line(0.5, 0.54, 0.5, 0.68, 0.03), light(c)],
     [line(0.6, 0.54, 0.58, 0.68, 0.03), light(c)],
@@ -161,9 +223,6 @@ export const ICONS: Record<string, Icon> = {
       },
       WHITE,
     ],
-    [
-      (x, y) => y >= 0.26 && y <= 0.4 && x >= 0.22 && x <= 0.78 && Math.floor((x - 0.22) / 0.08) % 2 === 1,
-      light(c),
-    ],
+    [(x, y) => y >= 0.26 && y <= 0.4 && x >= 0.22 && x <= 0.78 && Math.floor((x - 0.22) / 0.08) % 2 === 1, light(c)],
   ],
 };

@@ -1,0 +1,31 @@
+import { findAccountByEmail } from '../auth/accounts.js';
+import { ServiceError } from '../errors.js';
+import type { Storage } from '../storage/types.js';
+
+/**
+ * Profile roles the operator hands out: "repartidor" (courier), "admin" (operator), and "usuario", which makes the
+ * account a plain customer again by removing its profile (the app treats any other `rol` as a different kind).
+ */
+export const ROLES = ['repartidor', 'admin', 'usuario'] as const;
+
+/** Sets the role of the account with `email`; returns its uid. */
+export async function setRole(storage: Storage, email: unknown, rol: unknown): Promise<string> {
+  if (typeof rol !== 'string' || !(ROLES as readonly string[]).includes(rol)) {
+    throw new ServiceError(
+      'invalid-argument',
+      `Rol ${JSON.stringify(rol)} desconocido: usá ${ROLES.map((r) => `"${r}"`).join(', ')}.`,
+    );
+  }
+  const account = typeof email === 'string' ? await findAccountByEmail(storage, email.trim()) : null;
+  if (!account) throw new ServiceError('not-found', `No hay ninguna cuenta con el email ${JSON.stringify(email)}.`);
+  const path = `users/${account.uid}`;
+  if (rol === 'usuario') {
+    await storage.commit([{ op: 'delete', path }]);
+    return account.uid;
+  }
+  const profile = await storage.get(path);
+  await storage.commit([
+    profile ? { op: 'update', path, data: { rol }, ifVersion: profile.version } : { op: 'create', path, data: { rol } },
+  ]);
+  return account.uid;
+}

@@ -1,0 +1,21 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { WEEKDAYS } from '../admin/schedule.js';
+
+/** The demo catalogue shipped with the service, in the format `admin import` takes (docs/catalogue.md). */
+export const DEMO_CATALOGUE_FILE = path.join(import.meta.dirname, 'catalogue.json');
+
+/** Merchants that the demo shows closed on the day it is loaded, whatever weekday that is. */
+export const CLOSED_ON_LOAD_DAY = ['farmacia-maragata', 'fruteria-el-valle'];
+
+type Catalogue = { comercios?: { id: string; horario: { dia: string }[] }[] } & Record<string, unknown>;
+
+/** The demo catalogue as loaded on `day`: the merchants above lose that weekday from their schedule. */
+export async function readDemoCatalogue(day = new Date()): Promise<Catalogue> {
+  const catalogue = JSON.parse(await readFile(DEMO_CATALOGUE_FILE, 'utf8')) as Catalogue;
+  const today = WEEKDAYS[day.getDay()];
+  for (const merchant of catalogue.comercios ?? []) {
+    if (CLOSED_ON_LOAD_DAY.includes(merchant.id)) merchant.horario = merchant.horario.filter((d) => d.dia !== today);
+  }
+  return catalogue;
+}
