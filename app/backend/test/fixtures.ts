@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { type BackendClient, type BackendOptions, createBackend } from '../client';
 import type { SocketConstructor } from '../live';
@@ -122,7 +124,17 @@ export async function eventually(test: () => boolean | Promise<boolean>, what: s
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A signed-in handle of an operator account, which may write every collection. */
-export async function operator(_service: ServiceProcess): Promise<BackendClient> {
-  throw new Error('operator accounts are not available yet');
+/**
+ * A signed-in handle of the operator, who may write every collection. The service creates it with the
+ * demo data and keeps its generated password in the data directory.
+ */
+export async function operator(service: ServiceProcess): Promise<BackendClient> {
+  const file = JSON.parse(readFileSync(path.join(service.dataDir, 'demo-accounts.json'), 'utf8')) as {
+    accounts: { rol: string; email: string; password: string }[];
+  };
+  const account = file.accounts.find((a) => a.rol === 'operador');
+  if (!account) throw new Error('the service made no operator account');
+  const backend = client(service);
+  await backend.auth.signIn(account.email, account.password);
+  return backend;
 }

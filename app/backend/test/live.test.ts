@@ -46,7 +46,7 @@ async function settled(backend: BackendClient, grupo: string, test: (docs: DocRe
 }
 
 before(async () => {
-  service = await ServiceProcess.start();
+  service = await ServiceProcess.start({ ZOBU_DEMO: '1' });
   admin = await operator(service);
 });
 
@@ -168,8 +168,8 @@ describe('stopping', () => {
 describe('refused queries', () => {
   const refusals: [what: string, collection: string, where: Record<string, string>, code: string][] = [
     ['a field name out of the rules', CATEGORIES, { 'no-vale': 'x' }, 'invalid-argument'],
-    ["the service's own collection", '_sessions', {}, ''],
-    ["another account's profiles", 'users', {}, ''],
+    ["the service's own collection", '_sessions', {}, 'invalid-argument'],
+    ['a collection only the operator reads', 'favoritos', {}, 'permission-denied'],
   ];
   for (const [what, collection, where, code] of refusals) {
     test(`${what}: reported once, with code and text, then silent`, async () => {
@@ -180,8 +180,7 @@ describe('refused queries', () => {
       backend.db.live(collection, { where }, refused.onResult, refused.onError);
       backend.db.live(CATEGORIES, { where: { grupo } }, healthy.onResult, healthy.onError);
       const error = await refused.error();
-      if (code) assert.equal(error.code, code);
-      else assert.ok(['permission-denied', 'invalid-argument'].includes(error.code), error.code);
+      assert.equal(error.code, code);
       assert.ok(error.message.length > 0);
       await addCategory(grupo, 'DESPUÉS');
       await healthy.result((d) => d.length === 1);
