@@ -149,9 +149,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
+  // The service keeps the demo accounts it created in the data directory: { accounts: [{ rol, email, password }] }.
   let accounts: DemoAccount[] = [];
   try {
-    accounts = JSON.parse(fs.readFileSync(path.join(dataDir, 'demo-accounts.json'), 'utf8'));
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, 'demo-accounts.json'), 'utf8'));
+    accounts = Array.isArray(saved) ? saved : (saved.accounts ?? []);
   } catch {}
   return { url, dataDir, accounts, log: () => output, stop };
 }
