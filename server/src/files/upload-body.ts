@@ -10,6 +10,7 @@ const tooLarge = () => new ServiceError('payload-too-large', 'El archivo supera 
  * route, not the framework, answers a wrong one with a readable refusal.
  */
 export function acceptRawUploads(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', (req, payload, done) => {
     const declared = Number(req.headers['content-length']);
     if (declared > MAX_UPLOAD_BYTES) {
