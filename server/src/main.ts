@@ -28,7 +28,10 @@ export interface StartOptions extends ServerOptions {
 }
 
 /** Starts the whole service in this process: storage, demo data, HTTP and live queries. */
-export async function startService(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<RunningService> {
+export async function startService(
+  overrides: Partial<Config> = {},
+  options: StartOptions = {},
+): Promise<RunningService> {
   const env = options.env ?? process.env;
   const config = loadConfig(env, overrides);
   const log = createLogger(options.logLevel);

@@ -32,7 +32,10 @@ export interface BatchPlan {
  * Reads the documents a batch involves and applies its writes in memory, so that the rules can judge
  * the state the batch would leave. Nothing is written here.
  */
-export async function planBatch(read: (path: string) => Promise<Doc | null>, writes: ParsedWrite[]): Promise<BatchPlan> {
+export async function planBatch(
+  read: (path: string) => Promise<Doc | null>,
+  writes: ParsedWrite[],
+): Promise<BatchPlan> {
   const paths = new Map<string, { collection: string; id: string; touched: boolean }>();
   for (const w of writes) paths.set(w.path, { collection: w.target.collection, id: w.target.id, touched: true });
   for (const w of writes) {

@@ -28,9 +28,7 @@ export function hasNoCourier(order: Fields): boolean {
 /** The couriers' queue: unfinished orders waiting for or on the way with no courier or with this one. */
 export function inCourierQueue(order: Fields, uid: string): boolean {
   return (
-    order.completado === false &&
-    COURIER_STATES.has(order.estado) &&
-    (hasNoCourier(order) || order.repartidor === uid)
+    order.completado === false && COURIER_STATES.has(order.estado) && (hasNoCourier(order) || order.repartidor === uid)
   );
 }
 

@@ -215,10 +215,11 @@ async function checkNewLine(line: PlannedDoc, lookups: RuleLookups) {
   if (l.precio !== currentPrice(product)) denied(`El precio de ${name} no es el vigente.`);
   if (l.activo !== true) denied('Un producto nuevo del pedido debe estar activo.');
   if (!isQuantity(l.cantidad)) denied(`La cantidad de ${name} debe ser un número entero positivo.`);
-  if (!sameAmount(l.total, l.cantidad * (l.precio as number))) denied(`El total de ${name} debe ser cantidad × precio.`);
+  if (!sameAmount(l.total, l.cantidad * (l.precio as number)))
+    denied(`El total de ${name} debe ser cantidad × precio.`);
 }
 
-function checkCustomerOrderChange(viewer: Viewer, order: PlannedDoc, linesChanged: boolean): void {
+function checkCustomerOrderChange(order: PlannedDoc, linesChanged: boolean): void {
   const before = (order.before as Doc).data;
   const after = order.after as Fields;
   const w = order.written;
@@ -275,7 +276,8 @@ function checkLineChange(viewer: Viewer, line: PlannedDoc, order: PlannedDoc | u
   if (viewer.role !== 'customer') denied('Solo el cliente puede cambiar los productos de su pedido.');
   const orderBefore = order?.before?.data;
   if (!orderBefore || orderBefore.usuario !== viewer.uid) denied('No tenés permiso para modificar este pedido.');
-  if (orderBefore.estado !== CARGADO) denied(`Los productos solo se pueden cambiar mientras el pedido está ${CARGADO}.`);
+  if (orderBefore.estado !== CARGADO)
+    denied(`Los productos solo se pueden cambiar mientras el pedido está ${CARGADO}.`);
   if (!within(line.written, LINE_CHANGE_FIELDS)) denied('De un producto del pedido solo se cambian cantidad y total.');
   const before = (line.before as Doc).data;
   const after = line.after as Fields;
@@ -306,7 +308,8 @@ async function checkOrderTotal(order: PlannedDoc, plan: BatchPlan, lookups: Rule
  */
 export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleLookups): Promise<void> {
   if (viewer.role === 'operator') {
-    if (plan.failedConditions.size) throw new ServiceError('failed-precondition', 'El documento ya no cumple la condición.');
+    if (plan.failedConditions.size)
+      throw new ServiceError('failed-precondition', 'El documento ya no cumple la condición.');
     return;
   }
   checkReadableAndConditions(viewer, plan);
@@ -326,7 +329,7 @@ export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleL
         } else {
           const linesChanged = touchedLines(plan, doc.path).length > 0;
           if (viewer.role === 'customer') {
-            checkCustomerOrderChange(viewer, doc, linesChanged);
+            checkCustomerOrderChange(doc, linesChanged);
             if ((linesChanged || doc.written.has('total')) && doc.before?.data.estado === CARGADO) retotalled.add(doc);
           } else {
             checkCourierOrderChange(viewer, doc);

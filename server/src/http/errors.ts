@@ -15,7 +15,8 @@ function clientError(err: FastifyError): { code: ErrorCode; message: string } | 
   }
   const status = err.statusCode ?? 500;
   if (status === 413) return { code: 'payload-too-large', message: 'La solicitud supera el tamaño máximo permitido.' };
-  if (status === 429) return { code: 'resource-exhausted', message: 'Demasiadas solicitudes; probá de nuevo en un rato.' };
+  if (status === 429)
+    return { code: 'resource-exhausted', message: 'Demasiadas solicitudes; probá de nuevo en un rato.' };
   if (status === 404) return { code: 'not-found', message: 'No existe.' };
   if (status >= 400 && status < 500) {
     // JSON.parse errors of the body parser carry statusCode 400 and no FST code.

@@ -21,7 +21,14 @@ export function createLogger(level = process.env.LOG_LEVEL ?? 'info'): FastifyBa
   return pino({
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie', 'token', 'password'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'headers.cookie',
+        'token',
+        'password',
+      ],
       censor: '[oculto]',
     },
     serializers: {

@@ -77,25 +77,43 @@ export class LiveConnection {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as ClientMessage;
     } catch {
-      if (!this.caller) return this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
-      return this.sendError(null, new ServiceError('invalid-argument', 'El mensaje no es un objeto JSON.'));
+      if (!this.caller) {
+        this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+        return;
+      }
+      this.sendError(null, new ServiceError('invalid-argument', 'El mensaje no es un objeto JSON.'));
+      return;
     }
-    if (message.type === 'ping') return this.send({ type: 'pong' });
+    if (message.type === 'ping') {
+      this.send({ type: 'pong' });
+      return;
+    }
     if (message.type === 'pong') return;
     if (!this.caller) {
-      if (message.type !== 'auth' || this.authenticating) return this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+      if (message.type !== 'auth' || this.authenticating) {
+        this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+        return;
+      }
       void this.authenticate(message.token);
       return;
     }
     switch (message.type) {
-      case 'subscribe':
-        return this.subscribe(message.id, message.query);
-      case 'unsubscribe':
-        return this.unsubscribe(message.id);
-      case 'auth':
-        return this.sendError(null, new ServiceError('invalid-argument', 'La conexión ya está autenticada.'));
-      default:
-        return this.sendError(null, new ServiceError('invalid-argument', 'Tipo de mensaje desconocido.'));
+      case 'subscribe': {
+        this.subscribe(message.id, message.query);
+        return;
+      }
+      case 'unsubscribe': {
+        this.unsubscribe(message.id);
+        return;
+      }
+      case 'auth': {
+        this.sendError(null, new ServiceError('invalid-argument', 'La conexión ya está autenticada.'));
+        return;
+      }
+      default: {
+        this.sendError(null, new ServiceError('invalid-argument', 'Tipo de mensaje desconocido.'));
+        return;
+      }
     }
   }
 
@@ -108,7 +126,10 @@ export class LiveConnection {
       this.log.error({ err }, 'live: session lookup failed');
     }
     this.authenticating = false;
-    if (!caller) return this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    if (!caller) {
+      this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+      return;
+    }
     if (this.closed) return;
     this.caller = caller;
     this.token = token as string;
@@ -117,19 +138,28 @@ export class LiveConnection {
 
   private subscribe(id: unknown, rawQuery: unknown): void {
     if (typeof id !== 'string' || id.length === 0 || id.length > MAX_SUBSCRIPTION_ID) {
-      return this.sendError(
+      this.sendError(
         null,
-        new ServiceError('invalid-argument', `El id de la suscripción debe ser un texto de 1 a ${MAX_SUBSCRIPTION_ID} caracteres.`),
+        new ServiceError(
+          'invalid-argument',
+          `El id de la suscripción debe ser un texto de 1 a ${MAX_SUBSCRIPTION_ID} caracteres.`,
+        ),
       );
+      return;
     }
     if (this.subscriptions.has(id)) {
-      return this.sendError(id, new ServiceError('invalid-argument', 'Ya hay una suscripción con ese id.'));
+      this.sendError(id, new ServiceError('invalid-argument', 'Ya hay una suscripción con ese id.'));
+      return;
     }
     if (this.subscriptions.size >= this.limits.maxSubscriptions) {
-      return this.sendError(
+      this.sendError(
         id,
-        new ServiceError('resource-exhausted', `Se alcanzó el máximo de ${this.limits.maxSubscriptions} consultas en vivo.`),
+        new ServiceError(
+          'resource-exhausted',
+          `Se alcanzó el máximo de ${this.limits.maxSubscriptions} consultas en vivo.`,
+        ),
       );
+      return;
     }
     let query: ReturnType<typeof validateQuery>;
     try {
@@ -138,7 +168,11 @@ export class LiveConnection {
         throw new ServiceError('invalid-argument', `Una consulta admite hasta ${MAX_FILTERS} filtros.`);
       }
     } catch (err) {
-      return this.sendError(id, err instanceof ServiceError ? err : new ServiceError('invalid-argument', 'Consulta inválida.'));
+      this.sendError(
+        id,
+        err instanceof ServiceError ? err : new ServiceError('invalid-argument', 'Consulta inválida.'),
+      );
+      return;
     }
     const uid = (this.caller as Caller).uid;
     const stop = this.hub.subscribe(

@@ -74,9 +74,9 @@ export class LiveHub {
       };
       this.groups.set(key, group);
       for (const collection of group.dependsOn) {
-        let set = this.byCollection.get(collection);
-        if (!set) this.byCollection.set(collection, (set = new Set()));
+        const set = this.byCollection.get(collection) ?? new Set<Group>();
         set.add(group);
+        this.byCollection.set(collection, set);
       }
     }
     const member: Member = { subscriber, lastSent: null };
