@@ -1,15 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
+import { roleFromProfile } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
-
-export const OPERATOR_ROLE = 'admin';
 
 /** The caller, when its profile (`users/{uid}`) marks it as the operator; otherwise permission-denied. */
 export async function requireOperator(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
   const caller = await requireCaller(ctx, req);
   const profile = await ctx.storage.get(`users/${caller.uid}`);
-  if (profile?.data.rol !== OPERATOR_ROLE) {
+  if (roleFromProfile(profile?.data) !== 'operator') {
     throw new ServiceError('permission-denied', 'Solo el operador puede hacer esto.');
   }
   return caller;
