@@ -34,9 +34,9 @@ export class HttpClient {
 
   constructor(private readonly options: HttpOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    const f = options.fetch ?? (globalThis.fetch as FetchLike | undefined);
-    if (!f) throw new Error('fetch is not available in this environment');
-    this.fetchImpl = f;
+    if (!options.fetch && typeof globalThis.fetch !== 'function') throw new Error('fetch is not available here');
+    // Browsers refuse a fetch called on anything but the global object.
+    this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? 20_000;
   }
 

@@ -44,7 +44,12 @@ export type BatchWrite =
 export type Unsubscribe = () => void;
 
 export interface Db {
-  /** Whole current result at once and after every change, until the returned function is called. */
+  /**
+   * Whole current result at once and after every change, until the returned function is called.
+   * Survives lost connections (the current result comes again once back). A query the service
+   * refuses, or one whose session ends (sign-out, another sign-in), calls `onError` once and
+   * delivers nothing more.
+   */
   live(
     collection: string,
     options: LiveQueryOptions,

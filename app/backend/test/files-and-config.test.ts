@@ -17,7 +17,7 @@ after(async () => {
 });
 
 /** A PNG signature followed by a few distinguishing bytes: what the service checks is the signature. */
-function png(marker: number): Uint8Array {
+function png(marker: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, marker, marker, marker]);
 }
 
@@ -31,7 +31,7 @@ describe('files', () => {
   test('an avatar uploads from each kind of binary data, and its address serves the latest', async () => {
     const { backend, uid } = await signedIn(service);
     const path = `avatar/${uid}`;
-    const bodies: [kind: string, make: (b: Uint8Array) => Blob | ArrayBuffer | Uint8Array][] = [
+    const bodies: [kind: string, make: (b: Uint8Array<ArrayBuffer>) => Blob | ArrayBuffer | Uint8Array][] = [
       ['Uint8Array', (b) => b],
       ['ArrayBuffer', (b) => b.slice().buffer],
       ['Blob', (b) => new Blob([b], { type: 'image/png' })],
