@@ -91,7 +91,7 @@ describe('live results', () => {
     for (const [options, expected] of cases) {
       const live = new LiveRecorder();
       const stop = backend.db.live(CATEGORIES, options, live.onResult, live.onError);
-      const [docs] = [await live.result(() => true)];
+      const docs = await live.result(() => true);
       assert.deepEqual(ids(docs), expected, JSON.stringify(options));
       stop();
     }
