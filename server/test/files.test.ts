@@ -54,7 +54,11 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     async function upload(who: TestAccount | null, filePath: string, bytes: Buffer, type: string) {
       const headers: Record<string, string> = { 'content-type': type };
       if (who) headers.authorization = `Bearer ${who.token}`;
-      const res = await fetch(`${svc.url}/api/files/${filePath}`, { method: 'PUT', headers, body: new Uint8Array(bytes) });
+      const res = await fetch(`${svc.url}/api/files/${filePath}`, {
+        method: 'PUT',
+        headers,
+        body: new Uint8Array(bytes),
+      });
       return { status: res.status, body: await res.json() };
     }
 
