@@ -20,7 +20,7 @@ export interface Config {
   devMode: boolean;
   /** Directory with the web build to serve (WEB_DIR, default app/dist), or null when absent. */
   webDir: string | null;
-  /** Seed the demo catalogue and accounts on an empty database (ZOBU_DEMO, default on). */
+  /** Load the demo catalogue and accounts on an empty database (ZOBU_DEMO, default on). */
   demo: boolean;
   merchantsContactEmail: string;
   /** Empty means the service's own default avatar picture. */
