@@ -25,6 +25,8 @@ export interface RunningService {
 export interface StartOptions extends ServerOptions {
   env?: NodeJS.ProcessEnv;
   logLevel?: string;
+  /** Where the log goes (standard output by default). */
+  logDestination?: NodeJS.WritableStream;
 }
 
 /** Starts the whole service in this process: storage, demo data, HTTP and live queries. */
@@ -34,7 +36,7 @@ export async function startService(
 ): Promise<RunningService> {
   const env = options.env ?? process.env;
   const config = loadConfig(env, overrides);
-  const log = createLogger(options.logLevel);
+  const log = createLogger(options.logLevel, options.logDestination);
   const storage = await openStorage(config);
   let app: FastifyInstance | undefined;
   try {

@@ -17,23 +17,29 @@ interface LoggedRequest {
  * The service's logger. Requests are logged without their headers or bodies, so that session tokens
  * and passwords never reach the log; the redaction below covers any header logged on purpose.
  */
-export function createLogger(level = process.env.LOG_LEVEL ?? 'info'): FastifyBaseLogger {
-  return pino({
-    level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'headers.authorization',
-        'headers.cookie',
-        'token',
-        'password',
-      ],
-      censor: '[oculto]',
+export function createLogger(
+  level = process.env.LOG_LEVEL ?? 'info',
+  destination: NodeJS.WritableStream = process.stdout,
+): FastifyBaseLogger {
+  return pino(
+    {
+      level,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          'headers.cookie',
+          'token',
+          'password',
+        ],
+        censor: '[oculto]',
+      },
+      serializers: {
+        req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
+        err: pino.stdSerializers.err,
+      },
     },
-    serializers: {
-      req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
-      err: pino.stdSerializers.err,
-    },
-  }) as unknown as FastifyBaseLogger;
+    destination,
+  ) as unknown as FastifyBaseLogger;
 }

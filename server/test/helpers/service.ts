@@ -237,6 +237,13 @@ export class LiveClient {
     return this.messages.filter((m) => m.id === id && m.type === 'snapshot').map((m) => m.docs ?? []);
   }
 
+  /** Waits until the service has handled every message sent before (its pong follows them). */
+  async roundTrip(): Promise<void> {
+    const from = this.messages.length;
+    this.send({ type: 'ping' });
+    await this.next((m) => m.type === 'pong', from);
+  }
+
   close(): void {
     if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING)
       this.socket.close();
