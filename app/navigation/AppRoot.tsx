@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../components/ui/DialogHost';
 import { ToastHost } from '../components/ui/ToastHost';
 import { PedidoState } from '../store/PedidoState';
+import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
 
 // btoa/atob come with Hermes and with every browser, so nothing needs to be installed for them.
@@ -14,7 +15,7 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <View style={styles.raiz}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigationRef}>
           <PedidoState>
             <RootNavigator />
           </PedidoState>

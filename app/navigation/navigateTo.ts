@@ -1,12 +1,32 @@
 import type { NavigationProp, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
+import { navigationRef } from './navigationRef';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'getParent'> & {
   getState(): NavigationState | undefined;
 };
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function routeHolding(state: AnyState, childKey: string | undefined) {
-  return state.routes.find((r) => r.state?.key !== undefined && r.state.key === childKey);
+function findByKey(state: AnyState | undefined, key: string): AnyState | undefined {
+  if (!state) return undefined;
+  if (state.key === key) return state;
+  for (const route of state.routes) {
+    const found = findByKey(route.state, key);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * A navigator's own state leaves out nested navigators that have not changed since they mounted;
+ * the container's root state has them all.
+ */
+function withNested(state: NavigationState): AnyState {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return findByKey(root, state.key) ?? state;
+}
+
+function routeHolding(state: AnyState, childKey: string) {
+  return state.routes.find((r) => r.state?.key === childKey);
 }
 
 /**
@@ -18,13 +38,13 @@ function routeHolding(state: AnyState, childKey: string | undefined) {
  */
 export function navigateTo(navigation: Navigation, name: string, params?: object): void {
   for (let nav: Navigation | undefined = navigation; nav; nav = nav.getParent()) {
-    const state = nav.getState();
-    if (!state) continue;
+    const own = nav.getState();
+    if (!own) continue;
 
-    if (state.routeNames.includes(name)) {
-      const parent = state.type === 'stack' ? undefined : nav.getParent();
+    if (own.routeNames.includes(name)) {
+      const parent = own.type === 'stack' ? undefined : nav.getParent();
       const parentState = parent?.getState();
-      const holder = parentState ? routeHolding(parentState, state.key) : undefined;
+      const holder = parentState ? routeHolding(withNested(parentState), own.key) : undefined;
       if (parent && holder) {
         parent.navigate(holder.name, { screen: name, params }, { pop: true });
       } else {
@@ -33,12 +53,12 @@ export function navigateTo(navigation: Navigation, name: string, params?: object
       return;
     }
 
-    const holder = state.routes.find((r) => r.state?.routeNames?.includes(name));
+    const holder = withNested(own).routes.find((r) => r.state?.routeNames?.includes(name));
     if (holder) {
       nav.navigate(holder.name, { screen: name, params }, { pop: true });
       return;
     }
   }
-  // Not in any navigator mounted around the caller: let React Navigation report it.
+  // Not in any navigator around the caller: React Navigation reports it in development.
   navigation.navigate(name, params);
 }

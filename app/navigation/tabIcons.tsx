@@ -15,8 +15,8 @@ const TAB_ICONS: Record<TabName, { focused: IoniconName; unfocused: IoniconName 
 
 /** `tabBarIcon` for a tab; size and colour come from the tab bar. */
 export function tabIcon(tab: TabName) {
-  return function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
-    const { focused: activo, unfocused } = TAB_ICONS[tab];
-    return <Ionicons name={focused ? activo : unfocused} color={color} size={size} />;
-  };
+  const { focused: activo, unfocused } = TAB_ICONS[tab];
+  return ({ focused, color, size }: { focused: boolean; color: string; size: number }) => (
+    <Ionicons name={focused ? activo : unfocused} color={color} size={size} />
+  );
 }

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo, useReducer, useRef } from 'react';
 import type { PedidoAction } from './actions';
-import { type Operaciones, createOperations } from './operations';
+import { createOperations, type Operaciones } from './operations';
 import { PedidoContext, type PedidoContextValue } from './PedidoContext';
 import { pedidoReducer } from './reducer';
 import { initialState, type PedidoStateData } from './state';

@@ -44,7 +44,9 @@ export const DEJADO_PEDIDO_ACTUAL = 'DEJADO_PEDIDO_ACTUAL';
 export const ENTREGADO_PEDIDO_ACTUAL = 'ENTREGADO_PEDIDO_ACTUAL';
 export const MODO_SEARCH = 'MODO_SEARCH';
 
-type Accion<T extends string, P = undefined> = P extends undefined ? { type: T; payload?: undefined } : { type: T; payload: P };
+type Accion<T extends string, P = undefined> = P extends undefined
+  ? { type: T; payload?: undefined }
+  : { type: T; payload: P };
 
 /** Every action `pedidoReducer` knows, with the payload each one carries. */
 export type PedidoAction =

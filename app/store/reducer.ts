@@ -1,5 +1,5 @@
-import * as A from './actions';
 import type { PedidoAction } from './actions';
+import * as A from './actions';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
 
 /** The service-wide settings come from the first settings document; with none, the previous values stay. */

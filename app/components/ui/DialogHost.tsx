@@ -25,13 +25,19 @@ export function DialogHost() {
       onRequestClose={() => cancel && dialogQueue.press(dialog, cancel)}
     >
       <View style={styles.fondo}>
-        <View style={styles.caja} role="alertdialog" aria-modal aria-label={dialog.title || dialog.message} testID="dialog">
+        <View
+          style={styles.caja}
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title || dialog.message}
+          testID="dialog"
+        >
           {dialog.title ? <Text style={styles.titulo}>{dialog.title}</Text> : null}
           {dialog.message ? <Text style={styles.mensaje}>{dialog.message}</Text> : null}
           <View style={styles.botones}>
             {buttons.map((b, i) => (
               <Pressable
-                key={`${i}-${b.text}`}
+                key={b.text}
                 role="button"
                 testID={`dialog-button-${i}`}
                 onPress={() => dialogQueue.press(dialog, b)}

@@ -14,8 +14,8 @@ export function ToastHost() {
 
   if (!toast) return null;
   return (
-    <View style={styles.capa} pointerEvents="none">
-      <View style={styles.toast} role="alert" aria-live="polite" testID="toast">
+    <View style={styles.capa}>
+      <View style={styles.toast} accessible role="alert" aria-live="polite" testID="toast">
         <Text style={styles.texto}>{toast.message}</Text>
       </View>
     </View>
@@ -31,6 +31,8 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
+    // Touches go through to the screen below.
+    pointerEvents: 'none',
     zIndex: 1000,
     elevation: 1000,
   },

@@ -1,5 +1,5 @@
-import * as A from '../actions';
 import type { PedidoAction } from '../actions';
+import * as A from '../actions';
 import { pedidoReducer } from '../reducer';
 import { type Documento, initialState, type LineaPedido, type LugarDeEntrega, type PedidoStateData } from '../state';
 
@@ -75,7 +75,12 @@ describe('pedidoReducer: effect of each action', () => {
       initialState,
       { categoria: [{ id: 'k1' }] },
     ],
-    ['OBTENER_COMERCIOS', { type: A.OBTENER_COMERCIOS, payload: [{ id: 'c9' }] }, ocupado, { comercios: [{ id: 'c9' }] }],
+    [
+      'OBTENER_COMERCIOS',
+      { type: A.OBTENER_COMERCIOS, payload: [{ id: 'c9' }] },
+      ocupado,
+      { comercios: [{ id: 'c9' }] },
+    ],
     ['VACIAR_COMERCIOS gives none, not an empty list', { type: A.VACIAR_COMERCIOS }, ocupado, { comercios: null }],
     [
       'OBTENER_PRODUCTOS_DE_COMERCIO fills both product lists',
@@ -171,7 +176,12 @@ describe('pedidoReducer: effect of each action', () => {
       initialState,
       { motivoDeCancelacion: 'DEMORA' },
     ],
-    ['ESTABLECER_MENSAJE', { type: A.ESTABLECER_MENSAJE, payload: 'tarda mucho' }, initialState, { mensajeCancelacion: 'tarda mucho' }],
+    [
+      'ESTABLECER_MENSAJE',
+      { type: A.ESTABLECER_MENSAJE, payload: 'tarda mucho' },
+      initialState,
+      { mensajeCancelacion: 'tarda mucho' },
+    ],
     ['MODO_SEARCH on', { type: A.MODO_SEARCH, payload: 1 }, initialState, { modoSearch: 1 }],
     ['MODO_SEARCH off', { type: A.MODO_SEARCH, payload: 0 }, ocupado, { modoSearch: 0 }],
   ];
@@ -299,7 +309,13 @@ describe('cart merge rule', () => {
     const otroLugar = { ...lugar, lugarDeEntregaCalle: 'Rivadavia' };
     const s = add({ ...initialState, pedido: [linea('a', 3, 100)] }, linea('a', 2, 120, { lugarDeEntrega: otroLugar }));
     expect(s.pedido).toHaveLength(1);
-    expect(s.pedido[0]).toMatchObject({ cantidad: 5, precio: 120, total: 600, totalInicial: 600, lugarDeEntrega: otroLugar });
+    expect(s.pedido[0]).toMatchObject({
+      cantidad: 5,
+      precio: 120,
+      total: 600,
+      totalInicial: 600,
+      lugarDeEntrega: otroLugar,
+    });
   });
 
   it('applies no upper bound to the merged quantity', () => {
@@ -309,7 +325,10 @@ describe('cart merge rule', () => {
   });
 
   it('folds duplicate lines of the same product into one', () => {
-    const s = add({ ...initialState, pedido: [linea('a', 1, 10), linea('b', 1, 10), linea('a', 1, 10)] }, linea('a', 1, 10));
+    const s = add(
+      { ...initialState, pedido: [linea('a', 1, 10), linea('b', 1, 10), linea('a', 1, 10)] },
+      linea('a', 1, 10),
+    );
     expect(ids(s)).toEqual(['b', 'a']);
   });
 });

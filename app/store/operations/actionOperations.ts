@@ -1,5 +1,12 @@
 import * as A from '../actions';
-import type { LineaPedido, LugarDeEntrega, RegistroSesion, SeleccionCategoria, SeleccionComercio, Documento } from '../state';
+import type {
+  Documento,
+  LineaPedido,
+  LugarDeEntrega,
+  RegistroSesion,
+  SeleccionCategoria,
+  SeleccionComercio,
+} from '../state';
 import type { Dispatch } from './types';
 
 /** Operations that only send their action. */
