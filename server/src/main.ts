@@ -41,7 +41,7 @@ export async function startService(
   let app: FastifyInstance | undefined;
   try {
     const ctx: ServiceContext = { config, storage, sessions: new Sessions(storage), mailer: createMailer(config), log };
-    const demoAccounts = config.demo ? await ensureDemo(ctx) : [];
+    const demoAccounts = await ensureDemo(ctx);
     app = await buildServer(ctx, options);
     await app.listen({ port: config.port, host: config.host });
     const port = (app.server.address() as AddressInfo).port;

@@ -1,0 +1,228 @@
+/**
+ * The service as a whole: data survives a restart, the start-up command prints where to go and the demo
+ * accounts, stops cleanly on SIGTERM, and on PostgreSQL two service processes share live queries.
+ */
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Sessions } from '../src/auth/sessions.js';
+import { postgresSkipReason } from './helpers/postgres.js';
+import { LiveClient, seed, startTestService, type TestService } from './helpers/service.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const pgSkip = await postgresSkipReason();
+
+interface Child {
+  process: ChildProcess;
+  output: () => string;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+/** Runs `src/main.ts` as its own process and waits for the address it prints. */
+async function spawnService(env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += d.toString();
+  });
+  child.stderr?.on('data', (d) => {
+    out += d.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
+    const look = () => {
+      const m = /abrí (http:\/\/localhost:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout?.on('data', look);
+    exited.then(() => reject(new Error(`service exited:\n${out}`)));
+  });
+  return { process: child, output: () => out, url, exited };
+}
+
+function order(usuario: string, fields: Record<string, unknown> = {}) {
+  return {
+    completado: false,
+    estado: 'ESPERANDO REPARTIDOR',
+    tipo: 'MANDADO',
+    descripcion: 'Buscar una encomienda en la terminal',
+    total: 50,
+    costoDelViaje: 50,
+    usuario,
+    vistoUsuario: 'NO',
+    vistoAdministrador: 'NO',
+    vistoComercio: 'NO',
+    vistoRepartidor: 'NO',
+    canceladoPerfil: null,
+    creado: 1,
+    fechaUltimoEstado: 1,
+    ...fields,
+  };
+}
+
+for (const engine of ['sqlite', 'postgres'] as const) {
+  describe(`a restart (${engine})`, { skip: engine === 'postgres' ? (pgSkip ?? false) : false }, () => {
+    let svc: TestService;
+    before(async () => {
+      svc = await startTestService({ engine });
+    });
+    after(() => svc.close());
+
+    test('loses nothing that was written', async () => {
+      await seed(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+      const customer = await svc.account();
+      const courier = await svc.account('repartidor');
+      const written: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await svc.call(customer.token, 'db/add', {
+          collection: 'ordenes',
+          data: order(customer.uid, { creado: i }),
+        });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        written.push(res.body.id);
+      }
+      const take = await svc.call(courier.token, 'db/update', {
+        path: `ordenes/${written[3]}`,
+        data: {
+          repartidor: courier.uid,
+          repartidorNombre: 'Rafa',
+          repartidorUrlFoto: null,
+          fechaTomadoPorRepartidor: 5,
+        },
+      });
+      assert.equal(take.status, 200);
+
+      await svc.restart();
+
+      const res = await svc.call(customer.token, 'db/query', {
+        collection: 'ordenes',
+        where: [{ field: 'usuario', op: '==', value: customer.uid }],
+      });
+      assert.deepEqual(
+        res.body.docs.map((d: { id: string }) => d.id),
+        written,
+      );
+      assert.equal(res.body.docs[3].data.repartidor, courier.uid);
+      const live = await svc.live(courier.token);
+      live.subscribe('cola', { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] });
+      assert.equal((await live.snapshot('cola')).length, 20);
+      live.close();
+    });
+  });
+}
+
+describe('the start-up command', () => {
+  test('prints the address and the demo accounts, which can sign in; stops on SIGTERM', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-main-'));
+    try {
+      const child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1' });
+      // The accounts are printed right with the address, in the same write.
+      const out = child.output();
+      const accounts = [...out.matchAll(/^\s+\w+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
+        email: m[1],
+        password: m[2],
+      }));
+      assert.equal(accounts.length, 3, out);
+      const signin = await fetch(`${child.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(accounts[0]),
+      });
+      assert.equal(signin.status, 200);
+      const { token } = (await signin.json()) as { token: string };
+      const settings = await fetch(`${child.url}/api/db/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ collection: 'miscelanea', where: [] }),
+      });
+      assert.equal(((await settings.json()) as { docs: unknown[] }).docs.length, 1);
+      assert.doesNotMatch(out, new RegExp(token));
+      child.process.kill('SIGTERM');
+      assert.equal(await child.exited, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? false }, () => {
+  let svc: TestService;
+  let other: Child;
+  let otherDir: string;
+  before(async () => {
+    svc = await startTestService({ engine: 'postgres' });
+    otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-second-'));
+    other = await spawnService({ DATABASE_URL: svc.databaseUrl as string, ZOBU_DEMO: '0', ZOBU_DATA_DIR: otherDir });
+  });
+  after(async () => {
+    other.process.kill('SIGTERM');
+    await other.exited;
+    fs.rmSync(otherDir, { recursive: true, force: true });
+    await svc.close();
+  });
+
+  test('a write through one reaches a live query on the other, both ways', async () => {
+    const customer = await svc.account();
+    const courier = await svc.account('repartidor');
+    const otherWs = `${other.url.replace('http://', 'ws://')}/api/live`;
+    const onOther = await LiveClient.connect(otherWs, courier.token);
+    const onThis = await svc.live(customer.token);
+    onOther.subscribe('cola', { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] });
+    onThis.subscribe('mios', { collection: 'ordenes', where: [{ field: 'usuario', op: '==', value: customer.uid }] });
+    assert.deepEqual(await onOther.snapshot('cola'), []);
+    assert.deepEqual(await onThis.snapshot('mios'), []);
+
+    await seed(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+    let seen = onOther.messages.length;
+    const placed = await svc.call(customer.token, 'db/add', { collection: 'ordenes', data: order(customer.uid) });
+    assert.equal(placed.status, 200, JSON.stringify(placed.body));
+    assert.deepEqual(
+      (await onOther.snapshot('cola', seen)).map((d) => d.id),
+      [placed.body.id],
+    );
+
+    // The courier takes it through the other process; this process's live query sees it.
+    seen = onThis.messages.length;
+    const take = await fetch(`${other.url}/api/db/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${courier.token}` },
+      body: JSON.stringify({
+        path: `ordenes/${placed.body.id}`,
+        data: {
+          repartidor: courier.uid,
+          repartidorNombre: 'Rafa',
+          repartidorUrlFoto: null,
+          fechaTomadoPorRepartidor: 2,
+        },
+        when: [{ field: 'repartidor', op: '==', value: null }],
+      }),
+    });
+    assert.equal(take.status, 200, await take.text());
+    const mine = await onThis.next((m) => m.id === 'mios' && m.docs?.[0]?.data.repartidor === courier.uid, seen);
+    assert.ok(mine);
+    onOther.close();
+    onThis.close();
+  });
+
+  test('a session made on one process is valid on the other', async () => {
+    const token = await new Sessions(svc.storage).create('alguien');
+    const res = await fetch(`${other.url}/api/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ path: 'users/alguien' }),
+    });
+    assert.equal(res.status, 200);
+  });
+});
