@@ -1,0 +1,718 @@
+/**
+ * One contract, both storage engines: every case below runs against SQLite and against PostgreSQL,
+ * each test on a fresh database of its own.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import pg from 'pg';
+import { ServiceError } from '../src/errors.js';
+import { openStorage } from '../src/storage/index.js';
+import type { Fields, Filter, Query, Storage, Write } from '../src/storage/types.js';
+import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
+
+interface Database {
+  /** Opens one more Storage on this database; every one opened is closed after the test. */
+  open(): Promise<Storage>;
+  /** PostgreSQL only: the connection string. */
+  url?: string;
+}
+
+interface Engine {
+  name: 'sqlite' | 'postgres';
+  skip: string | false;
+  fresh(): Promise<{ open(): Promise<Storage>; url?: string; dispose(): Promise<void> }>;
+}
+
+const pgSkip = await postgresSkipReason();
+
+const ENGINES: Engine[] = [
+  {
+    name: 'sqlite',
+    skip: false,
+    async fresh() {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-storage-'));
+      const dataDir = path.join(dir, 'data');
+      return {
+        open: () => openStorage({ dataDir, databaseUrl: null }),
+        dispose: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  {
+    name: 'postgres',
+    skip: pgSkip ?? false,
+    async fresh() {
+      const url = await getTestDatabaseUrl();
+      return {
+        url,
+        open: () => openStorage({ dataDir: os.tmpdir(), databaseUrl: url }),
+        dispose: () => dropTestDatabase(url),
+      };
+    },
+  },
+];
+
+async function rejectsWith(promise: Promise<unknown>, code: ServiceError['code'], label?: string): Promise<void> {
+  await assert.rejects(
+    promise,
+    (err: unknown) => {
+      assert.ok(err instanceof ServiceError, `${label ?? ''}: expected a ServiceError, got ${String(err)}`);
+      assert.equal(err.code, code, `${label ?? ''}: ${err.message}`);
+      return true;
+    },
+    label,
+  );
+}
+
+async function ids(storage: Storage, query: Query): Promise<string[]> {
+  return (await storage.query(query)).map((d) => d.id);
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** `levels` nested records: nest(1) is {a: 1}. */
+function nest(levels: number): Fields {
+  let value: Fields = { a: 1 };
+  for (let i = 1; i < levels; i++) value = { a: value };
+  return value;
+}
+
+const take = (courier: string): Write[] => [
+  {
+    op: 'update',
+    path: 'ordenes/o1',
+    data: { repartidor: courier },
+    when: [{ field: 'repartidor', op: '==', value: null }],
+  },
+];
+
+/** Documents created in this order; ids chosen so that id order differs from creation order. */
+const FILTER_FIXTURE: [string, Fields][] = [
+  ['num1', { v: 1, s: 'abc', flag: true, rec: { x: 1, y: [1, 2] }, list: [1, 'a'] }],
+  ['str1', { v: '1', s: 'abd', flag: false, nada: null }],
+  ['yes', { v: true, s: 'b', rec: { y: [1, 2], x: 1 } }],
+  ['frac', { v: 1.5, s: 'ab', list: ['a', 1] }],
+  ['empty', {}],
+  ['sql', { v: "' OR 1=1 --", s: '%_x' }],
+  ['uni', { v: 0, s: 'ñandú' }],
+  ['top', { s: 'zz\u{10FFFF}x' }],
+];
+const ALL = FILTER_FIXTURE.map(([id]) => id);
+
+const FILTER_CASES: [string, Filter[], string[]][] = [
+  ['number', [{ field: 'v', op: '==', value: 1 }], ['num1']],
+  ['text that reads as that number', [{ field: 'v', op: '==', value: '1' }], ['str1']],
+  ['true is not 1', [{ field: 'v', op: '==', value: true }], ['yes']],
+  ['false is not 0', [{ field: 'flag', op: '==', value: 0 }], []],
+  ['false', [{ field: 'flag', op: '==', value: false }], ['str1']],
+  ['fraction', [{ field: 'v', op: '==', value: 1.5 }], ['frac']],
+  ['missing field and null both equal null', [{ field: 'nada', op: '==', value: null }], ALL],
+  ['null matches only where missing or null', [{ field: 'v', op: '==', value: null }], ['empty', 'top']],
+  ['record, key order ignored', [{ field: 'rec', op: '==', value: { x: 1, y: [1, 2] } }], ['num1', 'yes']],
+  ['record is not a part of it', [{ field: 'rec', op: '==', value: { x: 1 } }], []],
+  ['list, order matters', [{ field: 'list', op: '==', value: ['a', 1] }], ['frac']],
+  ['in over mixed types', [{ field: 'v', op: 'in', value: [1, '1'] }], ['num1', 'str1']],
+  ['in with true does not take 1', [{ field: 'v', op: 'in', value: [true, 2] }], ['yes']],
+  ['in with null takes the missing', [{ field: 'v', op: 'in', value: [null, 1.5] }], ['frac', 'empty', 'top']],
+  ['in over records', [{ field: 'rec', op: 'in', value: [{ y: [1, 2], x: 1 }, 'b'] }], ['num1', 'yes']],
+  ['in nothing', [{ field: 'v', op: 'in', value: [] }], []],
+  ['prefix', [{ field: 's', op: 'prefix', value: 'ab' }], ['num1', 'str1', 'frac']],
+  ['prefix equal to the whole text', [{ field: 's', op: 'prefix', value: 'abc' }], ['num1']],
+  ['prefix is case-sensitive', [{ field: 's', op: 'prefix', value: 'AB' }], []],
+  ['empty prefix takes every text', [{ field: 's', op: 'prefix', value: '' }], ALL.filter((id) => id !== 'empty')],
+  ['prefix skips numbers', [{ field: 'v', op: 'prefix', value: '1' }], ['str1']],
+  ['prefix beyond ASCII', [{ field: 's', op: 'prefix', value: 'ñ' }], ['uni']],
+  ['prefix ending in the last code point', [{ field: 's', op: 'prefix', value: 'zz\u{10FFFF}' }], ['top']],
+  ['"%" is a plain character', [{ field: 's', op: 'prefix', value: '%' }], ['sql']],
+  ['"_" is a plain character', [{ field: 's', op: 'prefix', value: '_' }], []],
+  ['SQL-looking prefix', [{ field: 'v', op: 'prefix', value: "' OR 1=1 --" }], ['sql']],
+  ['ids, in creation order', [{ field: '__id__', op: 'in', value: ['yes', 'num1', 'nope'] }], ['num1', 'yes']],
+  ['no ids', [{ field: '__id__', op: 'in', value: [] }], []],
+  [
+    'AND of prefix and equality',
+    [
+      { field: 's', op: 'prefix', value: 'ab' },
+      { field: 'flag', op: '==', value: true },
+    ],
+    ['num1'],
+  ],
+  [
+    'AND of ids and equality',
+    [
+      { field: '__id__', op: 'in', value: ['num1', 'str1'] },
+      { field: 'v', op: '==', value: '1' },
+    ],
+    ['str1'],
+  ],
+  [
+    'AND that cannot hold',
+    [
+      { field: 'v', op: '==', value: 1 },
+      { field: 'v', op: '==', value: '1' },
+    ],
+    [],
+  ],
+];
+
+const BAD_PATHS = [
+  '',
+  'ordenes',
+  'ordenes/a/productos',
+  '/ordenes/a',
+  'ordenes/a/',
+  'ordenes//a',
+  'orde nes/a',
+  'ordenes/../a',
+  "ordenes/a'; DROP TABLE documents; --",
+  'ordenes/-a',
+  'ordenes/_a',
+  `ordenes/${'x'.repeat(129)}`,
+];
+
+const BAD_FIELD_NAMES = ["a'b", 'a.b', 'a b', '', '1a', 'a-b', '__proto__', 'x'.repeat(65), "data->>'x'"];
+
+const BAD_QUERIES: [string, unknown][] = [
+  ['a document path as collection', { collection: 'ordenes/a', where: [] }],
+  ['unknown operator', { collection: 'c', where: [{ field: 'a', op: 'like', value: '%' }] }],
+  ['range operator', { collection: 'c', where: [{ field: 'a', op: '>=', value: 1 }] }],
+  ['prefix of a number', { collection: 'c', where: [{ field: 'a', op: 'prefix', value: 1 }] }],
+  ['in of a non-list', { collection: 'c', where: [{ field: 'a', op: 'in', value: 'x' }] }],
+  ['in of 501 values', { collection: 'c', where: [{ field: 'a', op: 'in', value: Array(501).fill(1) }] }],
+  ['id with ==', { collection: 'c', where: [{ field: '__id__', op: '==', value: 'x' }] }],
+  ['ids that are not texts', { collection: 'c', where: [{ field: '__id__', op: 'in', value: [1] }] }],
+  ['NaN', { collection: 'c', where: [{ field: 'a', op: '==', value: Number.NaN }] }],
+  ['too deep a value', { collection: 'c', where: [{ field: 'a', op: '==', value: nest(16) }] }],
+  ['where not a list', { collection: 'c', where: { field: 'a' } }],
+  ['limit 0', { collection: 'c', where: [], limit: 0 }],
+  ['negative limit', { collection: 'c', where: [], limit: -1 }],
+  ['fractional limit', { collection: 'c', where: [], limit: 1.5 }],
+  ['limit as text', { collection: 'c', where: [], limit: '5' }],
+];
+
+const BAD_DATA: [string, unknown][] = [
+  ['a list', [1]],
+  ['null', null],
+  ['a text', 'x'],
+  ['NaN', { a: Number.NaN }],
+  ['Infinity', { a: Number.POSITIVE_INFINITY }],
+  ['nested -Infinity', { a: [{ b: Number.NEGATIVE_INFINITY }] }],
+  ['undefined', { a: undefined }],
+  ['a date', { a: new Date(0) }],
+  ['a class instance', { a: new URL('http://x') }],
+  ['17 levels of nesting', { a: nest(16) }],
+  ['a NUL character', { a: 'a\u0000b' }],
+  ['a lone surrogate', { a: '\ud800' }],
+];
+
+for (const engine of ENGINES) {
+  describe(`storage contract: ${engine.name}`, { skip: engine.skip }, () => {
+    let db: Database;
+    let storage: Storage;
+    let opened: Storage[];
+    let dispose: () => Promise<void>;
+
+    beforeEach(async () => {
+      const fresh = await engine.fresh();
+      opened = [];
+      dispose = fresh.dispose;
+      db = {
+        url: fresh.url,
+        open: async () => {
+          const s = await fresh.open();
+          opened.push(s);
+          return s;
+        },
+      };
+      storage = await db.open();
+      assert.equal(storage.engine, engine.name);
+    });
+
+    afterEach(async () => {
+      for (const s of opened) await s.close();
+      await dispose();
+    });
+
+    describe('documents', () => {
+      test('get, create, set, update and delete', async () => {
+        assert.equal(await storage.get('ordenes/a'), null);
+
+        await storage.commit([{ op: 'create', path: 'ordenes/a', data: { estado: 'CARGADO', total: 10 } }]);
+        assert.deepEqual(await storage.get('ordenes/a'), {
+          id: 'a',
+          path: 'ordenes/a',
+          data: { estado: 'CARGADO', total: 10 },
+          version: 1,
+        });
+        await rejectsWith(storage.commit([{ op: 'create', path: 'ordenes/a', data: {} }]), 'already-exists');
+        assert.deepEqual((await storage.get('ordenes/a'))?.data, { estado: 'CARGADO', total: 10 });
+
+        await storage.commit([{ op: 'update', path: 'ordenes/a', data: { total: 12, completado: false } }]);
+        assert.deepEqual(await storage.get('ordenes/a'), {
+          id: 'a',
+          path: 'ordenes/a',
+          data: { estado: 'CARGADO', total: 12, completado: false },
+          version: 2,
+        });
+
+        await storage.commit([{ op: 'set', path: 'ordenes/a', data: { solo: true } }]);
+        assert.deepEqual(await storage.get('ordenes/a'), { id: 'a', path: 'ordenes/a', data: { solo: true }, version: 3 });
+        await storage.commit([{ op: 'set', path: 'ordenes/b', data: { nuevo: 1 } }]);
+        assert.equal((await storage.get('ordenes/b'))?.version, 1);
+
+        await rejectsWith(storage.commit([{ op: 'update', path: 'ordenes/zz', data: { a: 1 } }]), 'not-found');
+        assert.equal(await storage.get('ordenes/zz'), null, 'an update must not create');
+
+        await storage.commit([{ op: 'delete', path: 'ordenes/a' }]);
+        assert.equal(await storage.get('ordenes/a'), null);
+        await storage.commit([{ op: 'delete', path: 'ordenes/a' }]);
+        await rejectsWith(
+          storage.commit([{ op: 'delete', path: 'ordenes/a', when: [{ field: 'x', op: '==', value: null }] }]),
+          'not-found',
+        );
+      });
+
+      test('an update replaces a nested record whole and leaves other fields alone', async () => {
+        const lugar = { lugarDeEntregaCalle: 'Rivadavia', lugarDeEntregaNumero: '123', lugarDeEntregaObservaciones: 'timbre' };
+        await storage.commit([{ op: 'create', path: 'ordenes/a', data: { lugarDeEntrega: lugar, lista: [1, 2, 3], n: 1 } }]);
+        await storage.commit([
+          { op: 'update', path: 'ordenes/a', data: { lugarDeEntrega: { lugarDeEntregaCalle: 'Mitre' }, lista: [9] } },
+        ]);
+        assert.deepEqual((await storage.get('ordenes/a'))?.data, {
+          lugarDeEntrega: { lugarDeEntregaCalle: 'Mitre' },
+          lista: [9],
+          n: 1,
+        });
+      });
+
+      test('ifVersion guards against concurrent changes', async () => {
+        await storage.commit([{ op: 'create', path: 'c/a', data: { n: 1 } }]);
+        await storage.commit([{ op: 'update', path: 'c/a', data: { n: 2 }, ifVersion: 1 }]);
+        await rejectsWith(storage.commit([{ op: 'update', path: 'c/a', data: { n: 3 }, ifVersion: 1 }]), 'failed-precondition');
+        await rejectsWith(storage.commit([{ op: 'delete', path: 'c/a', ifVersion: 1 }]), 'failed-precondition');
+        assert.deepEqual(await storage.get('c/a'), { id: 'a', path: 'c/a', data: { n: 2 }, version: 2 });
+        await storage.commit([{ op: 'delete', path: 'c/a', ifVersion: 2 }]);
+        assert.equal(await storage.get('c/a'), null);
+      });
+
+      test('sub-collections and same ids in other collections are separate documents', async () => {
+        await storage.commit([
+          { op: 'create', path: 'ordenes/o1', data: { tipo: 'orden' } },
+          { op: 'create', path: 'ordenes/o1/productos/p1', data: { tipo: 'linea' } },
+          { op: 'create', path: 'productos/p1', data: { tipo: 'producto' } },
+          { op: 'create', path: 'ordenes/o2/productos/p1', data: { tipo: 'otra linea' } },
+        ]);
+        assert.deepEqual(await ids(storage, { collection: 'ordenes', where: [] }), ['o1']);
+        assert.deepEqual(
+          (await storage.query({ collection: 'ordenes/o1/productos', where: [] })).map((d) => [d.path, d.data.tipo]),
+          [['ordenes/o1/productos/p1', 'linea']],
+        );
+        assert.equal((await storage.get('productos/p1'))?.data.tipo, 'producto');
+        assert.equal((await storage.get('ordenes/o2/productos/p1'))?.data.tipo, 'otra linea');
+      });
+
+      test('values come back exactly as written', async () => {
+        const data: Fields = {
+          texto: 'Ñandú con "comillas", \\barras\\ y emoji 🛵',
+          vacio: '',
+          entero: 42,
+          negativo: -7,
+          decimal: 0.1 + 0.2,
+          grande: 2 ** 53 - 1,
+          chico: 5e-324,
+          exponente: 1e300,
+          verdadero: true,
+          falso: false,
+          nada: null,
+          lista: [1, 'dos', [3, { cuatro: 4 }], null],
+          listaVacia: [],
+          registro: { 'clave con espacios': 1, "clave'rara": 2, '': 3 },
+          registroVacio: {},
+          horario: [{ dia: 'lunes', horas: [{ hi: 9, mi: 0, hf: 13, mf: 30 }] }],
+        };
+        await storage.commit([{ op: 'create', path: 'comercios/c1', data }]);
+        assert.deepEqual((await storage.get('comercios/c1'))?.data, data);
+        assert.deepEqual((await storage.query({ collection: 'comercios', where: [] }))[0].data, data);
+      });
+    });
+
+    describe('queries', () => {
+      test('filters, and the same filters as write conditions', async () => {
+        await storage.commit(FILTER_FIXTURE.map(([id, data]) => ({ op: 'create' as const, path: `t/${id}`, data })));
+        for (const [name, where, expected] of FILTER_CASES) {
+          assert.deepEqual(await ids(storage, { collection: 't', where }), expected, `query: ${name}`);
+          // A condition is judged by the same rules as a query.
+          for (const [id] of FILTER_FIXTURE) {
+            const attempt = storage.commit([{ op: 'update', path: `t/${id}`, data: {}, when: where }]);
+            if (expected.includes(id)) await attempt;
+            else await rejectsWith(attempt, 'failed-precondition', `condition: ${name} on ${id}`);
+          }
+        }
+      });
+
+      test('results stay in creation order, whatever the ids and later writes', async () => {
+        const order = ['zeta', 'alfa', 'mu', 'beta'];
+        for (const id of order) await storage.commit([{ op: 'create', path: `c/${id}`, data: { k: 1 } }]);
+        await storage.commit([{ op: 'update', path: 'c/zeta', data: { k: 1, cambiado: true } }]);
+        await storage.commit([{ op: 'set', path: 'c/alfa', data: { k: 1, reemplazado: true } }]);
+        assert.deepEqual(await ids(storage, { collection: 'c', where: [] }), order);
+        assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 'k', op: '==', value: 1 }] }), order);
+
+        await storage.commit([{ op: 'delete', path: 'c/alfa' }]);
+        await storage.commit([{ op: 'create', path: 'c/alfa', data: { k: 1 } }]);
+        assert.deepEqual(await ids(storage, { collection: 'c', where: [] }), ['zeta', 'mu', 'beta', 'alfa']);
+
+        assert.deepEqual(await ids(storage, { collection: 'c', where: [], limit: 2 }), ['zeta', 'mu']);
+        assert.deepEqual(
+          await ids(storage, { collection: 'c', where: [{ field: 'k', op: '==', value: 1 }], limit: 3 }),
+          ['zeta', 'mu', 'beta'],
+        );
+        assert.deepEqual(await ids(storage, { collection: 'vacia', where: [] }), []);
+      });
+    });
+
+    describe('atomic batches', () => {
+      const batches: [string, Write[], ServiceError['code']][] = [
+        [
+          'a failed condition',
+          [
+            { op: 'create', path: 'ordenes/nueva', data: { estado: 'CARGADO' } },
+            { op: 'create', path: 'ordenes/nueva/productos/l1', data: { cantidad: 1 } },
+            { op: 'update', path: 'ordenes/vieja', data: { total: 0 } },
+            { op: 'update', path: 'ordenes/vieja', data: { x: 1 }, when: [{ field: 'estado', op: '==', value: 'ENTREGADO' }] },
+          ],
+          'failed-precondition',
+        ],
+        [
+          'a create of an existing document',
+          [
+            { op: 'create', path: 'ordenes/nueva', data: { estado: 'CARGADO' } },
+            { op: 'delete', path: 'ordenes/vieja' },
+            { op: 'create', path: 'ordenes/vieja/productos/l1', data: { cantidad: 1 } },
+            { op: 'create', path: 'ordenes/vieja/productos/l1', data: { cantidad: 2 } },
+          ],
+          'already-exists',
+        ],
+        [
+          'an update of a missing document',
+          [
+            { op: 'set', path: 'ordenes/vieja', data: {} },
+            { op: 'update', path: 'ordenes/falta', data: { a: 1 } },
+          ],
+          'not-found',
+        ],
+        [
+          'an invalid write after valid ones',
+          [
+            { op: 'update', path: 'ordenes/vieja', data: { total: 0 } },
+            { op: 'create', path: 'ordenes/bad id', data: {} },
+          ],
+          'invalid-argument',
+        ],
+      ];
+
+      test('a batch that fails anywhere leaves nothing behind', async () => {
+        await storage.commit([{ op: 'create', path: 'ordenes/vieja', data: { estado: 'CARGADO', total: 5 } }]);
+        const before = await storage.get('ordenes/vieja');
+        const heard: string[][] = [];
+        storage.onChange((c) => heard.push(c));
+        for (const [name, writes, code] of batches) {
+          await rejectsWith(storage.commit(writes), code, name);
+          assert.deepEqual(await storage.get('ordenes/vieja'), before, name);
+          assert.deepEqual(await ids(storage, { collection: 'ordenes', where: [] }), ['vieja'], name);
+          assert.deepEqual(await ids(storage, { collection: 'ordenes/nueva/productos', where: [] }), [], name);
+          assert.deepEqual(await ids(storage, { collection: 'ordenes/vieja/productos', where: [] }), [], name);
+        }
+        assert.deepEqual(heard, [], 'failed batches notify nobody');
+      });
+
+      test('writes of one batch see the ones before them', async () => {
+        await storage.commit([
+          { op: 'create', path: 'ordenes/o', data: { estado: 'CARGADO', total: 0 } },
+          { op: 'update', path: 'ordenes/o', data: { total: 30 }, when: [{ field: 'estado', op: '==', value: 'CARGADO' }] },
+          { op: 'update', path: 'ordenes/o', data: { estado: 'CANCELADO' }, ifVersion: 2 },
+          { op: 'create', path: 'ordenes/borrada', data: {} },
+          { op: 'delete', path: 'ordenes/borrada' },
+        ]);
+        assert.deepEqual(await storage.get('ordenes/o'), {
+          id: 'o',
+          path: 'ordenes/o',
+          data: { estado: 'CANCELADO', total: 30 },
+          version: 3,
+        });
+        assert.equal(await storage.get('ordenes/borrada'), null);
+        await storage.commit([]);
+      });
+
+      test('two couriers taking the same order at once: exactly one wins', async () => {
+        const other = await db.open();
+        const rounds = engine.name === 'postgres' ? 5 : 3;
+        for (let round = 0; round < rounds; round++) {
+          await storage.commit([{ op: 'set', path: 'ordenes/o1', data: { estado: 'ESPERANDO REPARTIDOR', repartidor: null } }]);
+          // On PostgreSQL a third connection holds the row, so that both takes are surely in flight together.
+          const gate = db.url ? await holdRow(db.url, 'ordenes', 'o1') : null;
+          const settled = Promise.allSettled([storage.commit(take('ana')), other.commit(take('beto'))]);
+          try {
+            await gate?.waitForWaiters(2);
+          } finally {
+            await gate?.release();
+          }
+          const results = await settled;
+          const won = results.flatMap((r, i) => (r.status === 'fulfilled' ? [['ana', 'beto'][i]] : []));
+          assert.equal(won.length, 1, `round ${round}: exactly one take succeeds`);
+          const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+          assert.ok(lost.reason instanceof ServiceError && lost.reason.code === 'failed-precondition', String(lost.reason));
+          assert.match(lost.reason.message, /repartidor/);
+          assert.equal((await other.get('ordenes/o1'))?.data.repartidor, won[0]);
+        }
+      });
+
+      test('two creates of the same id at once: exactly one wins', async () => {
+        const other = await db.open();
+        for (let round = 0; round < 5; round++) {
+          const results = await Promise.allSettled([
+            storage.commit([{ op: 'create', path: `ordenes/x${round}`, data: { by: 'a' } }]),
+            other.commit([{ op: 'create', path: `ordenes/x${round}`, data: { by: 'b' } }]),
+          ]);
+          const codes = results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as ServiceError).code)).sort();
+          assert.deepEqual(codes, ['already-exists', 'ok'], `round ${round}`);
+        }
+      });
+    });
+
+    describe('hostile input', () => {
+      test('SQL-looking values are stored verbatim and match only literally', async () => {
+        const values = ['%', '_', "' OR 1=1 --", "'; DROP TABLE documents; --", '\\%', '?', '$1', '"', "data->>'s'"];
+        await storage.commit(values.map((s, i) => ({ op: 'create' as const, path: `c/d${i}`, data: { s, [`k${i}`]: s } })));
+        await storage.commit([{ op: 'create', path: 'c/plain', data: { s: 'abc', x: { "a'b": '%' } } }]);
+        for (const [i, s] of values.entries()) {
+          assert.deepEqual((await storage.get(`c/d${i}`))?.data, { s, [`k${i}`]: s });
+          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: '==', value: s }] }), [`d${i}`], s);
+          const starting = values.flatMap((v, j) => (v.startsWith(s) ? [`d${j}`] : []));
+          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: 'prefix', value: s }] }), starting, s);
+          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: 'in', value: [s] }] }), [`d${i}`], s);
+        }
+        assert.deepEqual((await storage.get('c/plain'))?.data, { s: 'abc', x: { "a'b": '%' } });
+        assert.equal((await storage.query({ collection: 'c', where: [] })).length, values.length + 1);
+      });
+
+      test('bad paths, field names and queries are refused as invalid-argument', async () => {
+        for (const p of BAD_PATHS) {
+          await rejectsWith(storage.get(p), 'invalid-argument', `get ${p}`);
+          await rejectsWith(storage.commit([{ op: 'set', path: p, data: {} }]), 'invalid-argument', `set ${p}`);
+        }
+        await rejectsWith(storage.query({ collection: "c' OR 1=1", where: [] }), 'invalid-argument', 'collection');
+        await rejectsWith(storage.get(42 as unknown as string), 'invalid-argument', 'non-text path');
+        for (const field of BAD_FIELD_NAMES) {
+          await rejectsWith(
+            storage.query({ collection: 'c', where: [{ field, op: '==', value: 1 }] }),
+            'invalid-argument',
+            `filter field ${field}`,
+          );
+          await rejectsWith(
+            storage.commit([{ op: 'create', path: 'c/a', data: { [field]: 1 } }]),
+            'invalid-argument',
+            `data field ${field}`,
+          );
+          await rejectsWith(
+            storage.commit([{ op: 'update', path: 'c/a', data: {}, when: [{ field, op: '==', value: 1 }] }]),
+            'invalid-argument',
+            `condition field ${field}`,
+          );
+        }
+        for (const [name, query] of BAD_QUERIES) {
+          await rejectsWith(storage.query(query as Query), 'invalid-argument', name);
+        }
+        for (const [name, data] of BAD_DATA) {
+          await rejectsWith(storage.commit([{ op: 'create', path: 'c/a', data: data as Fields }]), 'invalid-argument', name);
+        }
+        await rejectsWith(storage.commit([{ op: 'merge', path: 'c/a', data: {} } as unknown as Write]), 'invalid-argument');
+        await rejectsWith(storage.commit({} as unknown as Write[]), 'invalid-argument');
+        assert.deepEqual(await storage.query({ collection: 'c', where: [] }), []);
+
+        // The deepest document allowed: itself plus 15 levels of records.
+        await storage.commit([{ op: 'create', path: 'c/hondo', data: { a: nest(15) } }]);
+        assert.deepEqual((await storage.get('c/hondo'))?.data, { a: nest(15) });
+      });
+
+      test('documents over 256 KiB of JSON are refused as payload-too-large', async () => {
+        const limit = 256 * 1024;
+        const wrapper = JSON.stringify({ s: '' }).length;
+        await storage.commit([{ op: 'create', path: 'c/justo', data: { s: 'x'.repeat(limit - wrapper) } }]);
+        await rejectsWith(
+          storage.commit([{ op: 'create', path: 'c/grande', data: { s: 'x'.repeat(limit - wrapper + 1) } }]),
+          'payload-too-large',
+        );
+        // Bytes, not characters: "ñ" takes two.
+        await rejectsWith(
+          storage.commit([{ op: 'create', path: 'c/grande', data: { s: 'ñ'.repeat(limit / 2) } }]),
+          'payload-too-large',
+        );
+        // An update that would make the stored document too big is refused and changes nothing.
+        await storage.commit([{ op: 'create', path: 'c/crece', data: { a: 'x'.repeat(limit / 2) } }]);
+        await rejectsWith(
+          storage.commit([{ op: 'update', path: 'c/crece', data: { b: 'x'.repeat(limit / 2) } }]),
+          'payload-too-large',
+        );
+        assert.deepEqual(Object.keys((await storage.get('c/crece'))?.data ?? {}), ['a']);
+        assert.equal(await storage.get('c/grande'), null);
+      });
+    });
+
+    test('data survives closing and reopening', async () => {
+      await storage.commit([
+        { op: 'create', path: 'ordenes/b', data: { estado: 'CARGADO' } },
+        { op: 'create', path: 'ordenes/b/productos/l1', data: { cantidad: 2 } },
+        { op: 'create', path: 'ordenes/a', data: { estado: 'CARGADO' } },
+      ]);
+      await storage.commit([{ op: 'update', path: 'ordenes/b', data: { estado: 'CANCELADO' } }]);
+      await storage.close();
+
+      const reopened = await db.open();
+      assert.deepEqual(await reopened.get('ordenes/b'), {
+        id: 'b',
+        path: 'ordenes/b',
+        data: { estado: 'CANCELADO' },
+        version: 2,
+      });
+      assert.deepEqual((await reopened.get('ordenes/b/productos/l1'))?.data, { cantidad: 2 });
+      await reopened.commit([{ op: 'create', path: 'ordenes/0', data: {} }]);
+      assert.deepEqual(await ids(reopened, { collection: 'ordenes', where: [] }), ['b', 'a', '0']);
+    });
+
+    describe('change notifications', () => {
+      test('listeners hear the collections each commit touched', async () => {
+        const heard: string[][] = [];
+        const stop = storage.onChange((c) => heard.push(c));
+        await storage.commit([
+          { op: 'create', path: 'ordenes/o', data: {} },
+          { op: 'create', path: 'ordenes/o/productos/l1', data: {} },
+          { op: 'create', path: 'ordenes/o/productos/l2', data: {} },
+          { op: 'update', path: 'ordenes/o', data: { total: 1 } },
+        ]);
+        await storage.commit([{ op: 'delete', path: 'ordenes/o/productos/l1' }]);
+        assert.deepEqual(
+          heard.map((c) => [...c].sort()),
+          [['ordenes', 'ordenes/o/productos'], ['ordenes/o/productos']],
+        );
+        stop();
+        await storage.commit([{ op: 'create', path: 'comercios/c', data: {} }]);
+        assert.equal(heard.length, 2, 'no calls after unsubscribing');
+      });
+
+      test('a failing listener breaks neither the commit nor the other listeners', async () => {
+        const errors: unknown[] = [];
+        const heard: string[][] = [];
+        const original = console.error;
+        console.error = (...args: unknown[]) => errors.push(args);
+        try {
+          storage.onChange(() => {
+            throw new Error('listener roto');
+          });
+          storage.onChange(async () => {
+            throw new Error('listener asíncrono roto');
+          });
+          storage.onChange((c) => heard.push(c));
+          await storage.commit([{ op: 'create', path: 'comercios/c', data: { a: 1 } }]);
+          await new Promise((r) => setImmediate(r));
+        } finally {
+          console.error = original;
+        }
+        assert.deepEqual(heard, [['comercios']]);
+        assert.deepEqual((await storage.get('comercios/c'))?.data, { a: 1 });
+        assert.equal(errors.length, 2, 'both failures are reported');
+      });
+
+      if (engine.name === 'postgres') {
+        test('a second Storage on the same database hears every commit, and only committed ones', async () => {
+          const other = await db.open();
+          const heard: string[][] = [];
+          other.onChange((c) => heard.push(c));
+          await rejectsWith(
+            storage.commit([
+              { op: 'create', path: 'ordenes/o', data: {} },
+              { op: 'update', path: 'ordenes/falta', data: {} },
+            ]),
+            'not-found',
+          );
+          await storage.commit([
+            { op: 'create', path: 'comercios/c', data: {} },
+            { op: 'create', path: 'productos/p', data: {} },
+          ]);
+          await waitFor('the other Storage to hear the commit', () => (heard.length ? true : undefined));
+          assert.deepEqual(heard.map((c) => [...c].sort()), [['comercios', 'productos']]);
+        });
+
+        test('the change feed reconnects after its connection drops', async () => {
+          const other = await db.open();
+          const heard: string[][] = [];
+          other.onChange((c) => heard.push(c));
+          await storage.commit([{ op: 'create', path: 'comercios/c', data: {} }]);
+          await waitFor('the first change', () => (heard.length === 1 ? true : undefined));
+
+          const killed = await killListeners(db.url as string);
+          assert.ok(killed >= 1, 'a listener connection was there to drop');
+          // Back on line, it reports every collection, since changes made meanwhile went unheard.
+          await waitFor('the change feed to come back', () => (heard.length >= 2 ? true : undefined));
+          assert.ok(heard[1].includes('comercios'));
+
+          await storage.commit([{ op: 'create', path: 'categoria_primaria/x', data: {} }]);
+          await waitFor('a change after the reconnect', () =>
+            heard.some((c) => c.includes('categoria_primaria')) ? true : undefined,
+          );
+        });
+      }
+    });
+  });
+}
+
+/** Holds a row lock from a third connection until released; tells when others queue behind it. */
+async function holdRow(url: string, collection: string, id: string) {
+  const holder = new pg.Client({ connectionString: url, application_name: 'zobu-test-gate' });
+  // Watched from outside the holder's transaction, which would see one frozen snapshot of pg_stat_activity.
+  const watcher = new pg.Client({ connectionString: url, application_name: 'zobu-test-gate' });
+  await Promise.all([holder.connect(), watcher.connect()]);
+  await holder.query('BEGIN');
+  await holder.query('SELECT 1 FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [collection, id]);
+  let released = false;
+  return {
+    waitForWaiters: (n: number) =>
+      waitFor(`${n} transactions waiting for the row`, async () => {
+        const { rows } = await watcher.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND application_name = 'zobu' AND wait_event_type = 'Lock'`,
+        );
+        return rows[0].n >= n ? true : undefined;
+      }),
+    release: async () => {
+      if (released) return;
+      released = true;
+      await holder.query('COMMIT');
+      await Promise.all([holder.end(), watcher.end()]);
+    },
+  };
+}
+
+async function killListeners(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rowCount } = await client.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = current_database() AND application_name = 'zobu-listener'`,
+    );
+    return rowCount ?? 0;
+  } finally {
+    await client.end();
+  }
+}
