@@ -1,4 +1,5 @@
 import type {
+  AvisoPedido,
   Documento,
   LineaPedido,
   LugarDeEntrega,
@@ -43,6 +44,8 @@ export const TOMADO_PEDIDO_ACTUAL = 'TOMADO_PEDIDO_ACTUAL';
 export const DEJADO_PEDIDO_ACTUAL = 'DEJADO_PEDIDO_ACTUAL';
 export const ENTREGADO_PEDIDO_ACTUAL = 'ENTREGADO_PEDIDO_ACTUAL';
 export const MODO_SEARCH = 'MODO_SEARCH';
+export const AVISO_PEDIDO = 'AVISO_PEDIDO';
+export const BORRAR_AVISO_PEDIDO = 'BORRAR_AVISO_PEDIDO';
 
 type Accion<T extends string, P = undefined> = P extends undefined
   ? { type: T; payload?: undefined }
@@ -81,4 +84,6 @@ export type PedidoAction =
   | Accion<typeof TOMADO_PEDIDO_ACTUAL, Documento>
   | Accion<typeof DEJADO_PEDIDO_ACTUAL, string>
   | Accion<typeof ENTREGADO_PEDIDO_ACTUAL, Documento>
-  | Accion<typeof MODO_SEARCH, 0 | 1>;
+  | Accion<typeof MODO_SEARCH, 0 | 1>
+  | Accion<typeof AVISO_PEDIDO, AvisoPedido>
+  | Accion<typeof BORRAR_AVISO_PEDIDO>;

@@ -46,7 +46,16 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
       };
     }
     case A.SIGN_OUT:
-      return { ...state, userToken: null, userRol: null, usuario: null, usuarioNombre: null, usuarioUrlFoto: null };
+      // A notice about an order belongs to the account that wrote it.
+      return {
+        ...state,
+        userToken: null,
+        userRol: null,
+        usuario: null,
+        usuarioNombre: null,
+        usuarioUrlFoto: null,
+        avisoPedido: null,
+      };
     case A.OBTENER_MISCELANEA:
       return aplicarMiscelanea(state, action.payload);
     case A.OBTENER_CATEGORIAS:
@@ -107,6 +116,10 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
       return { ...state, mensajeCancelacion: action.payload };
     case A.MODO_SEARCH:
       return { ...state, modoSearch: action.payload };
+    case A.AVISO_PEDIDO:
+      return { ...state, avisoPedido: action.payload };
+    case A.BORRAR_AVISO_PEDIDO:
+      return { ...state, avisoPedido: null };
     // Outcomes of backend writes: the live queries bring their effect.
     case A.PEDIDO_CANCELADO:
     case A.PEDIDO_CANCELADO_ERROR:

@@ -42,6 +42,12 @@ export type SeleccionComercio = {
   comercioUrlImagen: string | null;
 };
 
+/** A write the user asked for that did not apply (another courier was first, the order moved on). */
+export type AvisoPedido = {
+  texto: string;
+  idPedido: string;
+};
+
 export type PedidoStateData = {
   costoDelViaje: number;
   horaInicioApp: string | null;
@@ -82,6 +88,8 @@ export type PedidoStateData = {
   usuarioNombre: string | null;
   usuarioUrlFoto: string | null;
   modoSearch: number;
+  /** The last order write that no longer applied, until a screen has shown it. */
+  avisoPedido: AvisoPedido | null;
 };
 
 export const initialState: PedidoStateData = {
@@ -121,4 +129,5 @@ export const initialState: PedidoStateData = {
   usuarioNombre: null,
   usuarioUrlFoto: null,
   modoSearch: 0,
+  avisoPedido: null,
 };

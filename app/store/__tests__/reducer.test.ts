@@ -64,10 +64,18 @@ describe('pedidoReducer: effect of each action', () => {
       },
     ],
     [
-      'SIGN_OUT clears only the account fields',
+      "SIGN_OUT clears only the account fields and the account's order notice",
       { type: A.SIGN_OUT },
-      { ...ocupado, userToken: 'u1', userRol: 'USUARIO', usuario: registro, usuarioNombre: 'A', usuarioUrlFoto: 'x' },
-      { userToken: null, userRol: null, usuario: null, usuarioNombre: null, usuarioUrlFoto: null },
+      {
+        ...ocupado,
+        userToken: 'u1',
+        userRol: 'USUARIO',
+        usuario: registro,
+        usuarioNombre: 'A',
+        usuarioUrlFoto: 'x',
+        avisoPedido: { texto: 'aviso', idPedido: 'o1' },
+      },
+      { userToken: null, userRol: null, usuario: null, usuarioNombre: null, usuarioUrlFoto: null, avisoPedido: null },
     ],
     [
       'OBTENER_CATEGORIAS',
@@ -184,6 +192,18 @@ describe('pedidoReducer: effect of each action', () => {
     ],
     ['MODO_SEARCH on', { type: A.MODO_SEARCH, payload: 1 }, initialState, { modoSearch: 1 }],
     ['MODO_SEARCH off', { type: A.MODO_SEARCH, payload: 0 }, ocupado, { modoSearch: 0 }],
+    [
+      'AVISO_PEDIDO replaces any earlier notice',
+      { type: A.AVISO_PEDIDO, payload: { texto: 'El pedido ya fue tomado por otro repartidor', idPedido: 'o2' } },
+      { ...ocupado, avisoPedido: { texto: 'otro aviso', idPedido: 'o1' } },
+      { avisoPedido: { texto: 'El pedido ya fue tomado por otro repartidor', idPedido: 'o2' } },
+    ],
+    [
+      'BORRAR_AVISO_PEDIDO clears only the notice',
+      { type: A.BORRAR_AVISO_PEDIDO },
+      { ...ocupado, avisoPedido: { texto: 'otro aviso', idPedido: 'o1' } },
+      { avisoPedido: null },
+    ],
   ];
 
   it.each(cases)('%s', (_name, action, before, changed) => {

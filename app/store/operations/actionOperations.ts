@@ -1,12 +1,5 @@
 import * as A from '../actions';
-import type {
-  Documento,
-  LineaPedido,
-  LugarDeEntrega,
-  RegistroSesion,
-  SeleccionCategoria,
-  SeleccionComercio,
-} from '../state';
+import type { Documento, LineaPedido, LugarDeEntrega, SeleccionCategoria, SeleccionComercio } from '../state';
 import type { Dispatch } from './types';
 
 /** Operations that only send their action. */
@@ -56,12 +49,6 @@ export function createActionOperations(dispatch: Dispatch) {
     },
     establecerMensaje(mensaje: string): void {
       dispatch({ type: A.ESTABLECER_MENSAJE, payload: mensaje });
-    },
-    signIn(registro: RegistroSesion): void {
-      dispatch({ type: A.SIGN_IN, payload: registro });
-    },
-    signOut(): void {
-      dispatch({ type: A.SIGN_OUT });
     },
   };
 }

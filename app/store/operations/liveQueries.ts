@@ -1,0 +1,171 @@
+import type { BackendError, BackendHandle, DocRecord } from '../../backend/types';
+import * as A from '../actions';
+import type { Alcance, ConsultasEnVivo } from './liveRegistry';
+import { registrarFallo } from './log';
+import { colaDelRepartidor, porCreado } from './orderLists';
+import { NO } from './orderStates';
+import type { Dispatch, GetState } from './types';
+
+const MISCELANEA = 'miscelanea';
+const CATEGORIAS = 'categoria_primaria';
+const VINCULOS = 'categoria_comercio';
+const COMERCIOS = 'comercios';
+const PRODUCTOS = 'productos';
+const ORDENES = 'ordenes';
+
+/** A failed live query delivers nothing more: the state keeps the list it had. */
+function alFallar(alcance: Alcance, operacion: string): (error: BackendError) => void {
+  return alcance.mientrasVigente((error) => registrarFallo(operacion, error));
+}
+
+/** Operations that keep a list of the state filled by a live query; each call replaces the list's earlier query. */
+export function createLiveQueryOperations(
+  dispatch: Dispatch,
+  getState: GetState,
+  backend: BackendHandle,
+  consultas: ConsultasEnVivo,
+) {
+  const enVivo = (
+    alcance: Alcance,
+    coleccion: string,
+    opciones: Parameters<BackendHandle['db']['live']>[1],
+    alResultado: (docs: DocRecord[]) => void,
+    operacion: string,
+  ) => {
+    alcance.adoptar(
+      backend.db.live(coleccion, opciones, alcance.mientrasVigente(alResultado), alFallar(alcance, operacion)),
+    );
+  };
+
+  /** Orders of one account: a list left by another account (or by a query that ended) is emptied first. */
+  const pedidosDe = (clave: string, iniciar: (alcance: Alcance) => void) => {
+    if (consultas.entrada('pedidosActivos') !== clave) dispatch({ type: A.OBTENER_PEDIDOS_ACTIVOS, payload: [] });
+    consultas.iniciar('pedidosActivos', clave, iniciar);
+  };
+
+  return {
+    obtenerMiscelanea(): void {
+      consultas.iniciar('miscelanea', null, (alcance) =>
+        enVivo(
+          alcance,
+          MISCELANEA,
+          {},
+          (docs) => dispatch({ type: A.OBTENER_MISCELANEA, payload: docs }),
+          'obtenerMiscelanea',
+        ),
+      );
+    },
+
+    obtenerCategorias(): void {
+      consultas.iniciar('categorias', null, (alcance) =>
+        enVivo(
+          alcance,
+          CATEGORIAS,
+          {},
+          (docs) => dispatch({ type: A.OBTENER_CATEGORIAS, payload: docs }),
+          'obtenerCategorias',
+        ),
+      );
+    },
+
+    /** The category's links give the merchant ids; every new set of links replaces the merchants query. */
+    obtenerComercios(): void {
+      const categoria = getState().categoriaActual;
+      consultas.iniciar('comercios', categoria, (alcance) => {
+        const comercios = alcance.subconsulta();
+        let hayLista = false;
+        enVivo(
+          alcance,
+          VINCULOS,
+          { where: { categoria } },
+          (vinculos) => {
+            const ids = vinculos.map((v) => v.comercio).filter((id): id is string => typeof id === 'string');
+            if (ids.length === 0) {
+              comercios.detener();
+              // Links that were there are gone: the category has no merchants now.
+              if (hayLista) dispatch({ type: A.OBTENER_COMERCIOS, payload: [] });
+              return;
+            }
+            hayLista = true;
+            comercios.reemplazar((segunda) =>
+              enVivo(
+                segunda,
+                COMERCIOS,
+                { idIn: [...new Set(ids)], where: { habilitado: true } },
+                (docs) => dispatch({ type: A.OBTENER_COMERCIOS, payload: docs }),
+                'obtenerComercios',
+              ),
+            );
+          },
+          'obtenerComercios',
+        );
+      });
+    },
+
+    obtenerProductos(): void {
+      const comercio = getState().comercioActual;
+      consultas.iniciar('productos', comercio, (alcance) =>
+        enVivo(
+          alcance,
+          PRODUCTOS,
+          { where: { comercio, habilitado: true } },
+          (docs) => dispatch({ type: A.OBTENER_PRODUCTOS_DE_COMERCIO, payload: docs }),
+          'obtenerProductos',
+        ),
+      );
+    },
+
+    obtenerPedidosActivosUsuario(): void {
+      const uid = getState().userToken;
+      if (uid === null) {
+        consultas.detener('pedidosActivos');
+        registrarFallo('obtenerPedidosActivosUsuario', new Error('no hay una cuenta iniciada'));
+        return;
+      }
+      pedidosDe(`usuario:${uid}`, (alcance) =>
+        enVivo(
+          alcance,
+          ORDENES,
+          { where: { usuario: uid, vistoUsuario: NO } },
+          (docs) => dispatch({ type: A.OBTENER_PEDIDOS_ACTIVOS, payload: porCreado(docs) }),
+          'obtenerPedidosActivosUsuario',
+        ),
+      );
+    },
+
+    obtenerPedidosActivosRepartidor(): void {
+      const uid = getState().userToken;
+      if (uid === null) {
+        consultas.detener('pedidosActivos');
+        registrarFallo('obtenerPedidosActivosRepartidor', new Error('no hay una cuenta iniciada'));
+        return;
+      }
+      pedidosDe(`repartidor:${uid}`, (alcance) =>
+        enVivo(
+          alcance,
+          ORDENES,
+          { where: { completado: false } },
+          (docs) => dispatch({ type: A.OBTENER_PEDIDOS_ACTIVOS, payload: colaDelRepartidor(docs, uid) }),
+          'obtenerPedidosActivosRepartidor',
+        ),
+      );
+    },
+
+    /** Every line of the order, removed ones too, each with its own document id as `idProducto`. */
+    obtenerProductosDePedido(idPedido: string): void {
+      // Lines of the order shown before must never pass for this one's while its first result is on the way.
+      if (consultas.entrada('lineasPedido') !== idPedido) {
+        dispatch({ type: A.OBTENER_PRODUCTOS_DEL_PEDIDO, payload: [] });
+      }
+      consultas.iniciar('lineasPedido', idPedido, (alcance) =>
+        enVivo(
+          alcance,
+          `${ORDENES}/${idPedido}/${PRODUCTOS}`,
+          { idField: 'idProducto' },
+          (docs) => dispatch({ type: A.OBTENER_PRODUCTOS_DEL_PEDIDO, payload: docs }),
+          'obtenerProductosDePedido',
+        ),
+      );
+    },
+  };
+}

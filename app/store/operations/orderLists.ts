@@ -1,0 +1,34 @@
+import type { Documento } from '../state';
+import { CANCELADO, CARGADO, EN_PROCESO } from './orderStates';
+
+/** Orders in these states are not the couriers' business (yet, or any more). */
+const FUERA_DE_LA_COLA = new Set<unknown>([CANCELADO, CARGADO, EN_PROCESO]);
+
+/** No courier: the field absent, none or empty. */
+export function sinRepartidor(pedido: Documento): boolean {
+  return pedido.repartidor === undefined || pedido.repartidor === null || pedido.repartidor === '';
+}
+
+function creado(pedido: Documento): number {
+  return typeof pedido.creado === 'number' ? pedido.creado : Number.POSITIVE_INFINITY;
+}
+
+/** Oldest first; orders created at the same moment keep the order they came in (the sort is stable). */
+export function porCreado(pedidos: readonly Documento[]): Documento[] {
+  return [...pedidos].sort((a, b) => {
+    const x = creado(a);
+    const y = creado(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/**
+ * The courier's queue: orders waiting for any courier, then the courier's own ones, each group as
+ * delivered, sorted by creation; so with equal times unassigned orders come before the courier's own.
+ */
+export function colaDelRepartidor(pedidos: readonly Documento[], uid: string | null): Documento[] {
+  const enCola = pedidos.filter((p) => !FUERA_DE_LA_COLA.has(p.estado));
+  const libres = enCola.filter(sinRepartidor);
+  const propios = uid === null ? [] : enCola.filter((p) => !sinRepartidor(p) && p.repartidor === uid);
+  return porCreado([...libres, ...propios]);
+}
