@@ -20,7 +20,7 @@ export function DialogHost() {
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType="none"
       // Escape or the back key mean "cancel" only when the dialog offers that choice.
       onRequestClose={() => cancel && dialogQueue.press(dialog, cancel)}
     >
