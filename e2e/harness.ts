@@ -231,4 +231,3 @@ export function useZobu(env: Record<string, string> = {}) {
 
   return { test };
 }
-

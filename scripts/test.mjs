@@ -105,11 +105,11 @@ const jest = {
   name: 'app',
   async run() {
     const out = path.join(tmp, 'jest.json');
-    const result = await run(
-      bin('jest'),
-      ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`],
-      { cwd: path.join(root, 'app'), prefix: 'app', timeoutMs: 10 * MINUTE },
-    );
+    const result = await run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`], {
+      cwd: path.join(root, 'app'),
+      prefix: 'app',
+      timeoutMs: 10 * MINUTE,
+    });
     let passed = 0;
     let failed = 0;
     try {
@@ -146,13 +146,26 @@ const suites = [
   nodeTest('backend', {
     cwd: root,
     files: () => testFiles(path.join(root, 'app', 'backend', 'test'), { recursive: false }),
-    concurrency: 2,
+    concurrency: 4,
   }),
-  nodeTest('server', { cwd: path.join(root, 'server'), files: () => testFiles(path.join(root, 'server', 'test')), concurrency: 4 }),
+  nodeTest('server', {
+    cwd: path.join(root, 'server'),
+    files: () => testFiles(path.join(root, 'server', 'test')),
+    concurrency: 4,
+  }),
   step(
     'android',
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', path.join('.tmp', 'android-export'), '--max-workers', share],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      path.join('.tmp', 'android-export'),
+      '--max-workers',
+      share,
+    ],
     { cwd: path.join(root, 'app'), env: { ...process.env, CI: process.env.CI ?? '1' } },
   ),
   webBuild,
