@@ -266,7 +266,12 @@ for (const engine of ENGINES) {
         });
 
         await storage.commit([{ op: 'set', path: 'ordenes/a', data: { solo: true } }]);
-        assert.deepEqual(await storage.get('ordenes/a'), { id: 'a', path: 'ordenes/a', data: { solo: true }, version: 3 });
+        assert.deepEqual(await storage.get('ordenes/a'), {
+          id: 'a',
+          path: 'ordenes/a',
+          data: { solo: true },
+          version: 3,
+        });
         await storage.commit([{ op: 'set', path: 'ordenes/b', data: { nuevo: 1 } }]);
         assert.equal((await storage.get('ordenes/b'))?.version, 1);
 
@@ -283,8 +288,14 @@ for (const engine of ENGINES) {
       });
 
       test('an update replaces a nested record whole and leaves other fields alone', async () => {
-        const lugar = { lugarDeEntregaCalle: 'Rivadavia', lugarDeEntregaNumero: '123', lugarDeEntregaObservaciones: 'timbre' };
-        await storage.commit([{ op: 'create', path: 'ordenes/a', data: { lugarDeEntrega: lugar, lista: [1, 2, 3], n: 1 } }]);
+        const lugar = {
+          lugarDeEntregaCalle: 'Rivadavia',
+          lugarDeEntregaNumero: '123',
+          lugarDeEntregaObservaciones: 'timbre',
+        };
+        await storage.commit([
+          { op: 'create', path: 'ordenes/a', data: { lugarDeEntrega: lugar, lista: [1, 2, 3], n: 1 } },
+        ]);
         await storage.commit([
           { op: 'update', path: 'ordenes/a', data: { lugarDeEntrega: { lugarDeEntregaCalle: 'Mitre' }, lista: [9] } },
         ]);
@@ -298,7 +309,10 @@ for (const engine of ENGINES) {
       test('ifVersion guards against concurrent changes', async () => {
         await storage.commit([{ op: 'create', path: 'c/a', data: { n: 1 } }]);
         await storage.commit([{ op: 'update', path: 'c/a', data: { n: 2 }, ifVersion: 1 }]);
-        await rejectsWith(storage.commit([{ op: 'update', path: 'c/a', data: { n: 3 }, ifVersion: 1 }]), 'failed-precondition');
+        await rejectsWith(
+          storage.commit([{ op: 'update', path: 'c/a', data: { n: 3 }, ifVersion: 1 }]),
+          'failed-precondition',
+        );
         await rejectsWith(storage.commit([{ op: 'delete', path: 'c/a', ifVersion: 1 }]), 'failed-precondition');
         assert.deepEqual(await storage.get('c/a'), { id: 'a', path: 'c/a', data: { n: 2 }, version: 2 });
         await storage.commit([{ op: 'delete', path: 'c/a', ifVersion: 2 }]);
@@ -389,7 +403,12 @@ for (const engine of ENGINES) {
             { op: 'create', path: 'ordenes/nueva', data: { estado: 'CARGADO' } },
             { op: 'create', path: 'ordenes/nueva/productos/l1', data: { cantidad: 1 } },
             { op: 'update', path: 'ordenes/vieja', data: { total: 0 } },
-            { op: 'update', path: 'ordenes/vieja', data: { x: 1 }, when: [{ field: 'estado', op: '==', value: 'ENTREGADO' }] },
+            {
+              op: 'update',
+              path: 'ordenes/vieja',
+              data: { x: 1 },
+              when: [{ field: 'estado', op: '==', value: 'ENTREGADO' }],
+            },
           ],
           'failed-precondition',
         ],
@@ -439,7 +458,12 @@ for (const engine of ENGINES) {
       test('writes of one batch see the ones before them', async () => {
         await storage.commit([
           { op: 'create', path: 'ordenes/o', data: { estado: 'CARGADO', total: 0 } },
-          { op: 'update', path: 'ordenes/o', data: { total: 30 }, when: [{ field: 'estado', op: '==', value: 'CARGADO' }] },
+          {
+            op: 'update',
+            path: 'ordenes/o',
+            data: { total: 30 },
+            when: [{ field: 'estado', op: '==', value: 'CARGADO' }],
+          },
           { op: 'update', path: 'ordenes/o', data: { estado: 'CANCELADO' }, ifVersion: 2 },
           { op: 'create', path: 'ordenes/borrada', data: {} },
           { op: 'delete', path: 'ordenes/borrada' },
@@ -458,7 +482,9 @@ for (const engine of ENGINES) {
         const other = await db.open();
         const rounds = engine.name === 'postgres' ? 5 : 3;
         for (let round = 0; round < rounds; round++) {
-          await storage.commit([{ op: 'set', path: 'ordenes/o1', data: { estado: 'ESPERANDO REPARTIDOR', repartidor: null } }]);
+          await storage.commit([
+            { op: 'set', path: 'ordenes/o1', data: { estado: 'ESPERANDO REPARTIDOR', repartidor: null } },
+          ]);
           // On PostgreSQL a third connection holds the row, so that both takes are surely in flight together.
           const gate = db.url ? await holdRow(db.url, 'ordenes', 'o1') : null;
           const settled = Promise.allSettled([storage.commit(take('ana')), other.commit(take('beto'))]);
@@ -471,7 +497,10 @@ for (const engine of ENGINES) {
           const won = results.flatMap((r, i) => (r.status === 'fulfilled' ? [['ana', 'beto'][i]] : []));
           assert.equal(won.length, 1, `round ${round}: exactly one take succeeds`);
           const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
-          assert.ok(lost.reason instanceof ServiceError && lost.reason.code === 'failed-precondition', String(lost.reason));
+          assert.ok(
+            lost.reason instanceof ServiceError && lost.reason.code === 'failed-precondition',
+            String(lost.reason),
+          );
           assert.match(lost.reason.message, /repartidor/);
           assert.equal((await other.get('ordenes/o1'))?.data.repartidor, won[0]);
         }
@@ -493,14 +522,28 @@ for (const engine of ENGINES) {
     describe('hostile input', () => {
       test('SQL-looking values are stored verbatim and match only literally', async () => {
         const values = ['%', '_', "' OR 1=1 --", "'; DROP TABLE documents; --", '\\%', '?', '$1', '"', "data->>'s'"];
-        await storage.commit(values.map((s, i) => ({ op: 'create' as const, path: `c/d${i}`, data: { s, [`k${i}`]: s } })));
+        await storage.commit(
+          values.map((s, i) => ({ op: 'create' as const, path: `c/d${i}`, data: { s, [`k${i}`]: s } })),
+        );
         await storage.commit([{ op: 'create', path: 'c/plain', data: { s: 'abc', x: { "a'b": '%' } } }]);
         for (const [i, s] of values.entries()) {
           assert.deepEqual((await storage.get(`c/d${i}`))?.data, { s, [`k${i}`]: s });
-          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: '==', value: s }] }), [`d${i}`], s);
+          assert.deepEqual(
+            await ids(storage, { collection: 'c', where: [{ field: 's', op: '==', value: s }] }),
+            [`d${i}`],
+            s,
+          );
           const starting = values.flatMap((v, j) => (v.startsWith(s) ? [`d${j}`] : []));
-          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: 'prefix', value: s }] }), starting, s);
-          assert.deepEqual(await ids(storage, { collection: 'c', where: [{ field: 's', op: 'in', value: [s] }] }), [`d${i}`], s);
+          assert.deepEqual(
+            await ids(storage, { collection: 'c', where: [{ field: 's', op: 'prefix', value: s }] }),
+            starting,
+            s,
+          );
+          assert.deepEqual(
+            await ids(storage, { collection: 'c', where: [{ field: 's', op: 'in', value: [s] }] }),
+            [`d${i}`],
+            s,
+          );
         }
         assert.deepEqual((await storage.get('c/plain'))?.data, { s: 'abc', x: { "a'b": '%' } });
         assert.equal((await storage.query({ collection: 'c', where: [] })).length, values.length + 1);
@@ -534,9 +577,16 @@ for (const engine of ENGINES) {
           await rejectsWith(storage.query(query as Query), 'invalid-argument', name);
         }
         for (const [name, data] of BAD_DATA) {
-          await rejectsWith(storage.commit([{ op: 'create', path: 'c/a', data: data as Fields }]), 'invalid-argument', name);
+          await rejectsWith(
+            storage.commit([{ op: 'create', path: 'c/a', data: data as Fields }]),
+            'invalid-argument',
+            name,
+          );
         }
-        await rejectsWith(storage.commit([{ op: 'merge', path: 'c/a', data: {} } as unknown as Write]), 'invalid-argument');
+        await rejectsWith(
+          storage.commit([{ op: 'merge', path: 'c/a', data: {} } as unknown as Write]),
+          'invalid-argument',
+        );
         await rejectsWith(storage.commit({} as unknown as Write[]), 'invalid-argument');
         assert.deepEqual(await storage.query({ collection: 'c', where: [] }), []);
 
@@ -650,7 +700,26 @@ for (const engine of ENGINES) {
             { op: 'create', path: 'productos/p', data: {} },
           ]);
           await waitFor('the other Storage to hear the commit', () => (heard.length ? true : undefined));
-          assert.deepEqual(heard.map((c) => [...c].sort()), [['comercios', 'productos']]);
+          assert.deepEqual(
+            heard.map((c) => [...c].sort()),
+            [['comercios', 'productos']],
+          );
+        });
+
+        test('a batch touching more collections than one notification holds reaches the other Storage whole', async () => {
+          const other = await db.open();
+          const heard = new Set<string>();
+          other.onChange((c) => {
+            for (const collection of c) heard.add(collection);
+          });
+          // 200 sub-collections with 100-character ids: far more than the 8000 bytes of one NOTIFY payload.
+          const collections = Array.from(
+            { length: 200 },
+            (_, i) => `ordenes/${String(i).padStart(100, 'o')}/productos`,
+          );
+          await storage.commit(collections.map((c) => ({ op: 'create' as const, path: `${c}/l1`, data: {} })));
+          await waitFor('every collection to be heard', () => (heard.size === collections.length ? true : undefined));
+          assert.deepEqual([...heard].sort(), [...collections].sort());
         });
 
         test('the change feed reconnects after its connection drops', async () => {

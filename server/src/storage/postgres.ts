@@ -7,7 +7,7 @@ import { EQUALITY_INDEXED_FIELDS, PREFIX_INDEXED_FIELDS } from './sqlite.js';
 import type { Doc, Fields, Filter, Query, Storage, Value, Write } from './types.js';
 import { ID_FIELD } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { planWrite, type WriteEffect, touchedCollections } from './writes.js';
+import { planWrite, touchedCollections, type WriteEffect } from './writes.js';
 
 const CHANNEL = 'zobu_changes';
 /** NOTIFY payloads must stay under 8000 bytes. */

@@ -3,7 +3,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { jsonEqual, prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
-import { type Doc, type Fields, type Filter, ID_FIELD, type Query, type Storage, type Value, type Write } from './types.js';
+import {
+  type Doc,
+  type Fields,
+  type Filter,
+  ID_FIELD,
+  type Query,
+  type Storage,
+  type Value,
+  type Write,
+} from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
 import { planWrite, touchedCollections } from './writes.js';
 
@@ -157,13 +166,15 @@ export class SqliteStorage implements Storage {
 
   private migrate(): void {
     // IMMEDIATE takes the write lock first, so that two processes opening a new file do not both migrate.
-    this.db.transaction(() => {
-      const current = this.db.pragma('user_version', { simple: true }) as number;
-      for (let version = current; version < MIGRATIONS.length; version++) {
-        this.db.exec(MIGRATIONS[version]);
-        this.db.pragma(`user_version = ${version + 1}`);
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const current = this.db.pragma('user_version', { simple: true }) as number;
+        for (let version = current; version < MIGRATIONS.length; version++) {
+          this.db.exec(MIGRATIONS[version]);
+          this.db.pragma(`user_version = ${version + 1}`);
+        }
+      })
+      .immediate();
   }
 
   private statement(sql: string): Database.Statement {

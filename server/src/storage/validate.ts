@@ -162,7 +162,8 @@ export function validateFilter(filter: unknown): Filter {
       }
       return { field: name, op, value: value.map((v) => validateValue(v, name, 2)) };
     case 'prefix':
-      if (typeof value !== 'string' || !validText(value)) invalid(`El filtro "prefix" sobre "${name}" requiere un texto.`);
+      if (typeof value !== 'string' || !validText(value))
+        invalid(`El filtro "prefix" sobre "${name}" requiere un texto.`);
       return { field: name, op, value };
     default:
       invalid(`Operador de filtro desconocido: ${show(op)}.`);

@@ -94,7 +94,9 @@ async function startCluster(binDir: string): Promise<Server> {
     });
   }
 
-  await run(...command('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']));
+  await run(
+    ...command('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']),
+  );
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
@@ -108,7 +110,9 @@ async function startCluster(binDir: string): Promise<Server> {
       '-c max_connections=300',
     ].join(' ');
     try {
-      await run(...command('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options]));
+      await run(
+        ...command('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options]),
+      );
       started = true;
       return { adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres` };
     } catch (err) {
