@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Sessions } from '../server/src/auth/sessions.js';
+import { loadConfig } from '../server/src/config.js';
+import { openStorage } from '../server/src/storage/index.js';
+import type { Storage, Write } from '../server/src/storage/types.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
+
+export interface BenchService {
+  url: string;
+  wsUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Writes `writes` in commits of at most `size`. */
+export async function commitInChunks(storage: Storage, writes: Write[], size = 500): Promise<void> {
+  for (let i = 0; i < writes.length; i += size) await storage.commit(writes.slice(i, i + size));
+}
+
+export async function createSessions(storage: Storage, uids: string[]): Promise<string[]> {
+  const sessions = new Sessions(storage);
+  const tokens: string[] = [];
+  for (const uid of uids) tokens.push(await sessions.create(uid));
+  return tokens;
+}
+
+/**
+ * Starts the real service in a child process (so that the bench's own clients do not share its event loop),
+ * on loopback and a free port, over a fresh SQLite directory or the given PostgreSQL database.
+ */
+export async function startBenchService(
+  databaseUrl: string | null,
+  prepare: (s: Storage) => Promise<void>,
+): Promise<BenchService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-bench-'));
+  const config = loadConfig({}, { dataDir, databaseUrl });
+  // Data is prepared first, through storage, then the service opens it.
+  const setup = await openStorage(config);
+  await prepare(setup);
+  await setup.close();
+
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: os.tmpdir(),
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZOBU_DEMO: '0',
+      ZOBU_DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/localhost:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
+  });
+  child.stdout?.resume();
+  return {
+    url,
+    wsUrl: `${url.replace('http://', 'ws://')}/api/live`,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function post(url: string, token: string, route: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${url}/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const parsed = await res.json();
+  if (!res.ok) throw new Error(`${route}: HTTP ${res.status} ${JSON.stringify(parsed)}`);
+  return parsed;
+}
