@@ -124,7 +124,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
 }
 
 describe('the start-up command', () => {
-  test('prints the address and the demo accounts, which can sign in; stops on SIGTERM', async () => {
+  test('prints the address and the demo accounts, which can sign in; stops on SIGTERM with clients connected', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-main-'));
     try {
       const child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1' });
@@ -149,8 +149,11 @@ describe('the start-up command', () => {
       });
       assert.equal(((await settings.json()) as { docs: unknown[] }).docs.length, 1);
       assert.doesNotMatch(out, new RegExp(token));
+      // Open live connections do not hold the shutdown up.
+      const live = await LiveClient.connect(`${child.url.replace('http://', 'ws://')}/api/live`, token);
       child.process.kill('SIGTERM');
       assert.equal(await child.exited, 0);
+      await live.closed;
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
