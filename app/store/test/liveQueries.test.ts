@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import * as A from '../actions';
+import type { Documento } from '../state';
+import { CATALOGO, COSTO_DEL_VIAJE, Mundo, type Persona, type Sesion } from './fixture';
+import { cuandoSea, Retenedor, Tienda } from './harness';
+
+let mundo: Mundo;
+
+before(async () => {
+  mundo = await Mundo.start();
+});
+
+afterEach(() => mundo.closeHandles());
+
+after(async () => {
+  await mundo?.dispose();
+});
+
+/** A store on a device where `persona` is signed in, as after the sign-in screen. */
+async function tiendaDe(persona: Persona): Promise<{ tienda: Tienda; sesion: Sesion }> {
+  const sesion = await mundo.sesion(persona);
+  const tienda = new Tienda(sesion.backend);
+  tienda.ops.signIn(sesion.registro);
+  return { tienda, sesion };
+}
+
+const ids = (docs: readonly Documento[] | null) => (docs ?? []).map((d) => d.id);
+/** The part of a list made of `mine`, in list order: other tests' orders share the service. */
+const soloDe = (docs: readonly Documento[], mine: string[]) => ids(docs).filter((id) => mine.includes(id));
+
+describe('catalogue lists', () => {
+  test('settings and categories fill the state and follow changes of the documents', async () => {
+    const { tienda } = await tiendaDe('cliente1');
+    tienda.ops.obtenerMiscelanea();
+    tienda.ops.obtenerCategorias();
+    const s = await tienda.hasta((x) => x.horaInicioApp !== null && x.categoria.length > 0, 'settings and categories');
+    assert.deepEqual(
+      {
+        horaInicioApp: s.horaInicioApp,
+        horaCierreApp: s.horaCierreApp,
+        costoDelViaje: s.costoDelViaje,
+        cantMaxPesos: s.cantMaxPesos,
+        cantMaxArticulos: s.cantMaxArticulos,
+        habilitado: s.habilitado,
+      },
+      {
+        horaInicioApp: '0:0',
+        horaCierreApp: '23:59',
+        costoDelViaje: COSTO_DEL_VIAJE,
+        cantMaxPesos: 20000,
+        cantMaxArticulos: 5,
+        habilitado: true,
+      },
+    );
+    assert.deepEqual(ids(s.categoria), ['almacen', 'bebidas']);
+    assert.equal(s.categoria[0].categoria_descripcion, 'Almacén');
+
+    await mundo.operador.db.update('miscelanea/general', { horaFin: 22, minutoFin: 30, habilitado: false });
+    await tienda.hasta((x) => x.horaCierreApp === '22:30' && x.habilitado === false, 'the changed settings');
+    await mundo.operador.db.update('miscelanea/general', { horaFin: 23, minutoFin: 59, habilitado: true });
+    await tienda.hasta((x) => x.horaCierreApp === '23:59' && x.habilitado, 'the settings back');
+  });
+
+  test('merchants of a category come through its links; a new link or a disabled merchant changes the list', async () => {
+    const { tienda } = await tiendaDe('cliente1');
+    tienda.ops.seleccionarCategoria({ categoriaID: 'bebidas', categoriaDescripcion: 'Bebidas' });
+    tienda.ops.vaciarComercios();
+    assert.equal(tienda.state.comercios, null);
+    tienda.ops.obtenerComercios();
+    const s = await tienda.hasta((x) => x.comercios !== null, 'the merchants');
+    assert.deepEqual(ids(s.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
+
+    // A link added later starts a new merchants query with the new ids.
+    const link = await mundo.operador.db.add('categoria_comercio', {
+      categoria: 'bebidas',
+      comercio: 'almacen-don-tito',
+    });
+    await tienda.hasta((x) => ids(x.comercios).length === 3, 'the newly linked merchant');
+    assert.deepEqual(ids(tienda.state.comercios), ['almacen-don-tito', 'kiosco-la-esquina', 'bebidas-del-sur']);
+
+    await mundo.operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
+    await tienda.hasta((x) => !ids(x.comercios).includes('kiosco-la-esquina'), 'the disabled merchant gone');
+    await mundo.operador.db.update('comercios/kiosco-la-esquina', { habilitado: true });
+    await tienda.hasta((x) => ids(x.comercios).includes('kiosco-la-esquina'), 'the merchant back');
+
+    // The new merchants query replaced the one before: nothing from it overwrote the later list.
+    await mundo.operador.db.update(`categoria_comercio/${link}`, { categoria: 'otra' });
+    await tienda.hasta((x) => ids(x.comercios).length === 2, 'the unlinked merchant gone');
+    assert.deepEqual(ids(tienda.state.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
+  });
+
+  test('a category without links starts no merchants query and sends no merchant list', async () => {
+    const sesion = await mundo.sesion('cliente1');
+    const retenedor = new Retenedor(sesion.backend);
+    const tienda = new Tienda(retenedor.backend);
+    tienda.ops.seleccionarCategoria({ categoriaID: 'sin-comercios', categoriaDescripcion: 'Nada' });
+    tienda.ops.vaciarComercios();
+    tienda.ops.obtenerComercios();
+    const vinculos = retenedor.ultima('categoria_comercio');
+    await cuandoSea(() => vinculos.entregados > 0, 'the links result');
+    assert.deepEqual(
+      retenedor.consultas.map((c) => c.coleccion),
+      ['categoria_comercio'],
+    );
+    assert.deepEqual(tienda.enviadas(A.OBTENER_COMERCIOS), []);
+    assert.equal(tienda.state.comercios, null);
+  });
+
+  test("products are the merchant's enabled ones, and follow changes", async () => {
+    const { tienda } = await tiendaDe('cliente1');
+    tienda.ops.seleccionarComercio({
+      comercioID: 'almacen-don-tito',
+      comercioDescripcion: 'Almacén Don Tito',
+      comercioTelefono: null,
+      comercioCalle: null,
+      comercioNumero: null,
+      comercioLatitud: null,
+      comercioLongitud: null,
+      comercioUrlImagen: null,
+    });
+    tienda.ops.vaciarProductos();
+    tienda.ops.obtenerProductos();
+    const s = await tienda.hasta((x) => x.productos !== null, 'the products');
+    assert.deepEqual(ids(s.productos), ['pan-lactal', 'empanada', 'leche']);
+    assert.deepEqual(s.productosFiltrados, s.productos);
+    const empanada = s.productos?.find((p) => p.id === 'empanada');
+    assert.equal(empanada?.precioOferta, 750);
+
+    await mundo.operador.db.update('productos/yerba', { habilitado: true });
+    await tienda.hasta((x) => ids(x.productos).includes('yerba'), 'the enabled product');
+    await mundo.operador.db.update('productos/yerba', { habilitado: false });
+    await tienda.hasta((x) => !ids(x.productos).includes('yerba'), 'the disabled product gone');
+  });
+});
+
+describe('order lines', () => {
+  test('every line of the order, removed ones included, with its document id as idProducto', async () => {
+    const { tienda, sesion } = await tiendaDe('cliente1');
+    const id = await mundo.hacerPedido(sesion, [
+      { producto: 'pan-lactal', cantidad: 2 },
+      { producto: 'empanada', cantidad: 3 },
+    ]);
+    tienda.ops.obtenerProductosDePedido(id);
+    const s = await tienda.hasta((x) => x.productosPedidoActual.length === 2, 'the lines');
+    const [pan, empanada] = s.productosPedidoActual;
+    assert.equal(pan.id, 'pan-lactal');
+    assert.equal(empanada.id, 'empanada');
+    assert.equal(empanada.precio, 750);
+    assert.equal(typeof pan.idProducto, 'string');
+    assert.notEqual(pan.idProducto, pan.id);
+
+    await sesion.backend.db.batch([
+      { op: 'update', path: `ordenes/${id}/productos/${pan.idProducto}`, data: { activo: false } },
+      { op: 'update', path: `ordenes/${id}`, data: { total: COSTO_DEL_VIAJE + 3 * 750 } },
+    ]);
+    const despues = await tienda.hasta((x) => x.productosPedidoActual[0]?.activo === false, 'the removed line');
+    assert.equal(despues.productosPedidoActual.length, 2);
+  });
+});
+
+describe("customer's active orders", () => {
+  test('every own order not yet dismissed, oldest first, in every state; a dismissed one leaves', async () => {
+    const { tienda, sesion } = await tiendaDe('cliente2');
+    const otro = await mundo.sesion('cliente1');
+    const base = Date.now();
+    const tarde = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }], { creado: base + 2000 });
+    const temprano = await mundo.hacerMandado(sesion, 'Comprar pilas', { creado: base });
+    const mismoMomentoA = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }], {
+      creado: base + 1000,
+    });
+    const mismoMomentoB = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 2 }], {
+      creado: base + 1000,
+    });
+    const ajeno = await mundo.hacerPedido(otro, [{ producto: 'leche', cantidad: 1 }]);
+    await mundo.mover(tarde, { estado: 'ENTREGADO', completado: true });
+
+    tienda.ops.obtenerPedidosActivosUsuario();
+    const s = await tienda.hasta((x) => x.pedidosActivos.length === 4, 'four orders');
+    assert.deepEqual(ids(s.pedidosActivos), [temprano, mismoMomentoA, mismoMomentoB, tarde]);
+    assert.ok(!ids(s.pedidosActivos).includes(ajeno));
+    assert.equal(s.pedidosActivos[3].estado, 'ENTREGADO');
+
+    const entregado = s.pedidosActivos[3];
+    tienda.ops.vistoPedidoUsuario(entregado);
+    assert.deepEqual((await tienda.accion(A.VISTO_PEDIDO_ACTUAL)).payload, entregado);
+    await tienda.hasta((x) => !ids(x.pedidosActivos).includes(tarde), 'the dismissed order gone');
+    const guardado = await mundo.leerPedido(tarde);
+    assert.equal(guardado.vistoUsuario, 'SI');
+    assert.equal(typeof guardado.fechaVistoPorUsuario, 'number');
+  });
+});
+
+describe("courier's queue", () => {
+  const HOY = new Date();
+  const a = (h: number, m: number) => new Date(HOY.getFullYear(), HOY.getMonth(), HOY.getDate(), h, m).getTime();
+
+  test("the courier's own order on the way at 10:00 comes before an unassigned one of 10:05", async () => {
+    const { tienda, sesion } = await tiendaDe('repartidor1');
+    const cliente = await mundo.sesion('cliente1');
+    const libre = await mundo.hacerMandado(cliente, 'Retirar un paquete', { creado: a(10, 5) });
+    const propio = await mundo.hacerPedido(cliente, [{ producto: 'pan-lactal', cantidad: 1 }], { creado: a(10, 0) });
+    await mundo.mover(propio, { estado: 'EN VIAJE', repartidor: sesion.registro.user.uid });
+
+    tienda.ops.obtenerPedidosActivosRepartidor();
+    const s = await tienda.hasta((x) => soloDe(x.pedidosActivos, [libre, propio]).length === 2, 'both orders');
+    assert.deepEqual(soloDe(s.pedidosActivos, [libre, propio]), [propio, libre]);
+  });
+
+  test('orders before "ESPERANDO REPARTIDOR", finished ones and those of another courier are never listed', async () => {
+    const { tienda } = await tiendaDe('repartidor1');
+    const otro = await mundo.sesion('repartidor2');
+    const cliente = await mundo.sesion('cliente2');
+    const pedido = (cantidad: number) => mundo.hacerPedido(cliente, [{ producto: 'leche', cantidad }]);
+    const cargado = await pedido(1);
+    const enProceso = await pedido(2);
+    const cancelado = await pedido(3);
+    const entregado = await pedido(4);
+    const deOtro = await pedido(5);
+    const enViajeSinRepartidor = await pedido(1);
+    const esperando = await mundo.hacerMandado(cliente, 'Llevar una carta');
+    await mundo.mover(enProceso, { estado: 'EN PROCESO' });
+    await mundo.mover(cancelado, { estado: 'CANCELADO', completado: true });
+    await mundo.mover(entregado, { estado: 'ENTREGADO', completado: true });
+    await mundo.mover(deOtro, { estado: 'EN VIAJE', repartidor: otro.registro.user.uid });
+    await mundo.mover(enViajeSinRepartidor, { estado: 'EN VIAJE' });
+    const todos = [cargado, enProceso, cancelado, entregado, deOtro, enViajeSinRepartidor, esperando];
+
+    tienda.ops.obtenerPedidosActivosRepartidor();
+    const s = await tienda.hasta((x) => soloDe(x.pedidosActivos, todos).length >= 2, 'the queue');
+    assert.deepEqual(soloDe(s.pedidosActivos, todos), [enViajeSinRepartidor, esperando]);
+
+    // A move to "ESPERANDO REPARTIDOR" puts the order in the queue; a cancellation takes it out.
+    await mundo.mover(enProceso, { estado: 'ESPERANDO REPARTIDOR' });
+    await tienda.hasta((x) => soloDe(x.pedidosActivos, todos).includes(enProceso), 'the order waiting now');
+    await mundo.mover(esperando, { estado: 'CANCELADO', completado: true });
+    await tienda.hasta((x) => !soloDe(x.pedidosActivos, todos).includes(esperando), 'the cancelled order gone');
+    assert.deepEqual(soloDe(tienda.state.pedidosActivos, todos), [enProceso, enViajeSinRepartidor]);
+  });
+
+  test('an order taken by another courier leaves the queue; handed back, it is in every queue again', async () => {
+    const uno = await tiendaDe('repartidor1');
+    const dos = await tiendaDe('repartidor2');
+    const cliente = await mundo.sesion('cliente1');
+    const id = await mundo.hacerMandado(cliente, 'Buscar un remedio');
+    const enCola = (t: Tienda) => ids(t.state.pedidosActivos).includes(id);
+    uno.tienda.ops.obtenerPedidosActivosRepartidor();
+    dos.tienda.ops.obtenerPedidosActivosRepartidor();
+    await uno.tienda.hasta(() => enCola(uno.tienda), 'the order in the first queue');
+    await dos.tienda.hasta(() => enCola(dos.tienda), 'the order in the second queue');
+
+    const pedido = uno.tienda.state.pedidosActivos.find((p) => p.id === id) as Documento;
+    dos.tienda.ops.tomaPedidoRepartidor(pedido, dos.sesion.registro);
+    await dos.tienda.accion(A.TOMADO_PEDIDO_ACTUAL);
+    await uno.tienda.hasta(() => !enCola(uno.tienda), 'the order gone from the other courier');
+    const tomado = await dos.tienda.hasta(
+      (x) => x.pedidosActivos.find((p) => p.id === id)?.repartidor === dos.sesion.registro.user.uid,
+      'the order taken in the taker queue',
+    );
+    assert.equal(tomado.pedidosActivos.find((p) => p.id === id)?.estado, 'ESPERANDO REPARTIDOR');
+
+    dos.tienda.ops.dejadoPedidoRepartidor(id);
+    await dos.tienda.accion(A.DEJADO_PEDIDO_ACTUAL);
+    await uno.tienda.hasta(() => enCola(uno.tienda), 'the handed-back order in the first queue');
+    await dos.tienda.hasta(
+      (x) => x.pedidosActivos.some((p) => p.id === id && (p.repartidor ?? null) === null),
+      'the handed-back order in the second queue',
+    );
+  });
+});
