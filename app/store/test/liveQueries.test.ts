@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import * as A from '../actions';
 import type { Documento } from '../state';
-import { CATALOGO, COSTO_DEL_VIAJE, Mundo, type Persona, type Sesion } from './fixture';
+import { COSTO_DEL_VIAJE, Mundo, type Persona, type Sesion } from './fixture';
 import { cuandoSea, Retenedor, Tienda } from './harness';
 
 let mundo: Mundo;
