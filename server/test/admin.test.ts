@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createAccount } from '../src/auth/accounts.js';
-import type { Fields } from '../src/storage/types.js';
-import { seed, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import type { Fields, Storage } from '../src/storage/types.js';
+import { startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 /** A small catalogue in the import format: one category, one merchant, two products. */
 function smallCatalogue(overrides: { merchantName?: string; productName?: string } = {}) {
@@ -50,6 +50,11 @@ function smallCatalogue(overrides: { merchantName?: string; productName?: string
       },
     ],
   };
+}
+
+/** Writes documents straight to storage (orders in any state, profiles), bypassing the access rules. */
+async function put(storage: Storage, docs: Record<string, Fields>): Promise<void> {
+  await storage.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data })));
 }
 
 const SETTINGS: Fields = {
@@ -284,7 +289,7 @@ describe('operator endpoints', () => {
 
     test('keeps other profile fields', async () => {
       const uid = await createAccount(svc.storage, { email: 'perfil@zobu.com.ar', password: 'clave-segura-1' });
-      await seed(svc.storage, { [`users/${uid}`]: { rol: 'comercio', nota: 'alta manual' } });
+      await put(svc.storage, { [`users/${uid}`]: { rol: 'comercio', nota: 'alta manual' } });
       assert.equal(
         (await svc.call(operator.token, 'admin/role', { email: 'perfil@zobu.com.ar', rol: 'repartidor' })).status,
         200,
@@ -341,7 +346,7 @@ describe('operator endpoints', () => {
       ];
       for (const [i, { from, to, status, code }] of cases.entries()) {
         const id = `orden${i}`;
-        await seed(svc.storage, { [`ordenes/${id}`]: from });
+        await put(svc.storage, { [`ordenes/${id}`]: from });
         const res = await svc.call(operator.token, 'admin/order-state', { id, estado: to });
         const label = `${from.estado} → ${to}`;
         assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);

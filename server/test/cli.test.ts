@@ -12,7 +12,7 @@ import { writeDemoAccounts } from '../src/demo/accounts-file.js';
 import { openStorage } from '../src/storage/index.js';
 import type { Fields, Storage } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
-import { seed, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const CLI = path.join(SERVER_DIR, 'src', 'cli', 'admin.ts');
@@ -49,6 +49,11 @@ function closedPort(): Promise<number> {
   });
 }
 
+/** Writes documents straight to storage (orders in any state, profiles), bypassing the access rules. */
+async function put(storage: Storage, docs: Record<string, Fields>): Promise<void> {
+  await storage.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data })));
+}
+
 const OPERATOR = { rol: 'operador' as const, email: 'operador@zobu.com.ar', password: 'una-clave-de-prueba-larga' };
 
 describe('CLI against a running service', () => {
@@ -61,7 +66,7 @@ describe('CLI against a running service', () => {
     svc = await startTestService();
     // The operator's credentials in the data directory, as the demo data leaves them.
     const uid = await createAccount(svc.storage, { email: OPERATOR.email, password: OPERATOR.password });
-    await seed(svc.storage, { [`users/${uid}`]: { rol: 'admin' } });
+    await put(svc.storage, { [`users/${uid}`]: { rol: 'admin' } });
     await writeDemoAccounts(svc.dataDir, [OPERATOR]);
     env = { ZOBU_DATA_DIR: svc.dataDir, PUBLIC_URL: svc.url };
     customer = await svc.account('cliente');
@@ -71,7 +76,7 @@ describe('CLI against a running service', () => {
   after(() => svc.close());
 
   test('moves an order through the outside states and open live queries see every move', async () => {
-    await seed(svc.storage, {
+    await put(svc.storage, {
       'ordenes/ordenCli1': {
         estado: 'CARGADO',
         completado: false,
@@ -158,7 +163,7 @@ describe('CLI against a running service', () => {
   });
 
   test('settings reach the open settings query', async () => {
-    await seed(svc.storage, {
+    await put(svc.storage, {
       'miscelanea/general': {
         horaInicio: 9,
         minutoInicio: 0,
@@ -225,7 +230,7 @@ describe('CLI against a running service', () => {
   });
 
   test('refused and wrong commands exit non-zero with a clear message', async () => {
-    await seed(svc.storage, {
+    await put(svc.storage, {
       'ordenes/ordenFinal': { estado: 'ENTREGADO', completado: true, usuario: customer.uid, repartidor: courier.uid },
     });
     const cases: { args: string[]; code: number; says: RegExp }[] = [
