@@ -278,7 +278,7 @@ export const LUGAR = {
 export function lineaDe(idProducto: string, cantidad: number): LineaPedido {
   const p = CATALOGO.productos.find((x) => x.id === idProducto);
   if (!p) throw new Error(`no product ${idProducto}`);
-  const precio = p.esOferta === true ? (p.precioOferta as number) : p.precio;
+  const precio = p.esOferta === true ? ((p as Fields).precioOferta as number) : p.precio;
   const total = cantidad * precio;
   return {
     ...(p as Fields),

@@ -6,6 +6,9 @@ import { initialState, type PedidoStateData } from '../state';
 
 const WAIT_MS = 15_000;
 
+/** The action (or actions) that can carry type `T`. */
+type DeTipo<T, U = PedidoAction> = U extends { type: infer K } ? (T extends K ? U : never) : never;
+
 /** The store as the app runs it, minus React: every action goes through `pedidoReducer` into a plain variable. */
 export class Tienda {
   state: PedidoStateData = initialState;
@@ -13,7 +16,24 @@ export class Tienda {
   readonly ops: Operaciones;
   private waiters: (() => void)[] = [];
 
-  constructor(backend: BackendHandle) {
+  private enCurso = 0;
+
+  constructor(real: BackendHandle) {
+    const seguir = <T>(promesa: Promise<T>): Promise<T> => {
+      this.enCurso += 1;
+      return promesa.finally(() => {
+        this.enCurso -= 1;
+      });
+    };
+    // The real handle, counting the writes still unanswered.
+    const db = new Proxy(real.db, {
+      get: (target, prop, receiver) => {
+        const value = Reflect.get(target, prop, receiver);
+        if (prop !== 'update' && prop !== 'batch') return value;
+        return (...args: unknown[]) => seguir((value as (...a: unknown[]) => Promise<void>).apply(target, args));
+      },
+    });
+    const backend: BackendHandle = { auth: real.auth, st: real.st, config: () => real.config(), db };
     this.ops = createOperations(
       (action) => {
         this.state = pedidoReducer(this.state, action);
@@ -25,9 +45,15 @@ export class Tienda {
     );
   }
 
+  /** Resolves once every write the operations started has been answered and its outcome handled. */
+  async escriturasRespondidas(): Promise<void> {
+    await cuandoSea(() => this.enCurso === 0, 'answers to the writes');
+    await new Promise((r) => setImmediate(r));
+  }
+
   /** Actions of one type sent so far, from index `desde` of the log on. */
-  enviadas<T extends PedidoAction['type']>(type: T, desde = 0): Extract<PedidoAction, { type: T }>[] {
-    return this.acciones.slice(desde).filter((a): a is Extract<PedidoAction, { type: T }> => a.type === type);
+  enviadas<T extends PedidoAction['type']>(type: T, desde = 0): DeTipo<T>[] {
+    return this.acciones.slice(desde).filter((a): a is DeTipo<T> => a.type === type);
   }
 
   /** Resolves once `test` holds for the state (checked now and after every action). */
@@ -52,7 +78,7 @@ export class Tienda {
   }
 
   /** Resolves once an action of `type` arrives (after index `desde` of the log). */
-  async accion<T extends PedidoAction['type']>(type: T, desde = 0): Promise<Extract<PedidoAction, { type: T }>> {
+  async accion<T extends PedidoAction['type']>(type: T, desde = 0): Promise<DeTipo<T>> {
     await this.hasta(() => this.enviadas(type, desde).length > 0, `action ${type}`);
     return this.enviadas(type, desde)[0];
   }
