@@ -319,3 +319,15 @@ describe('courier work', () => {
     assert.equal((await mundo.leerPedido(esperando)).estado, antes.estado);
   });
 });
+
+test('a refused dismissal sends nothing and changes nothing', async () => {
+  const { tienda, sesion } = await tiendaDe('cliente2');
+  const id = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
+  const antes = await mundo.leerPedido(id);
+  const desde = tienda.acciones.length;
+  // Only a finished order can be dismissed.
+  tienda.ops.vistoPedidoUsuario({ id, ...antes });
+  await tienda.escriturasRespondidas();
+  assert.deepEqual(tienda.acciones.slice(desde), []);
+  assert.deepEqual(await mundo.leerPedido(id), antes);
+});
