@@ -139,8 +139,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       throw new Error(`the service exited during start-up (code ${child.exitCode}):\n${output}`);
     }
     try {
-      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) break;
+      // Health turns 200 only once the demo data is loaded; the page must be served too.
+      const health = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
+      const page = health.ok ? await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }) : null;
+      if (page?.ok) break;
     } catch {}
     if (Date.now() > deadline) {
       await stop();

@@ -148,6 +148,18 @@ const suites = [
     files: () => testFiles(path.join(root, 'app', 'backend', 'test'), { recursive: false }),
     concurrency: 4,
   }),
+  // The same handle tests once more with the service on PostgreSQL.
+  nodeTest('backend-pg', {
+    cwd: root,
+    files: () => testFiles(path.join(root, 'app', 'backend', 'test'), { recursive: false }),
+    concurrency: 4,
+    env: { ZOBU_TEST_ENGINE: 'postgres' },
+  }),
+  nodeTest('store', {
+    cwd: root,
+    files: () => testFiles(path.join(root, 'app', 'store', 'test'), { recursive: false }),
+    concurrency: 4,
+  }),
   nodeTest('server', {
     cwd: path.join(root, 'server'),
     files: () => testFiles(path.join(root, 'server', 'test')),

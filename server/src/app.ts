@@ -19,6 +19,8 @@ export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
 export interface ServerOptions {
   liveLimits?: LiveLimits;
+  /** Health answers 503 until this says the service finished starting (demo data loaded). */
+  isReady?: () => boolean;
 }
 
 /** The whole HTTP and WebSocket service on top of a ready context. */
@@ -34,7 +36,10 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   const hub = new LiveHub(ctx.storage, ctx.log);
   app.addHook('onClose', async () => hub.close());
 
-  app.get('/api/health', async () => ({ ok: true, engine: ctx.storage.engine }));
+  app.get('/api/health', async (_req, reply) => {
+    const ready = options.isReady?.() ?? true;
+    return reply.code(ready ? 200 : 503).send({ ok: ready, engine: ctx.storage.engine });
+  });
   await registerDbRoutes(app, ctx, new Documents(ctx.storage));
   await registerLiveRoutes(app, ctx, hub, options.liveLimits);
   await registerAuthRoutes(app, ctx);

@@ -41,12 +41,14 @@ export async function startService(
   let app: FastifyInstance | undefined;
   try {
     const ctx: ServiceContext = { config, storage, sessions: new Sessions(storage), mailer: createMailer(config), log };
-    const demoAccounts = await ensureDemo(ctx);
-    app = await buildServer(ctx, options);
+    let ready = false;
+    app = await buildServer(ctx, { isReady: () => ready, ...options });
     await app.listen({ port: config.port, host: config.host });
     const port = (app.server.address() as AddressInfo).port;
-    // With port 0 the address is known only now.
+    // With port 0 the address is known only now, and demo pictures are stored with it.
     if (overrides.publicUrl === undefined && !env.PUBLIC_URL) config.publicUrl = `http://localhost:${port}`;
+    const demoAccounts = await ensureDemo(ctx);
+    ready = true;
     const running = app;
     let closing: Promise<void> | undefined;
     return {

@@ -137,9 +137,14 @@ describe('password reset', () => {
     assert.equal(backend.auth.languageCode, 'es');
     await backend.auth.sendPasswordResetEmail(email);
     await backend.auth.sendPasswordResetEmail(uniqueEmail('sin-cuenta'));
-    const res = await fetch(`${service.url}/dev/outbox`);
-    const { messages } = (await res.json()) as { messages: { to: string; subject: string }[] };
-    const mine = messages.filter((m) => m.to.toLowerCase() === email.toLowerCase());
+    // The service sends the mail after answering, so that the answer tells nothing about the address.
+    let mine: { to: string; subject: string }[] = [];
+    await eventually(async () => {
+      const res = await fetch(`${service.url}/dev/outbox`);
+      const { messages } = (await res.json()) as { messages: { to: string; subject: string }[] };
+      mine = messages.filter((m) => m.to.toLowerCase() === email.toLowerCase());
+      return mine.length > 0;
+    }, 'the reset e-mail in the outbox');
     assert.equal(mine.length, 1);
     assert.match(mine[0].subject, /contraseña/i);
   });

@@ -22,7 +22,15 @@ export class ServiceProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /**
+   * With ZOBU_TEST_ENGINE=postgres every service gets a fresh PostgreSQL database of its own (the
+   * server's throwaway test cluster, or TEST_DATABASE_URL), so the same tests cover both engines.
+   */
   static async start(env: Record<string, string> = {}): Promise<ServiceProcess> {
+    if (process.env.ZOBU_TEST_ENGINE === 'postgres' && !env.DATABASE_URL) {
+      const { getTestDatabaseUrl } = await import('../../../server/test/helpers/postgres');
+      env = { ...env, DATABASE_URL: await getTestDatabaseUrl() };
+    }
     const service = new ServiceProcess(await freePort(), mkdtempSync(path.join(tmpdir(), 'zobu-backend-')), env);
     await service.restart();
     return service;
