@@ -45,13 +45,14 @@ ${body}
 `;
 }
 
-export function resetFormPage(token: string, email: string, error?: string): string {
+/** The form has no action: it posts back to the link itself, so the page never repeats the token. */
+export function resetFormPage(email: string, error?: string): string {
   const problem = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return page(
     'Elegí tu nueva contraseña',
     `<p>Cuenta: <strong>${escapeHtml(email)}</strong></p>
 ${problem}
-<form method="post" action="/reset/${escapeHtml(encodeURIComponent(token))}">
+<form method="post">
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">
 <label for="password2">Repetir nueva contraseña</label>

@@ -45,7 +45,7 @@ export async function registerResetRoutes(
     const state = await checkResetToken(ctx.storage, req.params.token);
     const account = state.valid ? await getAccount(ctx.storage, state.uid) : null;
     if (!account) return send(reply, 410, resetInvalidPage());
-    return send(reply, 200, resetFormPage(req.params.token, account.email));
+    return send(reply, 200, resetFormPage(account.email));
   });
 
   app.post<{ Params: { token: string } }>('/reset/:token', async (req, reply) => {
@@ -68,7 +68,7 @@ export async function registerResetRoutes(
         problem = err.message;
       }
     }
-    if (problem) return send(reply, 400, resetFormPage(token, account.email, problem));
+    if (problem) return send(reply, 400, resetFormPage(account.email, problem));
 
     const uid = await useResetToken(ctx.storage, token, password);
     if (!uid) return send(reply, 410, resetInvalidPage());
