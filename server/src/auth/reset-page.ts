@@ -22,7 +22,7 @@ function page(title: string, body: string): string {
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} - ZOBU</title>
 <style>
-  body { margin: 0; font-family: system-ui, sans-serif; background: #f4eef3; color: #222; }
+  body { margin: 0; padding: 0 12px; font-family: system-ui, sans-serif; background: #f4eef3; color: #222; }
   main { max-width: 420px; margin: 40px auto; padding: 24px; background: #fff; border-radius: 12px;
     box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08); }
   h1 { margin: 0 0 16px; font-size: 1.4em; color: #7b356e; }
