@@ -29,6 +29,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     loggerInstance: ctx.log,
     bodyLimit: MAX_BODY_BYTES,
     return503OnClosing: true,
+    trustProxy: ctx.config.trustProxy,
   });
   installErrorHandler(app);
 

@@ -16,6 +16,12 @@ export interface Config {
   smtpUrl: string | null;
   /** Sender address of outgoing e-mail (MAIL_FROM). */
   mailFrom: string;
+  /**
+   * Proxies in front of the service whose X-Forwarded-For is believed (TRUST_PROXY: "true", or the proxies'
+   * addresses/CIDRs separated by commas). Off by default: otherwise anyone could pick the address that sign-in
+   * limits count per client.
+   */
+  trustProxy: boolean | string[];
   /** Development mode: enables GET /dev/outbox (NODE_ENV not "production"). */
   devMode: boolean;
   /** Directory with the web build to serve (WEB_DIR, default app/dist), or null when absent. */
@@ -40,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'ZOBU <no-responder@zobu.com.ar>',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     devMode: env.NODE_ENV !== 'production',
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(repoRoot, 'app', 'dist'),
     demo: env.ZOBU_DEMO !== '0',
@@ -48,4 +55,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     errandImageUrl: env.ERRAND_IMAGE_URL ?? '',
   };
   return { ...base, ...overrides };
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
