@@ -1,10 +1,37 @@
-import { Text, View } from 'react-native';
-import { SharedStyles } from '../../components/ui/SharedStyles';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import { navigateTo } from '../../navigation/navigateTo';
+import { AppLogo } from './AppLogo';
+import { formStyles } from './formStyles';
+import { KeyboardAwareScroll } from './KeyboardAwareScroll';
+import { LoginForm } from './LoginForm';
 
+/** Route "SignIn": the sign-in form with the ways to a password reset and to a new account. */
 export function Login() {
+  const navigation = useNavigation();
   return (
-    <View style={SharedStyles.contenedor}>
-      <Text style={SharedStyles.titulo}>Login</Text>
-    </View>
+    <KeyboardAwareScroll style={styles.fondo}>
+      <AppLogo />
+      <View style={styles.contenido}>
+        <LoginForm />
+        <Text style={formStyles.link}>
+          ¿Olvidaste tu contraseña?{' '}
+          <Text style={formStyles.linkStrong} role="link" onPress={() => navigateTo(navigation, 'LostPassword')}>
+            Reestablecer
+          </Text>
+        </Text>
+        <Text style={formStyles.link}>
+          ¿No tenés una cuenta?{' '}
+          <Text style={formStyles.linkStrong} role="link" onPress={() => navigateTo(navigation, 'Register')}>
+            Registrate ahora
+          </Text>
+        </Text>
+      </View>
+    </KeyboardAwareScroll>
   );
 }
+
+const styles = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: '#fff' },
+  contenido: { marginHorizontal: 40, marginBottom: 30 },
+});

@@ -1,10 +1,21 @@
-import { Text, View } from 'react-native';
-import { SharedStyles } from '../../components/ui/SharedStyles';
+import { StyleSheet, View } from 'react-native';
+import { AppLogo } from './AppLogo';
+import { KeyboardAwareScroll } from './KeyboardAwareScroll';
+import { LostPasswordForm } from './LostPasswordForm';
 
+/** Route "LostPassword": a password-reset e-mail for the typed address. */
 export function LostPassword() {
   return (
-    <View style={SharedStyles.contenedor}>
-      <Text style={SharedStyles.titulo}>LostPassword</Text>
-    </View>
+    <KeyboardAwareScroll style={styles.fondo}>
+      <AppLogo />
+      <View style={styles.contenido}>
+        <LostPasswordForm />
+      </View>
+    </KeyboardAwareScroll>
   );
 }
+
+const styles = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: '#fff' },
+  contenido: { marginHorizontal: 40, marginBottom: 30 },
+});

@@ -1,10 +1,9 @@
-import { Text, View } from 'react-native';
-import { SharedStyles } from '../../components/ui/SharedStyles';
+import { usePedido } from '../../store/PedidoContext';
+import { UserGuest } from './UserGuest';
+import { UserSignedIn } from './UserSignedIn';
 
+/** The account screen: the guest view while nobody is signed in, the profile otherwise. */
 export function MyAccount() {
-  return (
-    <View style={SharedStyles.contenedor}>
-      <Text style={SharedStyles.titulo}>MyAccount</Text>
-    </View>
-  );
+  const { userToken } = usePedido();
+  return userToken ? <UserSignedIn /> : <UserGuest />;
 }

@@ -1,10 +1,21 @@
-import { Text, View } from 'react-native';
-import { SharedStyles } from '../../components/ui/SharedStyles';
+import { StyleSheet, View } from 'react-native';
+import { AppLogo } from './AppLogo';
+import { KeyboardAwareScroll } from './KeyboardAwareScroll';
+import { RegisterForm } from './RegisterForm';
 
+/** Route "Register": a new customer account. */
 export function Register() {
   return (
-    <View style={SharedStyles.contenedor}>
-      <Text style={SharedStyles.titulo}>Register</Text>
-    </View>
+    <KeyboardAwareScroll style={styles.fondo}>
+      <AppLogo />
+      <View style={styles.contenido}>
+        <RegisterForm />
+      </View>
+    </KeyboardAwareScroll>
   );
 }
+
+const styles = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: '#fff' },
+  contenido: { marginHorizontal: 40, marginBottom: 30 },
+});

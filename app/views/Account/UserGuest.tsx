@@ -1,0 +1,124 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { Backend, type SignInResult } from '../../backend';
+import { showDialog } from '../../components/ui/dialogs';
+import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
+import { SharedStyles } from '../../components/ui/SharedStyles';
+import { showToast } from '../../components/ui/toasts';
+import { navigateTo } from '../../navigation/navigateTo';
+import { usePedido } from '../../store/PedidoContext';
+import { FormButton } from './FormButton';
+import { readRememberedEmail, readRememberedPassword } from './rememberedCredentials';
+import { quickSignInOutcome } from './roleRule';
+import { errorText, profileReadFailed, readProfileAndRemember, sessionRecord, WRONG_CREDENTIALS } from './signInFlow';
+
+export const APP_VERSION_LINE = 'Versión 1.0.8 - Quelvard';
+
+function useMerchantsContactEmail(): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    Backend.config().then(
+      (c) => live && setAddress(c.merchantsContactEmail),
+      (e) => console.warn('No se pudo leer la configuración del servicio', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return address;
+}
+
+/** The signed-out account screen: the way to sign in, with the account of the last sign-in offered first. */
+export function UserGuest() {
+  const navigation = useNavigation();
+  const { signIn } = usePedido();
+  const contactEmail = useMerchantsContactEmail();
+  const [email, setEmail] = useState<string | null>(null);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    readRememberedEmail().then(
+      (value) => live && setEmail(value),
+      (e) => console.warn('No se pudo leer el email recordado', e),
+    );
+    readRememberedPassword().then(
+      (value) => live && setPassword(value ?? ''),
+      (e) => console.warn('No se pudo leer la contraseña recordada', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toSignIn = () => navigateTo(navigation, 'SignIn');
+
+  const quickSignIn = async () => {
+    if (email === null) return;
+    // A browser keeps the password for the page's life only: after a reload there is nothing to send.
+    if (password === '') {
+      toSignIn();
+      return;
+    }
+    setBusy(true);
+    try {
+      let result: SignInResult;
+      try {
+        result = await Backend.auth.signIn(email, password);
+      } catch (error) {
+        setBusy(false);
+        showToast(WRONG_CREDENTIALS + errorText(error));
+        return;
+      }
+      setBusy(false);
+      readProfileAndRemember(email, password).then((profile) => {
+        const outcome = quickSignInOutcome(profile);
+        if (outcome.kind === 'signIn') signIn(sessionRecord(result, outcome.rol));
+        else showDialog({ title: 'Atención', message: outcome.message });
+      }, profileReadFailed);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={SharedStyles.contenedor} contentContainerStyle={styles.contenido}>
+      <Image
+        source={require('../../assets/guest.png')}
+        style={styles.imagen}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.texto}>Si tenés un comercio y querés sumarte escribínos</Text>
+      {contactEmail ? <Text style={[styles.texto, styles.negrita]}>{contactEmail}</Text> : null}
+      {email !== null ? (
+        <>
+          <FormButton title={email} onPress={quickSignIn} style={styles.boton} />
+          <FormButton title="Ingresar con otra cuenta" onPress={toSignIn} style={styles.boton} />
+        </>
+      ) : (
+        <FormButton title="Ingresar" onPress={toSignIn} style={styles.boton} />
+      )}
+      <LoadingOverlay isVisible={busy} text="Iniciando sesión" />
+      <Text style={styles.version}>{APP_VERSION_LINE}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  contenido: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  imagen: { width: '100%', height: 300 },
+  texto: { textAlign: 'center', marginTop: 10, fontSize: 15 },
+  negrita: { fontWeight: 'bold', marginTop: 4 },
+  boton: { width: '70%' },
+  version: { marginTop: 20, fontSize: 11, textAlign: 'center', color: '#555' },
+});

@@ -1,0 +1,28 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { passwordStore } from './passwordStore';
+
+/** Device key of the e-mail of the last successful sign-in. */
+export const EMAIL_KEY = 'email';
+
+export function readRememberedEmail(): Promise<string | null> {
+  return AsyncStorage.getItem(EMAIL_KEY);
+}
+
+export function readRememberedPassword(): Promise<string | null> {
+  return passwordStore.read();
+}
+
+export function rememberPassword(password: string): Promise<void> {
+  return passwordStore.write(password);
+}
+
+/**
+ * Keeps the account of a successful sign-in for the guest view's quick sign-in. The two writes are independent;
+ * a failed one is only logged, since the sign-in itself has succeeded.
+ */
+export async function rememberCredentials(email: string, password: string): Promise<void> {
+  const results = await Promise.allSettled([AsyncStorage.setItem(EMAIL_KEY, email), passwordStore.write(password)]);
+  for (const r of results) {
+    if (r.status === 'rejected') console.warn('No se pudo recordar la cuenta en el dispositivo', r.reason);
+  }
+}
