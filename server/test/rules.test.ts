@@ -956,7 +956,7 @@ describe('access rules: role × collection × operation', () => {
 const pgSkip = await postgresSkipReason();
 
 for (const engine of ['sqlite', 'postgres'] as const) {
-  describe(`two couriers take the same order at once (${engine})`, {
+  describe(`concurrent writes to one order (${engine})`, {
     skip: engine === 'postgres' ? (pgSkip ?? false) : false,
   }, () => {
     let svc: TestService;
@@ -966,7 +966,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     });
     after(() => svc.close());
 
-    test('exactly one succeeds, the other gets failed-precondition, every time', async () => {
+    test('two couriers take it at once: exactly one succeeds, the other gets failed-precondition, every time', async () => {
       const [c1, c2] = [await svc.account('repartidor'), await svc.account('repartidor')];
       for (let round = 0; round < 20; round++) {
         const ids = { o: `carrera${round}`, customer: 'cliente1', other: '', courier: '', courier2: '' };
@@ -984,7 +984,60 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       }
     });
 
-    test('without a condition too: the loser is refused, never both', async () => {
+    // An operator's write of another field lands between the judging of a write and its commit: the write is
+    // judged again against the new state and goes through, instead of failing as if its order had moved on.
+    const besideOperator: { what: string; seed: Fields; call: (ids: Ids) => [string, unknown] }[] = [
+      {
+        what: 'a quantity change',
+        seed: {},
+        call: (i) =>
+          batch(
+            update(`ordenes/${i.o}`, { total: FEE + 300 + 60 }),
+            update(`ordenes/${i.o}/productos/l1`, { cantidad: 3, total: 300 }),
+          ),
+      },
+      {
+        what: 'a conditional cancellation',
+        seed: {},
+        call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO'), [{ field: 'estado', op: 'in', value: ['CARGADO'] }]),
+      },
+      {
+        what: 'a conditional take',
+        seed: { estado: 'ESPERANDO REPARTIDOR' },
+        call: (i) => upd(`ordenes/${i.o}`, take(i.courier), UNASSIGNED.when),
+      },
+    ];
+    for (const c of besideOperator) {
+      test(`${c.what} beside an operator's write of another field: both go through`, async () => {
+        const customer = await svc.account('cliente');
+        const courier = await svc.account('repartidor');
+        const operator = await svc.account('admin');
+        const account = c.what.includes('take') ? courier : customer;
+        for (let round = 0; round < 10; round++) {
+          const ids = {
+            o: `${c.what}${round}`.replaceAll(' ', '-'),
+            customer: customer.uid,
+            other: '',
+            courier: courier.uid,
+            courier2: '',
+          };
+          await seed(svc.storage, storedOrder(ids, c.seed));
+          const [route, body] = c.call(ids);
+          const results = await Promise.all([
+            svc.call(account.token, route, body),
+            svc.call(operator.token, 'db/update', { path: `ordenes/${ids.o}`, data: { vistoComercio: 'SI' } }),
+          ]);
+          assert.deepEqual(
+            results.map((r) => r.status),
+            [200, 200],
+            JSON.stringify(results.map((r) => r.body)),
+          );
+          assert.equal((await svc.storage.get(`ordenes/${ids.o}`))?.data.vistoComercio, 'SI');
+        }
+      });
+    }
+
+    test('two couriers take it without a condition: the loser is refused, never both', async () => {
       const [c1, c2] = [await svc.account('repartidor'), await svc.account('repartidor')];
       for (let round = 0; round < 10; round++) {
         const ids = { o: `sincond${round}`, customer: 'cliente1', other: '', courier: '', courier2: '' };

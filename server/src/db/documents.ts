@@ -23,6 +23,9 @@ export function newDocumentId(): string {
   return id;
 }
 
+/** How often a write judged against a state that changed before its commit is judged again. */
+const MAX_COMMIT_ATTEMPTS = 5;
+
 function refused(): never {
   throw new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.');
 }
@@ -75,8 +78,10 @@ export class Documents {
 
   /**
    * Judges the writes against the state they would leave, then commits them with the versions that were
-   * read as preconditions: a concurrent change of anything judged makes the commit fail with
-   * failed-precondition instead of slipping past the rules.
+   * read as preconditions, so that a concurrent change of anything judged cannot slip past the rules. When
+   * such a change lands in between, the writes are judged again against the new state: two unrelated
+   * updates of the same order (a line removal and the cancellation sent right after it) both go through,
+   * while a write the new state no longer allows is refused as it would have been had it come second.
    */
   async commit(viewer: Viewer, writes: ParsedWrite[]): Promise<void> {
     if (writes.length === 0) return;
@@ -84,9 +89,17 @@ export class Documents {
       await this.storage.commit(writes.map(stripTarget));
       return;
     }
-    const plan = await planBatch((path) => this.storage.get(path), writes);
-    await judgeBatch(viewer, plan, this.lookups());
-    await this.storage.commit(guardedWrites(plan));
+    for (let attempt = 1; ; attempt++) {
+      const plan = await planBatch((path) => this.storage.get(path), writes);
+      await judgeBatch(viewer, plan, this.lookups());
+      try {
+        await this.storage.commit(guardedWrites(plan));
+        return;
+      } catch (err) {
+        const changedMeanwhile = err instanceof ServiceError && err.code === 'failed-precondition';
+        if (!changedMeanwhile || attempt >= MAX_COMMIT_ATTEMPTS) throw err;
+      }
+    }
   }
 
   private lookups(): RuleLookups {
