@@ -147,6 +147,24 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       live.close();
     });
 
+    test("an operator's whole result never reaches a customer of the same query, whatever its order ids", async () => {
+      const [operator, customer, other] = [await svc.account('admin'), await svc.account(), await svc.account()];
+      // Document ids are the client's choice; these spell the keys of shared views.
+      await seed(svc.storage, {
+        'ordenes/all': order(customer.uid, 'CARGADO', { vistoUsuario: 'VISTAS' }),
+        'ordenes/ajena': order(other.uid, 'CARGADO', { vistoUsuario: 'VISTAS' }),
+      });
+      const query = { collection: 'ordenes', where: [{ field: 'vistoUsuario', op: '==', value: 'VISTAS' }] };
+      const admin = await svc.live(operator.token);
+      admin.subscribe('todo', query);
+      assert.deepEqual(ids(await admin.snapshot('todo')), ['all', 'ajena']);
+      const live = await svc.live(customer.token);
+      live.subscribe('mine', query);
+      assert.deepEqual(ids(await live.snapshot('mine')), ['all']);
+      admin.close();
+      live.close();
+    });
+
     test('identical queries of many couriers cost one database read per change', async () => {
       const couriers = await Promise.all(Array.from({ length: 20 }, () => svc.account('repartidor')));
       const clients = await Promise.all(couriers.map((c) => svc.live(c.token)));

@@ -173,11 +173,12 @@ export class LiveHub {
         this.drop(group, member, new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.'));
         continue;
       }
+      // The key of the whole result must never equal a list of ids: ids are the client's choice, "*" is not.
       let visible: Doc[] | PublicDoc[] = docs;
-      let viewKey = 'all';
+      let viewKey = '*';
       if (access === 'some') {
         visible = visibleDocs(viewer, group.query.collection, docs, order);
-        viewKey = visible.map((d) => d.id).join('/');
+        viewKey = visible.map((d) => `/${d.id}`).join('');
       }
       let json = views.get(viewKey);
       if (json === undefined) {
