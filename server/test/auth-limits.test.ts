@@ -52,6 +52,18 @@ describe('sign-in limits through the service', () => {
     );
   });
 
+  test('guesses sent all at once are limited too: no more password checks than the limit allows', async () => {
+    const email = 'rafaga@example.com';
+    assert.equal((await svc.call(null, 'auth/signup', { email, password: 'clave-segura' })).status, 200);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => svc.call(null, 'auth/signin', { email, password: `mal-${i}` })),
+    );
+    const checked = answers.filter((a) => a.status === 401).length;
+    assert.equal(checked, 10, JSON.stringify(answers.map((a) => a.status)));
+    assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+    assert.equal((await svc.call(null, 'auth/signin', { email, password: 'clave-segura' })).status, 429);
+  });
+
   test('re-authentication failures count against the account, so a stolen session cannot guess on', async () => {
     const email = 'robada@example.com';
     assert.equal((await svc.call(null, 'auth/signup', { email, password: 'clave-segura' })).status, 200);
@@ -87,5 +99,18 @@ describe('sign-in guard windows', () => {
     guard.succeeded('ana@example.com');
     guard.failed('ana@example.com', '198.51.100.1');
     assert.equal(isLimited(guard, 'ana@example.com', '198.51.100.2'), false);
+  });
+
+  test('an attempt counts from its start; one that succeeds leaves the client as it was', () => {
+    const guard = new SignInGuard(() => 0);
+    // Many phones behind one carrier address signing in right.
+    for (let i = 0; i < 60; i++) guard.begin(`persona${i}@example.com`, '203.0.113.7').succeeded();
+    assert.equal(isLimited(guard, 'otra@example.com', '203.0.113.7'), false);
+    const pending = Array.from({ length: 49 }, (_, i) => guard.begin(`otra${i}@example.com`, '203.0.113.7'));
+    assert.equal(isLimited(guard, 'nueva@example.com', '203.0.113.7'), false);
+    guard.begin('nueva@example.com', '203.0.113.7');
+    assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), true);
+    pending[0].succeeded();
+    assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), false);
   });
 });

@@ -71,13 +71,10 @@ export function registerAccountRoutes(
     const body = bodyFields(req.body);
     const email = requiredText(body, 'email', 'el email');
     const password = requiredText(body, 'password', 'la contraseña');
-    guard.check(email, req.ip);
+    const attempt = guard.begin(email, req.ip);
     const account = await checkCredentials(ctx.storage, email, password);
-    if (!account) {
-      guard.failed(email, req.ip);
-      throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
-    }
-    guard.succeeded(email);
+    if (!account) throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
+    attempt.succeeded();
     const token = await sessions.create(account.uid);
     return { token, user: profile(account) };
   });
@@ -104,15 +101,12 @@ export function registerAccountRoutes(
     const password = requiredText(body, 'password', 'la contraseña');
     const account = await callerAccount(ctx, caller);
     // Counted against the account's own address, so that a stolen session cannot be used to guess the password.
-    guard.check(account.email, req.ip);
+    const attempt = guard.begin(account.email, req.ip);
     let ok = false;
     if (emailKey(email) === emailKey(account.email)) ok = await verifyPassword(password, account.passwordHash);
     else await spendPasswordCheck(password);
-    if (!ok) {
-      guard.failed(account.email, req.ip);
-      throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
-    }
-    guard.succeeded(account.email);
+    if (!ok) throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
+    attempt.succeeded();
     await sessions.touchAuthTime(caller.sessionId);
     return { ok: true };
   });

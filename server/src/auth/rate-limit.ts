@@ -30,11 +30,23 @@ export class FailureLimiter {
     return this.recent(key).length >= this.rule.maxFailures;
   }
 
-  recordFailure(key: string): void {
+  /** Returns the time recorded, for `forget`. */
+  recordFailure(key: string): number {
     const times = this.recent(key);
     if (!this.failures.has(key) && this.failures.size >= this.maxKeys) this.evictOldest();
-    times.push(this.now());
+    const now = this.now();
+    times.push(now);
     this.failures.set(key, times);
+    return now;
+  }
+
+  /** Takes back one failure recorded at `time`. */
+  forget(key: string, time: number): void {
+    const times = this.failures.get(key);
+    const i = times?.indexOf(time) ?? -1;
+    if (!times || i < 0) return;
+    times.splice(i, 1);
+    if (times.length === 0) this.failures.delete(key);
   }
 
   clear(key: string): void {

@@ -28,6 +28,22 @@ export class SignInGuard {
     }
   }
 
+  /**
+   * Checks the limits and counts this attempt as failed until it proves otherwise, so that guesses sent all at
+   * once are counted before their passwords are checked. Call `succeeded` on the result when the password was right.
+   */
+  begin(email: string, clientIp: string): { succeeded(): void } {
+    this.check(email, clientIp);
+    const at = this.byClient.recordFailure(clientIp);
+    this.byEmail.recordFailure(emailKey(email));
+    return {
+      succeeded: () => {
+        this.byClient.forget(clientIp, at);
+        this.succeeded(email);
+      },
+    };
+  }
+
   failed(email: string, clientIp: string): void {
     this.byEmail.recordFailure(emailKey(email));
     this.byClient.recordFailure(clientIp);
