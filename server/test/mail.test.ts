@@ -108,6 +108,29 @@ describe('outbox', () => {
     }
   });
 
+  test('in development the outbox is served to this machine only, not to others on the network', async () => {
+    const svc = await startTestService();
+    try {
+      await svc.running.ctx.mailer.send({ to: 'a@example.com', subject: 'x', text: 'secreto' });
+      const answers = await Promise.all(
+        ['127.0.0.1', '::1', '::ffff:127.0.0.1', '192.168.1.23', '::ffff:10.0.0.7', 'fe80::1'].map(async (remote) => {
+          const res = await svc.running.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: remote });
+          return [remote, res.statusCode, res.body.includes('secreto')];
+        }),
+      );
+      assert.deepEqual(answers, [
+        ['127.0.0.1', 200, true],
+        ['::1', 200, true],
+        ['::ffff:127.0.0.1', 200, true],
+        ['192.168.1.23', 404, false],
+        ['::ffff:10.0.0.7', 404, false],
+        ['fe80::1', 404, false],
+      ]);
+    } finally {
+      await svc.close();
+    }
+  });
+
   test('outside development the outbox is not served', async () => {
     const svc = await startTestService({ config: { devMode: false } });
     try {

@@ -2,11 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { outboxDir, readOutbox } from './outbox.js';
 
-/** Development only: GET /dev/outbox lists the outbox, oldest first, so that a person or a test can follow a link. */
+/** Connections from this machine itself. */
+function isLoopback(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
+/**
+ * Development only: GET /dev/outbox lists the outbox, oldest first, so that a person or a test can follow a link.
+ * The outbox holds every reset link, so it is shown only to this machine, never to the phones and others on the
+ * network the service listens on.
+ */
 export function registerOutboxRoute(app: FastifyInstance, ctx: ServiceContext): void {
   if (!ctx.config.devMode) return;
   const dir = outboxDir(ctx.config.dataDir);
-  app.get('/dev/outbox', async (_req, reply) => {
+  app.get('/dev/outbox', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      return reply.status(404).send({ error: { code: 'not-found', message: 'No existe.' } });
+    }
     reply.header('cache-control', 'no-store');
     return { messages: await readOutbox(dir) };
   });
