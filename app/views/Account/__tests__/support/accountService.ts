@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type BackendClient, createBackend } from '../../../../backend/client';
+import type { SocketConstructor } from '../../../../backend/live';
+import { ServiceProcess } from '../../../../backend/test/service';
+import { restoreNodeNetwork } from './nodeNetwork';
+
+type DemoAccount = { rol: string; email: string; password: string };
+export type OutboxMessage = { to: string; subject: string; text: string };
+export type TestAccount = { email: string; password: string; uid: string };
+
+export const TEST_PASSWORD = 'clave-de-prueba-1';
+
+let counter = 0;
+
+/**
+ * The real service for the account screens' tests, with its demo data so that an operator exists to give
+ * accounts their profiles. The app's own `Backend` is pointed at it.
+ */
+export class AccountService {
+  private readonly handles: BackendClient[] = [];
+
+  private constructor(
+    readonly service: ServiceProcess,
+    private readonly operator: BackendClient,
+  ) {}
+
+  static async start(): Promise<AccountService> {
+    restoreNodeNetwork();
+    const service = await ServiceProcess.start({ ZOBU_DEMO: '1' });
+    process.env.EXPO_PUBLIC_BACKEND_URL = service.url;
+    const demo = JSON.parse(readFileSync(path.join(service.dataDir, 'demo-accounts.json'), 'utf8'));
+    const accounts: DemoAccount[] = Array.isArray(demo) ? demo : demo.accounts;
+    const op = accounts.find((a) => a.rol === 'operador');
+    if (!op) throw new Error('the demo data has no operator');
+    const operator = createBackend({ baseUrl: service.url, WebSocket: WebSocket as unknown as SocketConstructor });
+    await operator.auth.signIn(op.email, op.password);
+    const world = new AccountService(service, operator);
+    world.handles.push(operator);
+    return world;
+  }
+
+  /** A handle of its own, as another device would have. */
+  client(): BackendClient {
+    const handle = createBackend({ baseUrl: this.service.url, WebSocket: WebSocket as unknown as SocketConstructor });
+    this.handles.push(handle);
+    return handle;
+  }
+
+  uniqueEmail(tag = 'cuenta'): string {
+    counter += 1;
+    return `${tag}.${process.pid}.${counter}@prueba.com.ar`;
+  }
+
+  /** A new account; with `profile`, its `users` document holds those fields. */
+  async newAccount(profile?: Record<string, string | number | null>, tag?: string): Promise<TestAccount> {
+    const email = this.uniqueEmail(tag);
+    const device = this.client();
+    await device.auth.createAccount(email, TEST_PASSWORD);
+    const { user } = await device.auth.signIn(email, TEST_PASSWORD);
+    await device.auth.signOut();
+    if (profile) await this.operator.db.batch([{ op: 'create', path: `users/${user.uid}`, data: profile }]);
+    return { email, password: TEST_PASSWORD, uid: user.uid };
+  }
+
+  /** Whether the service accepts these credentials now (on a device of its own). */
+  async signsIn(email: string, password: string): Promise<boolean> {
+    const device = this.client();
+    try {
+      await device.auth.signIn(email, password);
+      await device.auth.signOut();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async outboxFor(email: string): Promise<OutboxMessage[]> {
+    const res = await fetch(`${this.service.url}/dev/outbox`);
+    const { messages } = (await res.json()) as { messages: OutboxMessage[] };
+    return messages.filter((m) => m.to === email);
+  }
+
+  async dispose(): Promise<void> {
+    for (const h of this.handles.splice(0)) h.close();
+    await this.service.dispose();
+  }
+}
