@@ -37,6 +37,7 @@ export function FormField({ icon, onIconPress, iconLabel, errorMessage, ...input
           style={formStyles.input}
           autoCapitalize="none"
           autoCorrect={false}
+          placeholderTextColor="#888"
           aria-label={input.placeholder}
           onFocus={() => reveal(ref.current)}
           {...input}

@@ -6,7 +6,7 @@ export const formStyles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 30,
+    marginTop: 10,
   },
   fieldBlock: {
     width: '100%',

@@ -1,11 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import { passwordStore } from './passwordStore';
+
+/**
+ * Loaded on first use: the module refuses to load where its native side is missing, and nothing should fail
+ * merely because the account screens are part of the navigation tree.
+ */
+function keyValueStore(): typeof AsyncStorageType {
+  const loaded = require('@react-native-async-storage/async-storage') as { default?: typeof AsyncStorageType };
+  return loaded.default ?? (loaded as typeof AsyncStorageType);
+}
 
 /** Device key of the e-mail of the last successful sign-in. */
 export const EMAIL_KEY = 'email';
 
 export function readRememberedEmail(): Promise<string | null> {
-  return AsyncStorage.getItem(EMAIL_KEY);
+  return keyValueStore().getItem(EMAIL_KEY);
 }
 
 export function readRememberedPassword(): Promise<string | null> {
@@ -21,7 +30,7 @@ export function rememberPassword(password: string): Promise<void> {
  * a failed one is only logged, since the sign-in itself has succeeded.
  */
 export async function rememberCredentials(email: string, password: string): Promise<void> {
-  const results = await Promise.allSettled([AsyncStorage.setItem(EMAIL_KEY, email), passwordStore.write(password)]);
+  const results = await Promise.allSettled([keyValueStore().setItem(EMAIL_KEY, email), passwordStore.write(password)]);
   for (const r of results) {
     if (r.status === 'rejected') console.warn('No se pudo recordar la cuenta en el dispositivo', r.reason);
   }

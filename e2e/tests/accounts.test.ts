@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { repoRoot, type Service, useZobu } from '../harness.ts';
+
+const zobu = useZobu();
+const WAIT_MS = 20_000;
+
+let counter = 0;
+function newEmail(tag: string): string {
+  counter += 1;
+  return `${tag}.${process.pid}.${counter}@prueba.com.ar`;
+}
+
+/** The element with this exact text that is on screen (screens further back in a stack stay in the page). */
+function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+function visibleButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+}
+
+async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${WAIT_MS} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function createAccount(service: Service, email: string, password: string): Promise<void> {
+  const res = await fetch(`${service.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** The operator CLI, as a person runs it beside the running service. */
+function operatorCli(service: Service, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, PUBLIC_URL: service.url, ZOBU_DATA_DIR: service.dataDir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`admin ${args[0]}: ${output}`))));
+  });
+}
+
+async function openSignIn(page: Page, via: string): Promise<void> {
+  await visibleButton(page, via).click();
+  await visibleButton(page, 'Iniciar sesión').waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Correo electronico').fill(email);
+  await field(page, 'Contraseña').fill(password);
+  await visibleButton(page, 'Iniciar sesión').click();
+}
+
+zobu.test(
+  'a new account registers, signs in as a customer, renames itself and is offered again after signing out',
+  async ({ page, consoleErrors }) => {
+    const email = newEmail('nueva');
+    const password = 'clave nueva 1';
+    await page.goto('/');
+    await visibleText(page, 'ZOBU - Bienvenido').waitFor();
+
+    await openSignIn(page, 'Ingresar');
+    await visibleText(page, 'Registrate ahora').click();
+    await visibleText(page, 'Creá tu cuenta en ZOBU').waitFor();
+    await field(page, 'Correo electronico').fill(email);
+    await field(page, 'Contraseña').fill(password);
+    await field(page, 'Repetir contraseña').fill(password);
+    await visibleButton(page, 'Unirse').click();
+
+    // Back on the guest view, still signed out and with no account remembered.
+    await visibleText(page, 'Si tenés un comercio y querés sumarte escribínos').waitFor();
+    await visibleText(page, 'Versión 1.0.8 - Quelvard').waitFor();
+    await openSignIn(page, 'Ingresar');
+    await signIn(page, email, password);
+
+    await visibleText(page, 'Z O B U').waitFor();
+    await visibleText(page, 'Cuenta').click();
+    await visibleText(page, 'Anónimo').waitFor();
+    await visibleText(page, email).waitFor();
+
+    await visibleText(page, 'Cambiar Nombre y Apellidos').click();
+    await field(page, 'Nombre').fill('Ana Gómez');
+    await visibleButton(page, 'Cambiar nombre').click();
+    await visibleText(page, 'Nombre actualizado correctamente').waitFor();
+    await visibleText(page, 'Ana Gómez').waitFor();
+
+    await visibleText(page, 'CERRAR SESION').click();
+    await visibleText(page, 'ZOBU - Bienvenido').waitFor();
+    await visibleButton(page, email).waitFor();
+    await visibleButton(page, 'Ingresar con otra cuenta').waitFor();
+
+    // The quick sign-in uses the password kept for this page's life.
+    await visibleButton(page, email).click();
+    await visibleText(page, 'Z O B U').waitFor();
+    assert.deepEqual(consoleErrors, []);
+  },
+);
+
+zobu.test(
+  'an account given the courier role with the operator CLI signs in to the courier screens',
+  async ({ page, service }) => {
+    const email = newEmail('repartidor');
+    const password = 'clave-repartidor-1';
+    await createAccount(service, email, password);
+    await operatorCli(service, ['role', email, 'repartidor']);
+
+    await page.goto('/');
+    await openSignIn(page, 'Ingresar');
+    await signIn(page, email, password);
+    await visibleText(page, 'Z O B U - REPARTIDOR').waitFor();
+  },
+);
+
+zobu.test(
+  'the password-reset link from the outbox sets a new password that then signs in',
+  async ({ page, service }) => {
+    const email = newEmail('olvido');
+    await createAccount(service, email, 'clave-vieja-1');
+
+    await page.goto('/');
+    await openSignIn(page, 'Ingresar');
+    await visibleText(page, 'Reestablecer').click();
+    await visibleText(page, 'Reestablecer tu contraseña en ZOBU').waitFor();
+    await field(page, 'Correo electronico').fill(email);
+    await visibleButton(page, 'Enviar correo').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('El correo se envió correctamente', { exact: true }).waitFor();
+    await dialog.getByText('Atención', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const link = await waitUntil('reset e-mail', async () => {
+      const res = await fetch(`${service.url}/dev/outbox`);
+      const { messages } = (await res.json()) as { messages: { to: string; text: string }[] };
+      const mail = messages.find((m) => m.to === email);
+      return mail?.text.match(/https?:\/\/\S+\/reset\/[A-Za-z0-9_-]+/)?.[0];
+    });
+
+    await page.goto(link);
+    await page.locator('#password').fill('clave-nueva-2');
+    await page.locator('#password2').fill('clave-nueva-2');
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await page.getByText('Tu contraseña se cambió.', { exact: false }).waitFor();
+
+    await page.goto('/');
+    await openSignIn(page, 'Ingresar');
+    await signIn(page, email, 'clave-vieja-1');
+    await page.getByText(/^Email o contraseña incorrecta\. ./).waitFor();
+    await signIn(page, email, 'clave-nueva-2');
+    await visibleText(page, 'Z O B U').waitFor();
+  },
+);
