@@ -7,3 +7,10 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The device stores have no native side under jest: the key-value store uses its package's own stand-in,
+// the credential store an in-memory one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => require('./views/Account/__tests__/support/secureStoreMock'));

@@ -21,9 +21,6 @@ function mockScreen(name: string) {
   };
 }
 // The account screens of the tree remember the last sign-in on the device.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../views/Account/MyAccount', () => mockScreen('MyAccount'));
 jest.mock('../../views/ResumenPedido', () => mockScreen('ResumenPedido'));
 

@@ -5,14 +5,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Backend } from '../../../backend';
-import { AccountService, TEST_PASSWORD, type TestAccount } from './support/accountService';
+import { TEST_PASSWORD, type TestAccount, withAccountService } from './support/accountService';
 import { clearNotice, currentNotice, renderAccountScreens } from './support/renderAccount';
 import * as SecureStore from './support/secureStoreMock';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => require('./support/secureStoreMock'));
 // The device's gallery: what the user allows and picks.
 jest.mock('expo-image-picker', () => ({
   PermissionStatus: { DENIED: 'denied', GRANTED: 'granted', UNDETERMINED: 'undetermined' },
@@ -23,21 +19,7 @@ jest.mock('expo-image-picker', () => ({
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-let world: AccountService;
-
-beforeAll(async () => {
-  world = await AccountService.start();
-}, 90_000);
-
-afterAll(async () => {
-  await world?.dispose();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  SecureStore.clearSecureStore();
-  clearNotice();
-});
+const service = withAccountService();
 
 afterEach(async () => {
   await Backend.auth.signOut();
@@ -47,7 +29,7 @@ afterEach(async () => {
 async function signedIn(
   displayName?: string,
 ): Promise<{ account: TestAccount; app: ReturnType<typeof renderAccountScreens> }> {
-  const account = await world.newAccount(undefined, 'ajustes');
+  const account = await service().newAccount(undefined, 'ajustes');
   await AsyncStorage.setItem('email', account.email);
   await SecureStore.setItemAsync('password', account.password);
   const result = await Backend.auth.signIn(account.email, account.password);
@@ -149,7 +131,7 @@ describe('e-mail change', () => {
   ])('with %s says "La contraseña no es correcta." and keeps the address', async (_what, password) => {
     const { account } = await signedIn();
     open('Cambiar Email');
-    fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), world.uniqueEmail('nuevo'));
+    fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), service().uniqueEmail('nuevo'));
     if (password) fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), password);
     fireEvent.press(screen.getByText('Cambiar email'));
     expect(await screen.findByText('La contraseña no es correcta.', {}, WAIT)).toBeTruthy();
@@ -158,7 +140,7 @@ describe('e-mail change', () => {
   });
 
   it('an address taken by another account is refused under the field', async () => {
-    const other = await world.newAccount();
+    const other = await service().newAccount();
     await signedIn();
     open('Cambiar Email');
     fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), other.email);
@@ -183,13 +165,13 @@ describe('e-mail change', () => {
 
   it('a new address is shown after the change', async () => {
     await signedIn();
-    const fresh = world.uniqueEmail('cambiado');
+    const fresh = service().uniqueEmail('cambiado');
     open('Cambiar Email');
     fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), fresh);
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), TEST_PASSWORD);
     fireEvent.press(screen.getByText('Cambiar email'));
     expect(await screen.findByText(fresh, {}, WAIT)).toBeTruthy();
-    expect(await world.signsIn(fresh, TEST_PASSWORD)).toBe(true);
+    expect(await service().signsIn(fresh, TEST_PASSWORD)).toBe(true);
   });
 });
 
@@ -228,7 +210,7 @@ describe('password change', () => {
     expect(await screen.findByText('La contraseña no es correcta.', {}, WAIT)).toBeTruthy();
     expect(modalOpen()).toBe(true);
     expect(await SecureStore.getItemAsync('password')).toBe(account.password);
-    expect(await world.signsIn(account.email, account.password)).toBe(true);
+    expect(await service().signsIn(account.email, account.password)).toBe(true);
   });
 
   it('a new password the service refuses shows the general error below the button', async () => {
@@ -246,7 +228,7 @@ describe('password change', () => {
     await waitFor(() => expect(currentNotice()).toBe('Contraseña actualizada correctamente'), WAIT);
     expect(modalOpen()).toBe(false);
     await waitFor(async () => expect(await SecureStore.getItemAsync('password')).toBe('nueva clave 1'));
-    expect(await world.signsIn(account.email, 'nueva clave 1')).toBe(true);
+    expect(await service().signsIn(account.email, 'nueva clave 1')).toBe(true);
 
     // The quick sign-in of the guest view now signs in with the new password.
     fireEvent.press(screen.getByText('CERRAR SESION'));

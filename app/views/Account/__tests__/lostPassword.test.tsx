@@ -4,27 +4,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { Backend } from '../../../backend';
-import { AccountService } from './support/accountService';
+import { withAccountService } from './support/accountService';
 import { renderAccountScreens } from './support/renderAccount';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => require('./support/secureStoreMock'));
 
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-let world: AccountService;
+const service = withAccountService();
 let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  world = await AccountService.start();
-}, 90_000);
-
-afterAll(async () => {
-  await world?.dispose();
-});
 
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -62,7 +49,7 @@ describe('password reset', () => {
   });
 
   it('sends the e-mail in Spanish to the address as typed, again on a second press', async () => {
-    const account = await world.newAccount(undefined, 'Olvido');
+    const account = await service().newAccount(undefined, 'Olvido');
     await openLostPassword();
     Backend.auth.languageCode = 'en';
     send(`  ${account.email.toUpperCase()}  `);
@@ -71,17 +58,17 @@ describe('password reset', () => {
     fireEvent.press(screen.getByText('Enviar correo'));
     await waitFor(() => expect(dialogs()).toHaveLength(2), WAIT);
     expect(dialogs()[1]).toEqual(['Atención', 'El correo se envió correctamente']);
-    await waitFor(async () => expect(await world.outboxFor(account.email)).toHaveLength(2), WAIT);
+    await waitFor(async () => expect(await service().outboxFor(account.email)).toHaveLength(2), WAIT);
   });
 
   it('a service out of reach is told after "Error en elenvío del mail. "', async () => {
     await openLostPassword();
-    await world.service.stop();
+    await service().service.stop();
     try {
       send('ana@zobu.com');
       await waitFor(() => expect(alert).toHaveBeenCalled(), WAIT);
     } finally {
-      await world.service.restart();
+      await service().service.restart();
     }
     const [title, message] = dialogs()[0];
     expect(title).toBe('Atención');

@@ -3,33 +3,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccountService } from './support/accountService';
-import { clearNotice, currentNotice, renderAccountScreens } from './support/renderAccount';
+import { withAccountService } from './support/accountService';
+import { currentNotice, renderAccountScreens } from './support/renderAccount';
 import * as SecureStore from './support/secureStoreMock';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => require('./support/secureStoreMock'));
 
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-let world: AccountService;
-
-beforeAll(async () => {
-  world = await AccountService.start();
-}, 90_000);
-
-afterAll(async () => {
-  await world?.dispose();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  SecureStore.clearSecureStore();
-  clearNotice();
-});
+const service = withAccountService();
 
 async function openRegister() {
   const app = renderAccountScreens();
@@ -70,7 +51,7 @@ describe('registration checks, in order, before any call to the service', () => 
 
 describe('registration with the service', () => {
   it('creates the account and returns to the guest view, with no session and nothing remembered', async () => {
-    const email = world.uniqueEmail('registro');
+    const email = service().uniqueEmail('registro');
     await AsyncStorage.setItem('email', 'anterior@zobu.com');
     await SecureStore.setItemAsync('password', 'anterior');
     const app = renderAccountScreens();
@@ -82,14 +63,14 @@ describe('registration with the service', () => {
     expect(app.store().userToken).toBeNull();
     expect(await AsyncStorage.getItem('email')).toBe('anterior@zobu.com');
     expect(await SecureStore.getItemAsync('password')).toBe('anterior');
-    expect(await world.signsIn(email, 'clave-nueva-1')).toBe(true);
+    expect(await service().signsIn(email, 'clave-nueva-1')).toBe(true);
   });
 
   it.each([
     ['an address already in use', 'existing', 'clave-nueva-1'],
     ['a password the service refuses', 'new', '123'],
   ])('%s ends in the notice and stays on the form', async (_what, which, password) => {
-    const email = which === 'existing' ? (await world.newAccount()).email : world.uniqueEmail('corta');
+    const email = which === 'existing' ? (await service().newAccount()).email : service().uniqueEmail('corta');
     const app = await openRegister();
     fillRegister(email, password, password);
     await waitFor(() => expect(currentNotice()).toBe('Error al crear la cuenta, intentelo más tarde'), WAIT);
@@ -99,7 +80,7 @@ describe('registration with the service', () => {
   });
 
   it('an account made here signs in as a customer', async () => {
-    const email = world.uniqueEmail('alta');
+    const email = service().uniqueEmail('alta');
     const app = await openRegister();
     fillRegister(email, 'clave-nueva-1', 'clave-nueva-1');
     fireEvent.press(await screen.findByText('Ingresar', {}, WAIT));

@@ -5,33 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { Backend } from '../../../backend';
-import { AccountService } from './support/accountService';
-import { clearNotice, currentNotice, renderAccountScreens } from './support/renderAccount';
+import { withAccountService } from './support/accountService';
+import { currentNotice, renderAccountScreens } from './support/renderAccount';
 import * as SecureStore from './support/secureStoreMock';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => require('./support/secureStoreMock'));
 
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-let world: AccountService;
-
-beforeAll(async () => {
-  world = await AccountService.start();
-}, 90_000);
-
-afterAll(async () => {
-  await world?.dispose();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  SecureStore.clearSecureStore();
-  clearNotice();
-});
+const service = withAccountService();
 
 afterEach(async () => {
   await Backend.auth.signOut();
@@ -76,7 +57,7 @@ describe('sign-in form checks, before any call to the service', () => {
 
 describe('sign-in with the service', () => {
   it('a refused password tells the service reason and keeps the remembered account', async () => {
-    const account = await world.newAccount();
+    const account = await service().newAccount();
     await AsyncStorage.setItem('email', 'anterior@zobu.com');
     await SecureStore.setItemAsync('password', 'anterior');
     const app = await openSignIn('Ingresar con otra cuenta');
@@ -88,9 +69,9 @@ describe('sign-in with the service', () => {
   });
 
   it('sends the e-mail trimmed but in its own case, and the password exactly as typed', async () => {
-    const email = world.uniqueEmail('Mayusculas');
+    const email = service().uniqueEmail('Mayusculas');
     const password = '  con blancos  ';
-    await world.client().auth.createAccount(email, password);
+    await service().client().auth.createAccount(email, password);
     const app = await openSignIn();
     fillSignIn(`  ${email.toUpperCase()}  `, password);
     await waitFor(() => expect(app.store().userToken).not.toBeNull(), WAIT);
@@ -98,8 +79,8 @@ describe('sign-in with the service', () => {
   });
 
   it('a password made only of blanks reaches the service', async () => {
-    const email = world.uniqueEmail('blancos');
-    await world.client().auth.createAccount(email, '        ');
+    const email = service().uniqueEmail('blancos');
+    await service().client().auth.createAccount(email, '        ');
     const app = await openSignIn();
     fillSignIn(email, '        ');
     await waitFor(() => expect(app.store().userRol).toBe('USUARIO'), WAIT);
@@ -114,7 +95,7 @@ describe('sign-in with the service', () => {
     ['rol "admin"', 'USUARIO', { rol: 'admin' }],
     ['a profile without rol', 'USUARIO', { nombre: 'Sin rol' }],
   ])('an account with %s signs in as %s', async (_what, rol, profile) => {
-    const account = await world.newAccount(profile);
+    const account = await service().newAccount(profile);
     const app = await openSignIn();
     fillSignIn(account.email, account.password);
     await waitFor(() => expect(app.store().userToken).toBe(account.uid), WAIT);
@@ -158,7 +139,7 @@ describe('quick sign-in of the guest view', () => {
     ['no profile', 'USUARIO', undefined],
     ['rol "repartidor"', 'REPARTIDOR', { rol: 'repartidor' }],
   ])('an account with %s signs in as %s and is remembered again', async (_what, rol, profile) => {
-    const account = await world.newAccount(profile);
+    const account = await service().newAccount(profile);
     const app = await guestWith(account.email, account.password);
     fireEvent.press(screen.getByText(account.email));
     await waitFor(() => expect(app.store().userRol).toBe(rol), WAIT);
@@ -173,7 +154,7 @@ describe('quick sign-in of the guest view', () => {
     ['no rol at all', 'El email está usado en un perfil de otro tipo', { nombre: 'Sin rol' }],
   ])('an account with %s is told %j and not signed in', async (_what, message, profile) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const account = await world.newAccount(profile);
+    const account = await service().newAccount(profile);
     const app = await guestWith(account.email, account.password);
     fireEvent.press(screen.getByText(account.email));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Atención', message, [{ text: 'OK' }]), WAIT);
@@ -183,7 +164,7 @@ describe('quick sign-in of the guest view', () => {
   });
 
   it('a refused sign-in tells the service reason and leaves the remembered account as it was', async () => {
-    const account = await world.newAccount();
+    const account = await service().newAccount();
     const app = await guestWith(account.email, 'vieja-clave');
     fireEvent.press(screen.getByText(account.email));
     await waitFor(() => expect(currentNotice()).toMatch(/^Email o contraseña incorrecta\. ./), WAIT);

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import WebSocket from 'ws';
 import { type BackendClient, createBackend } from '../../../../backend/client';
 import type { SocketConstructor } from '../../../../backend/live';
 import { ServiceProcess } from '../../../../backend/test/service';
 import { restoreNodeNetwork } from './nodeNetwork';
+import { clearNotice } from './renderAccount';
+import { clearSecureStore } from './secureStoreMock';
 
 type DemoAccount = { rol: string; email: string; password: string };
 export type OutboxMessage = { to: string; subject: string; text: string };
@@ -86,4 +89,27 @@ export class AccountService {
     for (const h of this.handles.splice(0)) h.close();
     await this.service.dispose();
   }
+}
+
+/**
+ * One service for the test file, started before its first test and stopped after its last; every test starts
+ * with empty device stores and no notice on screen. Returns the running service.
+ */
+export function withAccountService(): () => AccountService {
+  let world: AccountService | undefined;
+  beforeAll(async () => {
+    world = await AccountService.start();
+  }, 90_000);
+  afterAll(async () => {
+    await world?.dispose();
+  });
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    clearSecureStore();
+    clearNotice();
+  });
+  return () => {
+    if (!world) throw new Error('the service has not started');
+    return world;
+  };
 }
