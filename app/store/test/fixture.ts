@@ -17,12 +17,14 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import WebSocket from 'ws';
 import { type BackendClient, createBackend } from '../../backend/client';
 import type { SocketConstructor } from '../../backend/live';
 import { ServiceProcess } from '../../backend/test/service';
 import type { Fields } from '../../backend/types';
 import type { LineaPedido, RegistroSesion } from '../state';
+import { Tienda } from './harness';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 export const CLAVE = 'clave-de-prueba-1';
@@ -184,6 +186,14 @@ export class Mundo {
   async sesion(persona: Persona, backend = this.nuevoHandle()): Promise<Sesion> {
     const { user } = await backend.auth.signIn(PERSONAS[persona].email, CLAVE);
     return { backend, registro: { user, rol: PERSONAS[persona].rol === 'repartidor' ? 'REPARTIDOR' : 'USUARIO' } };
+  }
+
+  /** A store on a device where `persona` is signed in, as after the sign-in screen. */
+  async tiendaDe(persona: Persona): Promise<{ tienda: Tienda; sesion: Sesion }> {
+    const sesion = await this.sesion(persona);
+    const tienda = new Tienda(sesion.backend);
+    tienda.ops.signIn(sesion.registro);
+    return { tienda, sesion };
   }
 
   /** Places a merchant order as the order summary does: the order and its lines in one batch. */
@@ -352,4 +362,20 @@ async function adminCall(service: ServiceProcess, token: string, route: string, 
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`admin ${route} failed: ${await res.text()}`);
+}
+
+/** One world for the test file: started before its first test, its handles closed after each, stopped at the end. */
+export function conMundo(): () => Mundo {
+  let mundo: Mundo | undefined;
+  before(async () => {
+    mundo = await Mundo.start();
+  });
+  afterEach(() => mundo?.closeHandles());
+  after(async () => {
+    await mundo?.dispose();
+  });
+  return () => {
+    if (!mundo) throw new Error('the service has not started');
+    return mundo;
+  };
 }

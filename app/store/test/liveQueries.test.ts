@@ -1,29 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import * as A from '../actions';
 import type { Documento } from '../state';
-import { COSTO_DEL_VIAJE, Mundo, type Persona, type Sesion } from './fixture';
+import { COSTO_DEL_VIAJE, conMundo } from './fixture';
 import { cuandoSea, Retenedor, Tienda } from './harness';
 
-let mundo: Mundo;
-
-before(async () => {
-  mundo = await Mundo.start();
-});
-
-afterEach(() => mundo.closeHandles());
-
-after(async () => {
-  await mundo?.dispose();
-});
-
-/** A store on a device where `persona` is signed in, as after the sign-in screen. */
-async function tiendaDe(persona: Persona): Promise<{ tienda: Tienda; sesion: Sesion }> {
-  const sesion = await mundo.sesion(persona);
-  const tienda = new Tienda(sesion.backend);
-  tienda.ops.signIn(sesion.registro);
-  return { tienda, sesion };
-}
+const mundo = conMundo();
 
 const ids = (docs: readonly Documento[] | null) => (docs ?? []).map((d) => d.id);
 /** The part of a list made of `mine`, in list order: other tests' orders share the service. */
@@ -31,7 +13,7 @@ const soloDe = (docs: readonly Documento[], mine: string[]) => ids(docs).filter(
 
 describe('catalogue lists', () => {
   test('settings and categories fill the state and follow changes of the documents', async () => {
-    const { tienda } = await tiendaDe('cliente1');
+    const { tienda } = await mundo().tiendaDe('cliente1');
     tienda.ops.obtenerMiscelanea();
     tienda.ops.obtenerCategorias();
     const s = await tienda.hasta((x) => x.horaInicioApp !== null && x.categoria.length > 0, 'settings and categories');
@@ -56,14 +38,14 @@ describe('catalogue lists', () => {
     assert.deepEqual(ids(s.categoria), ['almacen', 'bebidas']);
     assert.equal(s.categoria[0].categoria_descripcion, 'Almacén');
 
-    await mundo.operador.db.update('miscelanea/general', { horaFin: 22, minutoFin: 30, habilitado: false });
+    await mundo().operador.db.update('miscelanea/general', { horaFin: 22, minutoFin: 30, habilitado: false });
     await tienda.hasta((x) => x.horaCierreApp === '22:30' && x.habilitado === false, 'the changed settings');
-    await mundo.operador.db.update('miscelanea/general', { horaFin: 23, minutoFin: 59, habilitado: true });
+    await mundo().operador.db.update('miscelanea/general', { horaFin: 23, minutoFin: 59, habilitado: true });
     await tienda.hasta((x) => x.horaCierreApp === '23:59' && x.habilitado, 'the settings back');
   });
 
   test('merchants of a category come through its links; a new link or a disabled merchant changes the list', async () => {
-    const { tienda } = await tiendaDe('cliente1');
+    const { tienda } = await mundo().tiendaDe('cliente1');
     tienda.ops.seleccionarCategoria({ categoriaID: 'bebidas', categoriaDescripcion: 'Bebidas' });
     tienda.ops.vaciarComercios();
     assert.equal(tienda.state.comercios, null);
@@ -72,26 +54,26 @@ describe('catalogue lists', () => {
     assert.deepEqual(ids(s.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
 
     // A link added later starts a new merchants query with the new ids.
-    const link = await mundo.operador.db.add('categoria_comercio', {
+    const link = await mundo().operador.db.add('categoria_comercio', {
       categoria: 'bebidas',
       comercio: 'almacen-don-tito',
     });
     await tienda.hasta((x) => ids(x.comercios).length === 3, 'the newly linked merchant');
     assert.deepEqual(ids(tienda.state.comercios), ['almacen-don-tito', 'kiosco-la-esquina', 'bebidas-del-sur']);
 
-    await mundo.operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
+    await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
     await tienda.hasta((x) => !ids(x.comercios).includes('kiosco-la-esquina'), 'the disabled merchant gone');
-    await mundo.operador.db.update('comercios/kiosco-la-esquina', { habilitado: true });
+    await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: true });
     await tienda.hasta((x) => ids(x.comercios).includes('kiosco-la-esquina'), 'the merchant back');
 
     // The new merchants query replaced the one before: nothing from it overwrote the later list.
-    await mundo.operador.db.update(`categoria_comercio/${link}`, { categoria: 'otra' });
+    await mundo().operador.db.update(`categoria_comercio/${link}`, { categoria: 'otra' });
     await tienda.hasta((x) => ids(x.comercios).length === 2, 'the unlinked merchant gone');
     assert.deepEqual(ids(tienda.state.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
   });
 
   test('a category without links starts no merchants query and sends no merchant list', async () => {
-    const sesion = await mundo.sesion('cliente1');
+    const sesion = await mundo().sesion('cliente1');
     const retenedor = new Retenedor(sesion.backend);
     const tienda = new Tienda(retenedor.backend);
     tienda.ops.seleccionarCategoria({ categoriaID: 'sin-comercios', categoriaDescripcion: 'Nada' });
@@ -108,7 +90,7 @@ describe('catalogue lists', () => {
   });
 
   test("products are the merchant's enabled ones, and follow changes", async () => {
-    const { tienda } = await tiendaDe('cliente1');
+    const { tienda } = await mundo().tiendaDe('cliente1');
     tienda.ops.seleccionarComercio({
       comercioID: 'almacen-don-tito',
       comercioDescripcion: 'Almacén Don Tito',
@@ -127,17 +109,17 @@ describe('catalogue lists', () => {
     const empanada = s.productos?.find((p) => p.id === 'empanada');
     assert.equal(empanada?.precioOferta, 750);
 
-    await mundo.operador.db.update('productos/yerba', { habilitado: true });
+    await mundo().operador.db.update('productos/yerba', { habilitado: true });
     await tienda.hasta((x) => ids(x.productos).includes('yerba'), 'the enabled product');
-    await mundo.operador.db.update('productos/yerba', { habilitado: false });
+    await mundo().operador.db.update('productos/yerba', { habilitado: false });
     await tienda.hasta((x) => !ids(x.productos).includes('yerba'), 'the disabled product gone');
   });
 });
 
 describe('order lines', () => {
   test('every line of the order, removed ones included, with its document id as idProducto', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente1');
-    const id = await mundo.hacerPedido(sesion, [
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const id = await mundo().hacerPedido(sesion, [
       { producto: 'pan-lactal', cantidad: 2 },
       { producto: 'empanada', cantidad: 3 },
     ]);
@@ -161,19 +143,19 @@ describe('order lines', () => {
 
 describe("customer's active orders", () => {
   test('every own order not yet dismissed, oldest first, in every state; a dismissed one leaves', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente2');
-    const otro = await mundo.sesion('cliente1');
+    const { tienda, sesion } = await mundo().tiendaDe('cliente2');
+    const otro = await mundo().sesion('cliente1');
     const base = Date.now();
-    const tarde = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }], { creado: base + 2000 });
-    const temprano = await mundo.hacerMandado(sesion, 'Comprar pilas', { creado: base });
-    const mismoMomentoA = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }], {
+    const tarde = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }], { creado: base + 2000 });
+    const temprano = await mundo().hacerMandado(sesion, 'Comprar pilas', { creado: base });
+    const mismoMomentoA = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }], {
       creado: base + 1000,
     });
-    const mismoMomentoB = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 2 }], {
+    const mismoMomentoB = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 2 }], {
       creado: base + 1000,
     });
-    const ajeno = await mundo.hacerPedido(otro, [{ producto: 'leche', cantidad: 1 }]);
-    await mundo.mover(tarde, { estado: 'ENTREGADO', completado: true });
+    const ajeno = await mundo().hacerPedido(otro, [{ producto: 'leche', cantidad: 1 }]);
+    await mundo().mover(tarde, { estado: 'ENTREGADO', completado: true });
 
     tienda.ops.obtenerPedidosActivosUsuario();
     const s = await tienda.hasta((x) => x.pedidosActivos.length === 4, 'four orders');
@@ -185,7 +167,7 @@ describe("customer's active orders", () => {
     tienda.ops.vistoPedidoUsuario(entregado);
     assert.deepEqual((await tienda.accion(A.VISTO_PEDIDO_ACTUAL)).payload, entregado);
     await tienda.hasta((x) => !ids(x.pedidosActivos).includes(tarde), 'the dismissed order gone');
-    const guardado = await mundo.leerPedido(tarde);
+    const guardado = await mundo().leerPedido(tarde);
     assert.equal(guardado.vistoUsuario, 'SI');
     assert.equal(typeof guardado.fechaVistoPorUsuario, 'number');
   });
@@ -196,11 +178,11 @@ describe("courier's queue", () => {
   const a = (h: number, m: number) => new Date(HOY.getFullYear(), HOY.getMonth(), HOY.getDate(), h, m).getTime();
 
   test("the courier's own order on the way at 10:00 comes before an unassigned one of 10:05", async () => {
-    const { tienda, sesion } = await tiendaDe('repartidor1');
-    const cliente = await mundo.sesion('cliente1');
-    const libre = await mundo.hacerMandado(cliente, 'Retirar un paquete', { creado: a(10, 5) });
-    const propio = await mundo.hacerPedido(cliente, [{ producto: 'pan-lactal', cantidad: 1 }], { creado: a(10, 0) });
-    await mundo.mover(propio, { estado: 'EN VIAJE', repartidor: sesion.registro.user.uid });
+    const { tienda, sesion } = await mundo().tiendaDe('repartidor1');
+    const cliente = await mundo().sesion('cliente1');
+    const libre = await mundo().hacerMandado(cliente, 'Retirar un paquete', { creado: a(10, 5) });
+    const propio = await mundo().hacerPedido(cliente, [{ producto: 'pan-lactal', cantidad: 1 }], { creado: a(10, 0) });
+    await mundo().mover(propio, { estado: 'EN VIAJE', repartidor: sesion.registro.user.uid });
 
     tienda.ops.obtenerPedidosActivosRepartidor();
     const s = await tienda.hasta((x) => soloDe(x.pedidosActivos, [libre, propio]).length === 2, 'both orders');
@@ -208,22 +190,22 @@ describe("courier's queue", () => {
   });
 
   test('orders before "ESPERANDO REPARTIDOR", finished ones and those of another courier are never listed', async () => {
-    const { tienda } = await tiendaDe('repartidor1');
-    const otro = await mundo.sesion('repartidor2');
-    const cliente = await mundo.sesion('cliente2');
-    const pedido = (cantidad: number) => mundo.hacerPedido(cliente, [{ producto: 'leche', cantidad }]);
+    const { tienda } = await mundo().tiendaDe('repartidor1');
+    const otro = await mundo().sesion('repartidor2');
+    const cliente = await mundo().sesion('cliente2');
+    const pedido = (cantidad: number) => mundo().hacerPedido(cliente, [{ producto: 'leche', cantidad }]);
     const cargado = await pedido(1);
     const enProceso = await pedido(2);
     const cancelado = await pedido(3);
     const entregado = await pedido(4);
     const deOtro = await pedido(5);
     const enViajeSinRepartidor = await pedido(1);
-    const esperando = await mundo.hacerMandado(cliente, 'Llevar una carta');
-    await mundo.mover(enProceso, { estado: 'EN PROCESO' });
-    await mundo.mover(cancelado, { estado: 'CANCELADO', completado: true });
-    await mundo.mover(entregado, { estado: 'ENTREGADO', completado: true });
-    await mundo.mover(deOtro, { estado: 'EN VIAJE', repartidor: otro.registro.user.uid });
-    await mundo.mover(enViajeSinRepartidor, { estado: 'EN VIAJE' });
+    const esperando = await mundo().hacerMandado(cliente, 'Llevar una carta');
+    await mundo().mover(enProceso, { estado: 'EN PROCESO' });
+    await mundo().mover(cancelado, { estado: 'CANCELADO', completado: true });
+    await mundo().mover(entregado, { estado: 'ENTREGADO', completado: true });
+    await mundo().mover(deOtro, { estado: 'EN VIAJE', repartidor: otro.registro.user.uid });
+    await mundo().mover(enViajeSinRepartidor, { estado: 'EN VIAJE' });
     const todos = [cargado, enProceso, cancelado, entregado, deOtro, enViajeSinRepartidor, esperando];
 
     tienda.ops.obtenerPedidosActivosRepartidor();
@@ -231,18 +213,18 @@ describe("courier's queue", () => {
     assert.deepEqual(soloDe(s.pedidosActivos, todos), [enViajeSinRepartidor, esperando]);
 
     // A move to "ESPERANDO REPARTIDOR" puts the order in the queue; a cancellation takes it out.
-    await mundo.mover(enProceso, { estado: 'ESPERANDO REPARTIDOR' });
+    await mundo().mover(enProceso, { estado: 'ESPERANDO REPARTIDOR' });
     await tienda.hasta((x) => soloDe(x.pedidosActivos, todos).includes(enProceso), 'the order waiting now');
-    await mundo.mover(esperando, { estado: 'CANCELADO', completado: true });
+    await mundo().mover(esperando, { estado: 'CANCELADO', completado: true });
     await tienda.hasta((x) => !soloDe(x.pedidosActivos, todos).includes(esperando), 'the cancelled order gone');
     assert.deepEqual(soloDe(tienda.state.pedidosActivos, todos), [enProceso, enViajeSinRepartidor]);
   });
 
   test('an order taken by another courier leaves the queue; handed back, it is in every queue again', async () => {
-    const uno = await tiendaDe('repartidor1');
-    const dos = await tiendaDe('repartidor2');
-    const cliente = await mundo.sesion('cliente1');
-    const id = await mundo.hacerMandado(cliente, 'Buscar un remedio');
+    const uno = await mundo().tiendaDe('repartidor1');
+    const dos = await mundo().tiendaDe('repartidor2');
+    const cliente = await mundo().sesion('cliente1');
+    const id = await mundo().hacerMandado(cliente, 'Buscar un remedio');
     const enCola = (t: Tienda) => ids(t.state.pedidosActivos).includes(id);
     uno.tienda.ops.obtenerPedidosActivosRepartidor();
     dos.tienda.ops.obtenerPedidosActivosRepartidor();

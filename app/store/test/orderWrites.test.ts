@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Fields } from '../../backend/types';
 import * as A from '../actions';
 import { AVISO_NO_SE_PUEDE_CANCELAR, AVISO_NO_SE_PUEDE_DEJAR, AVISO_TOMADO_POR_OTRO } from '../operations/orderWrites';
 import type { Documento } from '../state';
-import { COSTO_DEL_VIAJE, Mundo, type Persona, type Sesion } from './fixture';
-import { Tienda } from './harness';
+import { COSTO_DEL_VIAJE, conMundo, type Persona } from './fixture';
+import type { Tienda } from './harness';
 
-let mundo: Mundo;
-
-before(async () => {
-  mundo = await Mundo.start();
-});
-
-afterEach(() => mundo.closeHandles());
-
-after(async () => {
-  await mundo?.dispose();
-});
-
-async function tiendaDe(persona: Persona): Promise<{ tienda: Tienda; sesion: Sesion }> {
-  const sesion = await mundo.sesion(persona);
-  const tienda = new Tienda(sesion.backend);
-  tienda.ops.signIn(sesion.registro);
-  return { tienda, sesion };
-}
+const mundo = conMundo();
 
 /** The order detail opened on `id`: the order selected from the list and its lines followed live. */
 async function abrirDetalle(tienda: Tienda, id: string): Promise<void> {
@@ -41,7 +24,7 @@ const linea = (tienda: Tienda, producto: string) =>
 /** Fee plus the active lines, as stored. */
 async function totalSegunLineas(id: string): Promise<number> {
   const lineas = await new Promise<Documento[]>((resolve) => {
-    const stop = mundo.operador.db.live(`ordenes/${id}/productos`, {}, (docs) => {
+    const stop = mundo().operador.db.live(`ordenes/${id}/productos`, {}, (docs) => {
       stop();
       resolve(docs);
     });
@@ -51,8 +34,8 @@ async function totalSegunLineas(id: string): Promise<number> {
 
 describe('line quantities and removal keep the order total equal to fee plus active lines', () => {
   test('plus and minus write the new total and the line together', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente1');
-    const id = await mundo.hacerPedido(sesion, [
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const id = await mundo().hacerPedido(sesion, [
       { producto: 'pan-lactal', cantidad: 2 },
       { producto: 'leche', cantidad: 1 },
     ]);
@@ -68,7 +51,7 @@ describe('line quantities and removal keep the order total equal to fee plus act
       const totalLinea = paso.cantidad * 1200;
       tienda.ops[paso.op](id, pan.idProducto as string, paso.cantidad, totalLinea, COSTO_DEL_VIAJE + totalLinea + 1450);
       assert.deepEqual((await tienda.accion(paso.accion, desde)).payload, pan.idProducto);
-      const orden = await mundo.leerPedido(id);
+      const orden = await mundo().leerPedido(id);
       assert.equal(orden.total, COSTO_DEL_VIAJE + totalLinea + 1450);
       assert.equal(orden.total, await totalSegunLineas(id));
       await tienda.hasta(() => linea(tienda, 'pan-lactal').cantidad === paso.cantidad, 'the line followed');
@@ -77,26 +60,26 @@ describe('line quantities and removal keep the order total equal to fee plus act
   });
 
   test('a quantity change that is refused writes neither the total nor the line', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente1');
-    const id = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 2 }]);
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const id = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 2 }]);
     await abrirDetalle(tienda, id);
     const pan = linea(tienda, 'pan-lactal');
-    const antes = await mundo.leerPedido(id);
+    const antes = await mundo().leerPedido(id);
 
     // A total that does not match the lines, then a valid change on an order the merchant already took.
     tienda.ops.productoMas(id, pan.idProducto as string, 3, 3600, 999);
     assert.equal((await tienda.accion(A.PRODUCTO_MAS_ERROR)).payload, pan.idProducto);
-    await mundo.mover(id, { estado: 'EN PROCESO' });
+    await mundo().mover(id, { estado: 'EN PROCESO' });
     tienda.ops.productoMenos(id, pan.idProducto as string, 1, 1200, COSTO_DEL_VIAJE + 1200);
     assert.equal((await tienda.accion(A.PRODUCTO_MENOS_ERROR)).payload, pan.idProducto);
 
-    assert.deepEqual(await mundo.leerPedido(id), { ...antes, estado: 'EN PROCESO' });
+    assert.deepEqual(await mundo().leerPedido(id), { ...antes, estado: 'EN PROCESO' });
     assert.equal(await totalSegunLineas(id), antes.total);
   });
 
   test('removing a line marks it removed and lowers the stored total; removing the last one then cancels', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente1');
-    const id = await mundo.hacerPedido(sesion, [
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const id = await mundo().hacerPedido(sesion, [
       { producto: 'pan-lactal', cantidad: 2 },
       { producto: 'empanada', cantidad: 3 },
     ]);
@@ -105,7 +88,7 @@ describe('line quantities and removal keep the order total equal to fee plus act
     const empanada = linea(tienda, 'empanada');
     tienda.ops.eliminarProductoDePedido(id, empanada.idProducto as string);
     assert.equal((await tienda.accion(A.PRODUCTO_CANCELADO)).payload, empanada.idProducto);
-    assert.equal((await mundo.leerPedido(id)).total, COSTO_DEL_VIAJE + 2400);
+    assert.equal((await mundo().leerPedido(id)).total, COSTO_DEL_VIAJE + 2400);
     await tienda.hasta(
       (x) => x.productosPedidoActual.some((l) => l.id === 'empanada' && l.activo === false),
       'removed',
@@ -119,19 +102,19 @@ describe('line quantities and removal keep the order total equal to fee plus act
     tienda.ops.cancelarPedido(id);
     await tienda.accion(A.PRODUCTO_CANCELADO, desde);
     await tienda.accion(A.PEDIDO_CANCELADO, desde);
-    const orden = await mundo.leerPedido(id);
+    const orden = await mundo().leerPedido(id);
     assert.deepEqual([orden.estado, orden.total, orden.completado], ['CANCELADO', COSTO_DEL_VIAJE, true]);
   });
 
   test('a removal for an order whose lines the store does not hold writes nothing', async () => {
-    const { tienda, sesion } = await tiendaDe('cliente1');
-    const uno = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
-    const otro = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const uno = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
+    const otro = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
     await abrirDetalle(tienda, uno);
-    const antes = await mundo.leerPedido(otro);
+    const antes = await mundo().leerPedido(otro);
     tienda.ops.eliminarProductoDePedido(otro, linea(tienda, 'pan-lactal').idProducto as string);
     assert.ok(tienda.enviadas(A.PRODUCTO_CANCELADO_ERROR).length === 1);
-    assert.deepEqual(await mundo.leerPedido(otro), antes);
+    assert.deepEqual(await mundo().leerPedido(otro), antes);
   });
 });
 
@@ -186,13 +169,13 @@ describe('cancellation applies only in the states that allow it for the role', (
 
   for (const caso of casos) {
     test(`${caso.nombre}: ${caso.aplica ? 'cancelled' : 'nothing written, and the store says so'}`, async () => {
-      const cliente = await mundo.sesion('cliente1');
-      const { tienda, sesion } = await tiendaDe(caso.quien);
+      const cliente = await mundo().sesion('cliente1');
+      const { tienda, sesion } = await mundo().tiendaDe(caso.quien);
       const id = caso.mandado
-        ? await mundo.hacerMandado(cliente, 'Comprar pilas')
-        : await mundo.hacerPedido(cliente, [{ producto: 'leche', cantidad: 1 }]);
-      await mundo.mover(id, { fechaUltimoEstado: 1, ...caso.mover(sesion.registro.user.uid) });
-      const antes = await mundo.leerPedido(id);
+        ? await mundo().hacerMandado(cliente, 'Comprar pilas')
+        : await mundo().hacerPedido(cliente, [{ producto: 'leche', cantidad: 1 }]);
+      await mundo().mover(id, { fechaUltimoEstado: 1, ...caso.mover(sesion.registro.user.uid) });
+      const antes = await mundo().leerPedido(id);
       const motivo = caso.quien === 'cliente1' ? 'TARDÓ DEMASIADO' : 'NEGOCIO CERRADO';
       tienda.ops.seleccionarPedido({ id, ...antes });
       tienda.ops.establecerMotivoDeCancelacion(motivo);
@@ -201,7 +184,7 @@ describe('cancellation applies only in the states that allow it for the role', (
       tienda.ops.cancelarPedido(id);
       if (caso.aplica) {
         assert.equal((await tienda.accion(A.PEDIDO_CANCELADO)).payload, id);
-        const orden = await mundo.leerPedido(id);
+        const orden = await mundo().leerPedido(id);
         assert.deepEqual(
           {
             estado: orden.estado,
@@ -223,7 +206,7 @@ describe('cancellation applies only in the states that allow it for the role', (
       } else {
         assert.equal((await tienda.accion(A.PEDIDO_CANCELADO_ERROR)).payload, id);
         assert.deepEqual(tienda.state.avisoPedido, { texto: AVISO_NO_SE_PUEDE_CANCELAR, idPedido: id });
-        assert.deepEqual(await mundo.leerPedido(id), antes);
+        assert.deepEqual(await mundo().leerPedido(id), antes);
         tienda.ops.borrarAvisoPedido();
         assert.equal(tienda.state.avisoPedido, null);
       }
@@ -233,10 +216,10 @@ describe('cancellation applies only in the states that allow it for the role', (
 
 describe('courier work', () => {
   test('two couriers taking the same order at once: exactly one gets it, the other store is told', async () => {
-    const cliente = await mundo.sesion('cliente2');
-    const uno = await tiendaDe('repartidor1');
-    const dos = await tiendaDe('repartidor2');
-    const id = await mundo.hacerMandado(cliente, 'Retirar ropa de la tintorería');
+    const cliente = await mundo().sesion('cliente2');
+    const uno = await mundo().tiendaDe('repartidor1');
+    const dos = await mundo().tiendaDe('repartidor2');
+    const id = await mundo().hacerMandado(cliente, 'Retirar ropa de la tintorería');
     for (const { tienda } of [uno, dos]) tienda.ops.obtenerPedidosActivosRepartidor();
     const pedidoDe = (t: Tienda) => t.state.pedidosActivos.find((p) => p.id === id);
     for (const { tienda } of [uno, dos]) await tienda.hasta(() => pedidoDe(tienda) !== undefined, 'the order');
@@ -250,7 +233,7 @@ describe('courier work', () => {
     assert.equal(ganadores.length, 1);
     const ganador = ganadores[0];
     const perdedor = ganador === uno ? dos : uno;
-    const orden = await mundo.leerPedido(id);
+    const orden = await mundo().leerPedido(id);
     assert.equal(orden.repartidor, ganador.sesion.registro.user.uid);
     assert.equal(orden.repartidorNombre, ganador.sesion.registro.user.displayName);
     assert.equal(orden.estado, 'ESPERANDO REPARTIDOR');
@@ -261,45 +244,45 @@ describe('courier work', () => {
   });
 
   test("hand-back applies to the own or an unassigned order in the queue, never to another courier's", async () => {
-    const cliente = await mundo.sesion('cliente2');
-    const { tienda, sesion } = await tiendaDe('repartidor1');
-    const otro = await mundo.sesion('repartidor2');
+    const cliente = await mundo().sesion('cliente2');
+    const { tienda, sesion } = await mundo().tiendaDe('repartidor1');
+    const otro = await mundo().sesion('repartidor2');
     const uid = sesion.registro.user.uid;
-    const propio = await mundo.hacerMandado(cliente, 'Llevar un sobre');
-    const sinRepartidor = await mundo.hacerMandado(cliente, 'Llevar otro sobre');
-    const ajeno = await mundo.hacerMandado(cliente, 'Llevar un paquete');
-    const entregado = await mundo.hacerMandado(cliente, 'Llevar una caja');
-    await mundo.mover(propio, { estado: 'EN VIAJE', repartidor: uid, repartidorNombre: 'Martín Sosa' });
-    await mundo.mover(sinRepartidor, { estado: 'EN VIAJE' });
-    await mundo.mover(ajeno, { estado: 'EN VIAJE', repartidor: otro.registro.user.uid });
-    await mundo.mover(entregado, { estado: 'ENTREGADO', completado: true, repartidor: uid });
+    const propio = await mundo().hacerMandado(cliente, 'Llevar un sobre');
+    const sinRepartidor = await mundo().hacerMandado(cliente, 'Llevar otro sobre');
+    const ajeno = await mundo().hacerMandado(cliente, 'Llevar un paquete');
+    const entregado = await mundo().hacerMandado(cliente, 'Llevar una caja');
+    await mundo().mover(propio, { estado: 'EN VIAJE', repartidor: uid, repartidorNombre: 'Martín Sosa' });
+    await mundo().mover(sinRepartidor, { estado: 'EN VIAJE' });
+    await mundo().mover(ajeno, { estado: 'EN VIAJE', repartidor: otro.registro.user.uid });
+    await mundo().mover(entregado, { estado: 'ENTREGADO', completado: true, repartidor: uid });
 
     for (const id of [propio, sinRepartidor]) {
       const desde = tienda.acciones.length;
       tienda.ops.dejadoPedidoRepartidor(id);
       assert.equal((await tienda.accion(A.DEJADO_PEDIDO_ACTUAL, desde)).payload, id);
-      const orden = await mundo.leerPedido(id);
+      const orden = await mundo().leerPedido(id);
       assert.deepEqual(
         [orden.estado, orden.repartidor, orden.repartidorNombre, orden.repartidorUrlFoto, orden.devueltoPor],
         ['ESPERANDO REPARTIDOR', null, null, null, uid],
       );
     }
     for (const id of [ajeno, entregado]) {
-      const antes = await mundo.leerPedido(id);
+      const antes = await mundo().leerPedido(id);
       tienda.ops.borrarAvisoPedido();
       tienda.ops.dejadoPedidoRepartidor(id);
       await tienda.hasta((x) => x.avisoPedido?.idPedido === id, 'the notice');
       assert.equal(tienda.state.avisoPedido?.texto, AVISO_NO_SE_PUEDE_DEJAR);
-      assert.deepEqual(await mundo.leerPedido(id), antes);
+      assert.deepEqual(await mundo().leerPedido(id), antes);
     }
   });
 
   test('delivering an order on the way finishes it and it leaves the queue; one not on the way is not delivered', async () => {
-    const cliente = await mundo.sesion('cliente2');
-    const { tienda, sesion } = await tiendaDe('repartidor1');
-    const enViaje = await mundo.hacerMandado(cliente, 'Entregar flores');
-    const esperando = await mundo.hacerMandado(cliente, 'Entregar más flores');
-    await mundo.mover(enViaje, { estado: 'EN VIAJE', repartidor: sesion.registro.user.uid });
+    const cliente = await mundo().sesion('cliente2');
+    const { tienda, sesion } = await mundo().tiendaDe('repartidor1');
+    const enViaje = await mundo().hacerMandado(cliente, 'Entregar flores');
+    const esperando = await mundo().hacerMandado(cliente, 'Entregar más flores');
+    await mundo().mover(enViaje, { estado: 'EN VIAJE', repartidor: sesion.registro.user.uid });
     tienda.ops.obtenerPedidosActivosRepartidor();
     const enCola = (id: string) => tienda.state.pedidosActivos.find((p) => p.id === id);
     await tienda.hasta(() => enCola(enViaje) !== undefined && enCola(esperando) !== undefined, 'both orders');
@@ -307,27 +290,27 @@ describe('courier work', () => {
     const pedido = enCola(enViaje) as Documento;
     tienda.ops.entregadoPedidoRepartidor(pedido);
     assert.deepEqual((await tienda.accion(A.ENTREGADO_PEDIDO_ACTUAL)).payload, pedido);
-    const orden = await mundo.leerPedido(enViaje);
+    const orden = await mundo().leerPedido(enViaje);
     assert.deepEqual([orden.estado, orden.completado, typeof orden.fechaEntregado], ['ENTREGADO', true, 'number']);
     await tienda.hasta(() => enCola(enViaje) === undefined, 'the delivered order gone');
 
-    const antes = await mundo.leerPedido(esperando);
+    const antes = await mundo().leerPedido(esperando);
     const desde = tienda.acciones.length;
     tienda.ops.entregadoPedidoRepartidor(enCola(esperando) as Documento);
     await tienda.escriturasRespondidas();
     assert.deepEqual(tienda.acciones.slice(desde), [], 'a refused delivery sends nothing');
-    assert.equal((await mundo.leerPedido(esperando)).estado, antes.estado);
+    assert.equal((await mundo().leerPedido(esperando)).estado, antes.estado);
   });
 });
 
 test('a refused dismissal sends nothing and changes nothing', async () => {
-  const { tienda, sesion } = await tiendaDe('cliente2');
-  const id = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
-  const antes = await mundo.leerPedido(id);
+  const { tienda, sesion } = await mundo().tiendaDe('cliente2');
+  const id = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
+  const antes = await mundo().leerPedido(id);
   const desde = tienda.acciones.length;
   // Only a finished order can be dismissed.
   tienda.ops.vistoPedidoUsuario({ id, ...antes });
   await tienda.escriturasRespondidas();
   assert.deepEqual(tienda.acciones.slice(desde), []);
-  assert.deepEqual(await mundo.leerPedido(id), antes);
+  assert.deepEqual(await mundo().leerPedido(id), antes);
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import * as A from '../actions';
 import type { Documento, SeleccionComercio } from '../state';
-import { Mundo } from './fixture';
+import { conMundo } from './fixture';
 import { cuandoSea, Retenedor, Tienda } from './harness';
 
 /**
@@ -10,17 +10,7 @@ import { cuandoSea, Retenedor, Tienda } from './harness';
  * here its results are held back, the operation is called again, and the held results are let through late.
  */
 
-let mundo: Mundo;
-
-before(async () => {
-  mundo = await Mundo.start();
-});
-
-afterEach(() => mundo.closeHandles());
-
-after(async () => {
-  await mundo?.dispose();
-});
+const mundo = conMundo();
 
 const ids = (docs: readonly Documento[] | null) => (docs ?? []).map((d) => d.id);
 
@@ -38,7 +28,7 @@ function comercio(comercioID: string): SeleccionComercio {
 }
 
 async function tiendaRetenida(persona: 'cliente1' | 'cliente2') {
-  const sesion = await mundo.sesion(persona);
+  const sesion = await mundo().sesion(persona);
   const retenedor = new Retenedor(sesion.backend);
   const tienda = new Tienda(retenedor.backend);
   tienda.ops.signIn(sesion.registro);
@@ -93,8 +83,8 @@ test('another merchant: a late product list of the earlier merchant is dropped',
 
 test("another order: the earlier order's lines are cleared at once and its late lines dropped", async () => {
   const { sesion, retenedor, tienda } = await tiendaRetenida('cliente1');
-  const primero = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
-  const segundo = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 2 }]);
+  const primero = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
+  const segundo = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 2 }]);
 
   tienda.ops.obtenerProductosDePedido(primero);
   await tienda.hasta((s) => s.productosPedidoActual.length === 1, 'the first order lines');
@@ -118,9 +108,9 @@ test("another order: the earlier order's lines are cleared at once and its late 
 describe('another account', () => {
   test("after sign-out and another sign-in, the earlier account's orders never reach the list", async () => {
     const { sesion, retenedor, tienda } = await tiendaRetenida('cliente1');
-    const deLucia = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
-    const juan = await mundo.sesion('cliente2');
-    const deJuan = await mundo.hacerPedido(juan, [{ producto: 'leche', cantidad: 1 }]);
+    const deLucia = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
+    const juan = await mundo().sesion('cliente2');
+    const deJuan = await mundo().hacerPedido(juan, [{ producto: 'leche', cantidad: 1 }]);
 
     tienda.ops.obtenerPedidosActivosUsuario();
     await tienda.hasta((s) => ids(s.pedidosActivos).includes(deLucia), "the first account's orders");
@@ -133,7 +123,7 @@ describe('another account', () => {
     tienda.ops.signOut();
     assert.ok(vieja.detenida, 'sign-out stopped the query');
     await sesion.backend.auth.signOut();
-    const otra = await mundo.sesion('cliente2', sesion.backend);
+    const otra = await mundo().sesion('cliente2', sesion.backend);
     tienda.ops.signIn(otra.registro);
     tienda.ops.obtenerPedidosActivosUsuario();
     assert.deepEqual(tienda.state.pedidosActivos, [], "the earlier account's list is not shown to the next one");
@@ -148,7 +138,7 @@ describe('another account', () => {
 
   test("sign-out stops the account's queries by itself: later changes do not reach the state", async () => {
     const { sesion, retenedor, tienda } = await tiendaRetenida('cliente1');
-    const id = await mundo.hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
+    const id = await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]);
     tienda.ops.obtenerPedidosActivosUsuario();
     tienda.ops.obtenerProductosDePedido(id);
     await tienda.hasta((s) => s.productosPedidoActual.length === 1 && ids(s.pedidosActivos).includes(id), 'lists');
@@ -159,7 +149,7 @@ describe('another account', () => {
       consultas.map((c) => c.detenida),
       [true, true],
     );
-    const nuevo = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
+    const nuevo = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
     // A fresh query on the same handle sees the new order; by then the stopped one would have too.
     const control = new Tienda(sesion.backend);
     control.ops.signIn(sesion.registro);
@@ -174,7 +164,7 @@ describe('another account', () => {
     await tienda.accion(A.OBTENER_PEDIDOS_ACTIVOS);
     tienda.ops.signIn({ ...sesion.registro, user: { ...sesion.registro.user, displayName: 'Lucía G.' } });
     assert.equal(retenedor.ultima('ordenes').detenida, false);
-    const nuevo = await mundo.hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
+    const nuevo = await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]);
     await tienda.hasta((s) => ids(s.pedidosActivos).includes(nuevo), 'the new order');
   });
 });
