@@ -57,3 +57,17 @@ export function FormField({ icon, onIconPress, iconLabel, errorMessage, ...input
     </View>
   );
 }
+
+/** The e-mail field of the sign-in, registration and reset forms: it hands on the text without surrounding blanks. */
+export function EmailField({ onChangeEmail }: { onChangeEmail: (email: string) => void }) {
+  return (
+    <FormField
+      placeholder="Correo electronico"
+      icon="at"
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      onChangeText={(text) => onChangeEmail(text.trim())}
+    />
+  );
+}

@@ -5,7 +5,7 @@ import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { showToast } from '../../components/ui/toasts';
 import { usePedido } from '../../store/PedidoContext';
 import { FormButton } from './FormButton';
-import { FormField } from './FormField';
+import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
 import { roleForSignIn } from './roleRule';
@@ -57,14 +57,7 @@ export function LoginForm() {
 
   return (
     <View style={formStyles.form}>
-      <FormField
-        placeholder="Correo electronico"
-        icon="at"
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        onChangeText={(text) => setEmail(text.trim())}
-      />
+      <EmailField onChangeEmail={setEmail} />
       <PasswordField placeholder="Contraseña" onChangeText={setPassword} autoComplete="current-password" />
       <FormButton title="Iniciar sesión" onPress={submit} />
       <LoadingOverlay isVisible={busy} text="Iniciando sesión" />

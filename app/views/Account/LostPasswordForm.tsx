@@ -4,7 +4,7 @@ import { Backend } from '../../backend';
 import { showDialog } from '../../components/ui/dialogs';
 import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { FormButton } from './FormButton';
-import { FormField } from './FormField';
+import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { errorText } from './signInFlow';
 import { validateEmail } from './validateEmail';
@@ -55,14 +55,7 @@ export function LostPasswordForm() {
 
   return (
     <View style={formStyles.form}>
-      <FormField
-        placeholder="Correo electronico"
-        icon="at"
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        onChangeText={(text) => setEmail(text.trim())}
-      />
+      <EmailField onChangeEmail={setEmail} />
       <FormButton title="Enviar correo" onPress={submit} />
       <LoadingOverlay isVisible={busy} text="Enviando correo" />
     </View>

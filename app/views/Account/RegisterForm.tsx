@@ -6,7 +6,7 @@ import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { showToast } from '../../components/ui/toasts';
 import { navigateTo } from '../../navigation/navigateTo';
 import { FormButton } from './FormButton';
-import { FormField } from './FormField';
+import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
 import { validateEmail } from './validateEmail';
@@ -57,14 +57,7 @@ export function RegisterForm() {
 
   return (
     <View style={formStyles.form}>
-      <FormField
-        placeholder="Correo electronico"
-        icon="at"
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        onChangeText={(text) => setEmail(text.trim())}
-      />
+      <EmailField onChangeEmail={setEmail} />
       <PasswordField placeholder="Contraseña" onChangeText={setPassword} autoComplete="new-password" />
       <PasswordField placeholder="Repetir contraseña" onChangeText={setRepeat} autoComplete="new-password" />
       <FormButton title="Unirse" onPress={submit} />
