@@ -57,7 +57,7 @@ function step(name, command, args, options = {}) {
   };
 }
 
-/** A node:test suite: the spec reporter on screen, the closing counts into a file. */
+/** A node:test suite: the readable reporter on screen, the closing counts into a file. */
 function nodeTest(name, { cwd, files, concurrency = 1, timeoutMs = 10 * MINUTE, env, ...options }) {
   return {
     name,

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Fields, Storage } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { LiveClient, seed, startTestService, type TestService } from './helpers/service.js';
+import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 const pgSkip = await postgresSkipReason();
 
@@ -19,7 +19,7 @@ const QUEUE = { collection: 'ordenes', where: [{ field: 'completado', op: '==', 
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 
 async function put(storage: Storage, path: string, data: Fields): Promise<void> {
-  await seed(storage, { [path]: data });
+  await putDocs(storage, { [path]: data });
 }
 
 async function change(storage: Storage, path: string, data: Fields): Promise<void> {
@@ -31,7 +31,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     let svc: TestService;
     before(async () => {
       svc = await startTestService({ engine });
-      await seed(svc.storage, { 'productos/pan': { nombre: 'PAN', precio: 100 } });
+      await putDocs(svc.storage, { 'productos/pan': { nombre: 'PAN', precio: 100 } });
     });
     after(() => svc.close());
 
@@ -76,7 +76,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         await svc.account(),
       ];
       const p = `q${Date.now()}`;
-      await seed(svc.storage, {
+      await putDocs(svc.storage, {
         [`ordenes/${p}cargado`]: order(customer.uid, 'CARGADO'),
         [`ordenes/${p}proceso`]: order(customer.uid, 'EN PROCESO'),
         [`ordenes/${p}libre`]: order(customer.uid, 'ESPERANDO REPARTIDOR'),
@@ -134,7 +134,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         await svc.account('repartidor'),
         await svc.account(),
       ];
-      await seed(svc.storage, {
+      await putDocs(svc.storage, {
         'ordenes/conLineas': order(customer.uid, 'ESPERANDO REPARTIDOR'),
         'ordenes/conLineas/productos/l1': { id: 'pan', cantidad: 1, precio: 100, total: 100, activo: true },
       });
@@ -150,7 +150,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     test("an operator's whole result never reaches a customer of the same query, whatever its order ids", async () => {
       const [operator, customer, other] = [await svc.account('admin'), await svc.account(), await svc.account()];
       // Document ids are the client's choice; these spell the keys of shared views.
-      await seed(svc.storage, {
+      await putDocs(svc.storage, {
         'ordenes/all': order(customer.uid, 'CARGADO', { vistoUsuario: 'VISTAS' }),
         'ordenes/ajena': order(other.uid, 'CARGADO', { vistoUsuario: 'VISTAS' }),
       });

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type Json, seed, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 const FEE = 50;
 
@@ -27,7 +27,7 @@ interface Ids {
 interface Case {
   who: Who;
   what: string;
-  seed?: (ids: Ids) => Record<string, Fields>;
+  putDocs?: (ids: Ids) => Record<string, Fields>;
   call: (ids: Ids) => [route: string, body: unknown];
   expect: 'ok' | 'unauthenticated' | 'permission-denied' | 'failed-precondition' | 'not-found';
   /** Checks the answer or the stored result of an allowed call. */
@@ -400,7 +400,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'adds a line to an order already placed',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) =>
       batch(create(`ordenes/${i.o}/productos/l9`, line('pan', 100, 1)), update(`ordenes/${i.o}`, { total: FEE + 360 })),
     expect: 'permission-denied',
@@ -413,11 +413,11 @@ const CASES: Case[] = [
   },
 
   // Reading orders and lines
-  { who: 'customer', what: 'reads its own order', seed: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
+  { who: 'customer', what: 'reads its own order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
   {
     who: 'customer',
     what: 'reads the lines of its own order',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => ['db/query', { collection: `ordenes/${i.o}/productos`, where: [] }],
     expect: 'ok',
     check: (b) => assert.equal(b.docs.length, 2),
@@ -425,21 +425,21 @@ const CASES: Case[] = [
   {
     who: 'other',
     what: "reads another customer's order",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'permission-denied',
   },
   {
     who: 'other',
     what: "reads a line of another customer's order",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
     expect: 'permission-denied',
   },
   {
     who: 'other',
     what: "lists another customer's lines: nothing",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => ['db/query', { collection: `ordenes/${i.o}/productos`, where: [] }],
     expect: 'ok',
     check: (b) => assert.deepEqual(b.docs, []),
@@ -447,7 +447,7 @@ const CASES: Case[] = [
   {
     who: 'other',
     what: "queries another customer's orders: nothing",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => ['db/query', { collection: 'ordenes', where: [{ field: 'usuario', op: '==', value: i.customer }] }],
     expect: 'ok',
     check: (b) => assert.deepEqual(b.docs, []),
@@ -455,60 +455,60 @@ const CASES: Case[] = [
   {
     who: 'courier',
     what: 'reads an order waiting for a courier, and its lines',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'reads its own order on the way',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'reads an order "EN VIAJE" left without courier',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE' }),
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'reads an order "CARGADO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'reads an order "EN PROCESO"',
-    seed: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'reads an order taken by another courier',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'reads the lines of an order taken by another courier',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'reads an order it delivered',
-    seed: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true, repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true, repartidor: i.courier }),
     call: (i) => get(`ordenes/${i.o}`),
     expect: 'permission-denied',
   },
-  { who: 'operator', what: 'reads any order', seed: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
+  { who: 'operator', what: 'reads any order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
   {
     who: 'customer',
     what: 'reads an order that does not exist',
@@ -521,7 +521,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'dismisses a delivered order',
-    seed: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true }),
+    putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true }),
     call: (i) => upd(`ordenes/${i.o}`, dismiss),
     expect: 'ok',
     check: async (_b, i, w) => assert.equal((await stored(w, `ordenes/${i.o}`))?.vistoUsuario, 'SI'),
@@ -529,28 +529,28 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'dismisses a cancelled order',
-    seed: (i) => storedOrder(i, { estado: 'CANCELADO', completado: true }),
+    putDocs: (i) => storedOrder(i, { estado: 'CANCELADO', completado: true }),
     call: (i) => upd(`ordenes/${i.o}`, dismiss),
     expect: 'ok',
   },
   {
     who: 'customer',
     what: 'dismisses an order still "CARGADO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, dismiss),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'dismisses and rewrites the total',
-    seed: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true }),
+    putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true }),
     call: (i) => upd(`ordenes/${i.o}`, { ...dismiss, total: 0 }),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'cancels a merchant order "CARGADO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO'), [{ field: 'estado', op: 'in', value: ['CARGADO'] }]),
     expect: 'ok',
     check: async (_b, i, w) => assert.equal((await stored(w, `ordenes/${i.o}`))?.estado, 'CANCELADO'),
@@ -558,49 +558,49 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'cancels an errand waiting for a courier',
-    seed: (i) => ({ [`ordenes/${i.o}`]: errand(i.customer) }),
+    putDocs: (i) => ({ [`ordenes/${i.o}`]: errand(i.customer) }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
     expect: 'ok',
   },
   {
     who: 'customer',
     what: 'cancels a merchant order waiting for a courier',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'cancels an order "EN PROCESO"',
-    seed: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'cancels an order that moved on meanwhile, conditionally',
-    seed: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO'), [{ field: 'estado', op: 'in', value: ['CARGADO'] }]),
     expect: 'failed-precondition',
   },
   {
     who: 'customer',
     what: 'cancels posing as courier',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('REPARTIDOR')),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'moves its order to "EN PROCESO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, { estado: 'EN PROCESO' }),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'changes a quantity with the order total in one batch',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) =>
       batch(
         update(`ordenes/${i.o}`, { total: FEE + 300 + 60 }),
@@ -615,21 +615,21 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'changes a quantity but not the order total',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}/productos/l1`, { cantidad: 3, total: 300 }),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'lowers the order total alone',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, { total: FEE }),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: 'removes a line and lowers the total in one batch',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) =>
       batch(update(`ordenes/${i.o}/productos/l2`, { activo: false }), update(`ordenes/${i.o}`, { total: FEE + 200 })),
     expect: 'ok',
@@ -637,7 +637,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'removes the last line, lowers the total and cancels in one batch',
-    seed: (i) => ({
+    putDocs: (i) => ({
       [`ordenes/${i.o}`]: order(i.customer, { total: FEE + 100 }),
       [`ordenes/${i.o}/productos/l1`]: line('pan', 100, 1),
     }),
@@ -651,14 +651,14 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'removes a line without lowering the total',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}/productos/l2`, { activo: false }),
     expect: 'permission-denied',
   },
   {
     who: 'customer',
     what: "changes a line's price",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) =>
       batch(
         update(`ordenes/${i.o}/productos/l1`, { precio: 1, total: 2 }),
@@ -669,7 +669,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'puts a removed line back',
-    seed: (i) => ({
+    putDocs: (i) => ({
       ...storedOrder(i, { total: FEE + 200 }),
       [`ordenes/${i.o}/productos/l2`]: line('vino', 60, 1, { activo: false }),
     }),
@@ -680,7 +680,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'changes a quantity once the merchant prepares it',
-    seed: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) =>
       batch(
         update(`ordenes/${i.o}`, { total: FEE + 360 }),
@@ -691,14 +691,14 @@ const CASES: Case[] = [
   {
     who: 'other',
     what: "cancels another customer's order",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
     expect: 'permission-denied',
   },
   {
     who: 'other',
     what: "probes another customer's order with a condition",
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO'), [{ field: 'estado', op: '==', value: 'CARGADO' }]),
     expect: 'failed-precondition',
   },
@@ -713,7 +713,7 @@ const CASES: Case[] = [
   {
     who: 'courier',
     what: 'takes an unassigned order',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier), UNASSIGNED.when),
     expect: 'ok',
     check: async (_b, i, w) => {
@@ -725,56 +725,56 @@ const CASES: Case[] = [
   {
     who: 'courier',
     what: "takes an order in another courier's name",
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier2)),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'takes an order another courier took, conditionally',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier), UNASSIGNED.when),
     expect: 'failed-precondition',
   },
   {
     who: 'courier',
     what: 'takes an order another courier took',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier)),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'takes an order "CARGADO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier)),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'takes an order and moves it on its own',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, { ...take(i.courier), estado: 'EN VIAJE' }),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'takes an order and changes its total',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, { ...take(i.courier), total: 1 }),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'moves its order to "EN VIAJE"',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, { estado: 'EN VIAJE' }),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'delivers its order on the way',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, deliver),
     expect: 'ok',
     check: async (_b, i, w) => assert.equal((await stored(w, `ordenes/${i.o}`))?.completado, true),
@@ -782,28 +782,28 @@ const CASES: Case[] = [
   {
     who: 'courier',
     what: 'delivers an order "EN VIAJE" left without courier',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE' }),
     call: (i) => upd(`ordenes/${i.o}`, deliver),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'delivers an order still waiting',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, deliver),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'delivers an order of another courier',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => upd(`ordenes/${i.o}`, deliver),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'hands back its order on the way',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier, repartidorNombre: 'Rafa' }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier, repartidorNombre: 'Rafa' }),
     call: (i) =>
       upd(`ordenes/${i.o}`, handBack(i.courier), [
         { field: 'estado', op: 'in', value: ['ESPERANDO REPARTIDOR', 'EN VIAJE'] },
@@ -818,56 +818,56 @@ const CASES: Case[] = [
   {
     who: 'courier',
     what: 'hands back an order it had not taken',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, handBack(i.courier)),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: "hands back in another courier's name",
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, handBack(i.courier2)),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'hands back keeping itself as courier',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, { ...handBack(i.courier), repartidor: i.courier }),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'cancels an order on the way',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('REPARTIDOR')),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'cancels an order waiting for a courier',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('REPARTIDOR')),
     expect: 'ok',
   },
   {
     who: 'courier',
     what: 'cancels posing as the customer',
-    seed: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'cancels an order "CARGADO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('REPARTIDOR')),
     expect: 'permission-denied',
   },
   {
     who: 'courier',
     what: 'changes a line of an order in its queue',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) =>
       batch(
         update(`ordenes/${i.o}/productos/l1`, { cantidad: 1, total: 100 }),
@@ -878,7 +878,7 @@ const CASES: Case[] = [
   {
     who: 'customer',
     what: 'takes an order as if courier',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR' }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.customer)),
     expect: 'permission-denied',
   },
@@ -887,21 +887,21 @@ const CASES: Case[] = [
   {
     who: 'operator',
     what: 'moves an order to "EN PROCESO"',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, { estado: 'EN PROCESO' }),
     expect: 'ok',
   },
   {
     who: 'operator',
     what: 'moves a taken order to "EN VIAJE"',
-    seed: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
+    putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier }),
     call: (i) => upd(`ordenes/${i.o}`, { estado: 'EN VIAJE' }),
     expect: 'ok',
   },
   {
     who: 'operator',
     what: 'writes conditionally on a condition that fails',
-    seed: storedOrder,
+    putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, { estado: 'EN PROCESO' }, [{ field: 'estado', op: '==', value: 'EN VIAJE' }]),
     expect: 'failed-precondition',
   },
@@ -929,7 +929,7 @@ describe('access rules: role × collection × operation', () => {
         operator: await svc.account('admin'),
       },
     };
-    await seed(svc.storage, CATALOGUE);
+    await putDocs(svc.storage, CATALOGUE);
   });
   after(() => world.svc.close());
 
@@ -943,7 +943,7 @@ describe('access rules: role × collection × operation', () => {
         courier: a.courier.uid,
         courier2: a.courier2.uid,
       };
-      if (c.seed) await seed(world.svc.storage, c.seed(ids));
+      if (c.putDocs) await putDocs(world.svc.storage, c.putDocs(ids));
       const [route, body] = c.call(ids);
       const res = await world.svc.call(c.who === 'anon' ? null : a[c.who].token, route, body);
       assert.equal(res.status, STATUS[c.expect], JSON.stringify(res.body));
@@ -962,7 +962,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     let svc: TestService;
     before(async () => {
       svc = await startTestService({ engine });
-      await seed(svc.storage, CATALOGUE);
+      await putDocs(svc.storage, CATALOGUE);
     });
     after(() => svc.close());
 
@@ -970,7 +970,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const [c1, c2] = [await svc.account('repartidor'), await svc.account('repartidor')];
       for (let round = 0; round < 20; round++) {
         const ids = { o: `carrera${round}`, customer: 'cliente1', other: '', courier: '', courier2: '' };
-        await seed(svc.storage, storedOrder(ids, { estado: 'ESPERANDO REPARTIDOR' }));
+        await putDocs(svc.storage, storedOrder(ids, { estado: 'ESPERANDO REPARTIDOR' }));
         const path = `ordenes/${ids.o}`;
         const results = await Promise.all(
           [c1, c2].map((c) => svc.call(c.token, 'db/update', { path, data: take(c.uid), ...UNASSIGNED })),
@@ -986,10 +986,10 @@ for (const engine of ['sqlite', 'postgres'] as const) {
 
     // An operator's write of another field lands between the judging of a write and its commit: the write is
     // judged again against the new state and goes through, instead of failing as if its order had moved on.
-    const besideOperator: { what: string; seed: Fields; call: (ids: Ids) => [string, unknown] }[] = [
+    const besideOperator: { what: string; putDocs: Fields; call: (ids: Ids) => [string, unknown] }[] = [
       {
         what: 'a quantity change',
-        seed: {},
+        putDocs: {},
         call: (i) =>
           batch(
             update(`ordenes/${i.o}`, { total: FEE + 300 + 60 }),
@@ -998,12 +998,12 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       },
       {
         what: 'a conditional cancellation',
-        seed: {},
+        putDocs: {},
         call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO'), [{ field: 'estado', op: 'in', value: ['CARGADO'] }]),
       },
       {
         what: 'a conditional take',
-        seed: { estado: 'ESPERANDO REPARTIDOR' },
+        putDocs: { estado: 'ESPERANDO REPARTIDOR' },
         call: (i) => upd(`ordenes/${i.o}`, take(i.courier), UNASSIGNED.when),
       },
     ];
@@ -1021,7 +1021,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
             courier: courier.uid,
             courier2: '',
           };
-          await seed(svc.storage, storedOrder(ids, c.seed));
+          await putDocs(svc.storage, storedOrder(ids, c.putDocs));
           const [route, body] = c.call(ids);
           const results = await Promise.all([
             svc.call(account.token, route, body),
@@ -1041,7 +1041,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const [c1, c2] = [await svc.account('repartidor'), await svc.account('repartidor')];
       for (let round = 0; round < 10; round++) {
         const ids = { o: `sincond${round}`, customer: 'cliente1', other: '', courier: '', courier2: '' };
-        await seed(svc.storage, storedOrder(ids, { estado: 'ESPERANDO REPARTIDOR' }));
+        await putDocs(svc.storage, storedOrder(ids, { estado: 'ESPERANDO REPARTIDOR' }));
         const results = await Promise.all(
           [c1, c2].map((c) => svc.call(c.token, 'db/update', { path: `ordenes/${ids.o}`, data: take(c.uid) })),
         );

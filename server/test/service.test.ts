@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Sessions } from '../src/auth/sessions.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { LiveClient, seed, startTestService, type TestService } from './helpers/service.js';
+import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const pgSkip = await postgresSkipReason();
@@ -81,7 +81,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     after(() => svc.close());
 
     test('loses nothing that was written', async () => {
-      await seed(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+      await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
       const customer = await svc.account();
       const courier = await svc.account('repartidor');
       const written: string[] = [];
@@ -187,7 +187,7 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
     assert.deepEqual(await onOther.snapshot('cola'), []);
     assert.deepEqual(await onThis.snapshot('mios'), []);
 
-    await seed(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
     let seen = onOther.messages.length;
     const placed = await svc.call(customer.token, 'db/add', { collection: 'ordenes', data: order(customer.uid) });
     assert.equal(placed.status, 200, JSON.stringify(placed.body));

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { seed, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 function nested(depth: number): unknown {
   let value: unknown = 'fondo';
@@ -23,7 +23,7 @@ describe('bad input gets a 4xx and the service keeps serving', () => {
   before(async () => {
     svc = await startTestService();
     operator = await svc.account('admin');
-    await seed(svc.storage, { 'productos/pan': { nombre: 'PAN', precio: 100 } });
+    await putDocs(svc.storage, { 'productos/pan': { nombre: 'PAN', precio: 100 } });
   });
   after(() => svc.close());
 

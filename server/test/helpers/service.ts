@@ -140,7 +140,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
 }
 
 /** Writes documents straight to storage (catalogue, settings, orders in any state), bypassing the rules. */
-export async function seed(storage: Storage, docs: Record<string, Fields>): Promise<void> {
+export async function putDocs(storage: Storage, docs: Record<string, Fields>): Promise<void> {
   await storage.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
 }
 
