@@ -413,7 +413,13 @@ const CASES: Case[] = [
   },
 
   // Reading orders and lines
-  { who: 'customer', what: 'reads its own order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
+  {
+    who: 'customer',
+    what: 'reads its own order',
+    putDocs: storedOrder,
+    call: (i) => get(`ordenes/${i.o}`),
+    expect: 'ok',
+  },
   {
     who: 'customer',
     what: 'reads the lines of its own order',
