@@ -174,3 +174,47 @@ zobu.test(
     await visibleText(page, 'Z O B U').waitFor();
   },
 );
+
+zobu.test('a new avatar chosen in the file chooser replaces the default picture', async ({ page, service }) => {
+  const email = newEmail('avatar');
+  const password = 'clave-avatar-1';
+  await createAccount(service, email, password);
+
+  await page.goto('/');
+  await openSignIn(page, 'Ingresar');
+  await signIn(page, email, password);
+  await visibleText(page, 'Cuenta').click();
+  const avatar = page.getByTestId('avatar').filter({ visible: true }).first();
+  await avatar.waitFor();
+  // The web Image draws the picture in its inner elements: their markup names the address.
+  const shown = () => avatar.evaluate((el) => el.outerHTML);
+  assert.doesNotMatch(await shown(), /\/files\/avatar\//);
+
+  const chooser = page.waitForEvent('filechooser');
+  await visibleButton(page, 'Cambiar avatar').click();
+  await (await chooser).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: TINY_PNG });
+
+  const uid = await uidOf(service, email, password);
+  await waitUntil('the uploaded avatar on screen', async () =>
+    (await shown()).includes(`/files/avatar/${uid}`) ? true : undefined,
+  );
+  const stored = await fetch(`${service.url}/files/avatar/${uid}`);
+  assert.equal(stored.headers.get('content-type'), 'image/png');
+  assert.deepEqual(Buffer.from(await stored.arrayBuffer()), TINY_PNG);
+});
+
+/** A 1×1 PNG. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function uidOf(service: Service, email: string, password: string): Promise<string> {
+  const res = await fetch(`${service.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { user } = (await res.json()) as { user: { uid: string } };
+  return user.uid;
+}
