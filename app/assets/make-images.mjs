@@ -1,35 +1,16 @@
 // Draws the app's own pictures (logo, guest picture) as PNG with nothing but node:zlib.
 // Run from this directory: node make-images.mjs
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../scripts/lib/png.mjs';
 
 const BRAND = [0x7b, 0x35, 0x6e];
 const WHITE = [255, 255, 255];
 const SAMPLES = 4; // per axis, for smooth edges
 
-function crc32(buf) {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** `paint(x, y)` gives [r, g, b, a] (a from 0 to 1) of the point, or null for transparent. */
 function png(width, height, paint) {
-  const rows = Buffer.alloc((width * 4 + 1) * height);
+  const rgba = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0;
     for (let x = 0; x < width; x++) {
       let r = 0;
       let g = 0;
@@ -46,24 +27,14 @@ function png(width, height, paint) {
           a += alpha;
         }
       }
-      const o = y * (width * 4 + 1) + 1 + x * 4;
-      rows[o] = a ? Math.round(r / a) : 0;
-      rows[o + 1] = a ? Math.round(g / a) : 0;
-      rows[o + 2] = a ? Math.round(b / a) : 0;
-      rows[o + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
+      const o = (y * width + x) * 4;
+      rgba[o] = a ? Math.round(r / a) : 0;
+      rgba[o + 1] = a ? Math.round(g / a) : 0;
+      rgba[o + 2] = a ? Math.round(b / a) : 0;
+      rgba[o + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, rgba);
 }
 
 function distToSegment(px, py, [ax, ay], [bx, by]) {
