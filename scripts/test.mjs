@@ -142,6 +142,12 @@ const suites = [
   step('typecheck-app', bin('tsc'), ['--noEmit', '-p', 'app'], { cwd: root }),
   step('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
   step('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
+  step('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
+  nodeTest('rules', {
+    cwd: root,
+    files: () => testFiles(path.join(root, 'rules', 'test')),
+    concurrency: 4,
+  }),
   jest,
   nodeTest('backend', {
     cwd: root,

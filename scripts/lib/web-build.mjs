@@ -44,7 +44,8 @@ export function webBuildReason() {
   try {
     lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
   } catch {}
-  const newest = Math.max(newestMtime(appDir), lock);
+  // The shared rules are bundled into the app too.
+  const newest = Math.max(newestMtime(appDir), newestMtime(path.join(root, 'rules', 'src')), lock);
   if (newest > stamp.startedAt) return 'the app changed since the last web build';
   return null;
 }

@@ -1,9 +1,9 @@
+import { NO } from '@zobu/rules/orderStates';
 import type { BackendError, BackendHandle, DocRecord } from '../../backend/types';
 import * as A from '../actions';
 import type { Alcance, ConsultasEnVivo } from './liveRegistry';
 import { registrarFallo } from './log';
 import { colaDelRepartidor, porCreado } from './orderLists';
-import { NO } from './orderStates';
 import type { Dispatch, GetState } from './types';
 
 const MISCELANEA = 'miscelanea';

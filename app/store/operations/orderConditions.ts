@@ -1,6 +1,6 @@
+import { CARGADO, EN_VIAJE, ESPERANDO_REPARTIDOR, MANDADO } from '@zobu/rules/orderStates';
 import type { Filter } from '../../backend/types';
 import type { Documento } from '../state';
-import { CARGADO, EN_VIAJE, ESPERANDO_REPARTIDOR, MANDADO } from './orderStates';
 
 /**
  * Conditions the order must still meet when a write reaches the service. The buttons are offered on a copy

@@ -1,5 +1,5 @@
+import { CANCELADO, CARGADO, EN_PROCESO } from '@zobu/rules/orderStates';
 import type { Documento } from '../state';
-import { CANCELADO, CARGADO, EN_PROCESO } from './orderStates';
 
 /** Orders in these states are not the couriers' business (yet, or any more). */
 const FUERA_DE_LA_COLA = new Set<unknown>([CANCELADO, CARGADO, EN_PROCESO]);

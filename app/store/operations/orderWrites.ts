@@ -1,10 +1,10 @@
+import { CANCELADO, ENTREGADO, ESPERANDO_REPARTIDOR, SI } from '@zobu/rules/orderStates';
 import type { BackendHandle, BatchWrite, Fields, Filter } from '../../backend/types';
 import type { PedidoAction } from '../actions';
 import * as A from '../actions';
 import type { Documento, RegistroSesion } from '../state';
 import { registrarFallo } from './log';
 import { PARA_TOMAR, paraCancelar, paraDejar } from './orderConditions';
-import { CANCELADO, ENTREGADO, ESPERANDO_REPARTIDOR, SI } from './orderStates';
 import type { Dispatch, GetState } from './types';
 
 /** What the user is told when a write found the order already moved on. */

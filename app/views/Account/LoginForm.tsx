@@ -1,3 +1,4 @@
+import { validateEmail } from '@zobu/rules/email';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Backend } from '../../backend';
@@ -10,7 +11,6 @@ import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
 import { roleForSignIn } from './roleRule';
 import { errorText, profileReadFailed, readProfileAndRemember, sessionRecord, WRONG_CREDENTIALS } from './signInFlow';
-import { validateEmail } from './validateEmail';
 
 export const LOGIN_TEXTS = {
   missingFields: 'Todos los campos son obligatorios',

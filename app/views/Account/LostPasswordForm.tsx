@@ -1,3 +1,4 @@
+import { validateEmail } from '@zobu/rules/email';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Backend } from '../../backend';
@@ -7,7 +8,6 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { errorText } from './signInFlow';
-import { validateEmail } from './validateEmail';
 
 export const LOST_PASSWORD_TEXTS = {
   title: 'Atención',

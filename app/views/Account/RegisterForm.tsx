@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { validateEmail } from '@zobu/rules/email';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Backend } from '../../backend';
@@ -9,7 +10,6 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
-import { validateEmail } from './validateEmail';
 
 export const REGISTER_TEXTS = {
   missingFields: 'Todos los campos son obligatorios 6465464',

@@ -1,19 +1,27 @@
+import {
+  CARGADO,
+  ESPERANDO_REPARTIDOR,
+  ESTADOS_DE_REPARTIDOR,
+  ESTADOS_FINALES,
+  MANDADO,
+} from '@zobu/rules/orderStates';
 import type { Fields, Value } from '../storage/types.js';
 
-/** Order states and flags as stored. */
-export const CARGADO = 'CARGADO';
-export const EN_PROCESO = 'EN PROCESO';
-export const ESPERANDO_REPARTIDOR = 'ESPERANDO REPARTIDOR';
-export const EN_VIAJE = 'EN VIAJE';
-export const ENTREGADO = 'ENTREGADO';
-export const CANCELADO = 'CANCELADO';
-export const MANDADO = 'MANDADO';
-export const SI = 'SI';
-export const NO = 'NO';
+export {
+  CANCELADO,
+  CARGADO,
+  EN_PROCESO,
+  EN_VIAJE,
+  ENTREGADO,
+  ESPERANDO_REPARTIDOR,
+  MANDADO,
+  NO,
+  SI,
+} from '@zobu/rules/orderStates';
 
-export const FINAL_STATES: ReadonlySet<Value> = new Set([ENTREGADO, CANCELADO]);
+export const FINAL_STATES: ReadonlySet<Value> = new Set(ESTADOS_FINALES);
 /** States in which an order stands in the couriers' queue. */
-export const COURIER_STATES: ReadonlySet<Value> = new Set([ESPERANDO_REPARTIDOR, EN_VIAJE]);
+export const COURIER_STATES: ReadonlySet<Value> = new Set(ESTADOS_DE_REPARTIDOR);
 
 export function isErrand(order: Fields): boolean {
   return order.tipo === MANDADO;

@@ -1,4 +1,4 @@
-import { validateEmail } from '../validateEmail';
+import { validateEmail } from '@zobu/rules/email';
 
 describe('validateEmail', () => {
   it.each([
