@@ -8,7 +8,8 @@ import { conServicio, dispositivoDeCliente, ESPERA, rutas, teclaAtras } from './
 jest.setTimeout(60_000);
 const mundo = conServicio();
 
-const captions = () => screen.queryAllByText(/^(Almacén|Bebidas|Kioscos|Bebidas y hielo)$/).map((n) => n.props.children);
+const captions = () =>
+  screen.queryAllByText(/^(Almacén|Bebidas|Kioscos|Bebidas y hielo)$/).map((n) => n.props.children);
 
 describe('categories', () => {
   it('lists the categories in store order under "Categorias", and a row leads to its merchants', async () => {

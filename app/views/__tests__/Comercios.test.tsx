@@ -61,7 +61,7 @@ function hasAncestor(node: { parent: unknown }, ancestor: unknown): boolean {
   return false;
 }
 
-async function abrirCategoria(id: string, descripcion: string) {
+async function abrirCategoria(descripcion: string) {
   const dispositivo = await dispositivoDeCliente(mundo());
   dispositivo.abrir('Categorias');
   fireEvent.press(await screen.findByText(descripcion, {}, ESPERA));
@@ -70,7 +70,7 @@ async function abrirCategoria(id: string, descripcion: string) {
 
 describe('merchants of a category', () => {
   it('shows the overlay until the list comes, then open and closed rows under the category as title', async () => {
-    await abrirCategoria('almacen', 'Almacén');
+    await abrirCategoria('Almacén');
     expect(visibleHeaderTitles()).toContain('Almacén');
     expect(screen.getByText('Buscando comercios...')).toBeTruthy();
     await screen.findByText('Kiosco La Esquina', {}, ESPERA);
@@ -85,16 +85,20 @@ describe('merchants of a category', () => {
 
   it('a merchant without a schedule is closed, and a tap on it only tells so', async () => {
     const alertas = espiarAlertas();
-    const { store } = await abrirCategoria('bebidas', 'Bebidas');
+    const { store } = await abrirCategoria('Bebidas');
     fireEvent.press(await screen.findByText('Bebidas del Sur', {}, ESPERA));
     expect(estadoDe('Bebidas del Sur')).toBe('CERRADO');
-    expect(alertas.ultima()).toEqual({ titulo: 'Atención', mensaje: 'Bebidas del Sur está cerrado. \n', botones: ['OK'] });
+    expect(alertas.ultima()).toEqual({
+      titulo: 'Atención',
+      mensaje: 'Bebidas del Sur está cerrado. \n',
+      botones: ['OK'],
+    });
     expect(store().comercioActual).toBeNull();
     expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios']);
   });
 
   it('an open merchant is selected with its whole record and leads to its products', async () => {
-    const { store } = await abrirCategoria('almacen', 'Almacén');
+    const { store } = await abrirCategoria('Almacén');
     fireEvent.press(await screen.findByText('Kiosco La Esquina', {}, ESPERA));
     const kiosco = CATALOGO.comercios.find((c) => c.id === 'kiosco-la-esquina');
     expect(store()).toMatchObject({
@@ -111,7 +115,7 @@ describe('merchants of a category', () => {
   });
 
   it('a merchant disabled in the backend drops out of the list shown', async () => {
-    await abrirCategoria('almacen', 'Almacén');
+    await abrirCategoria('Almacén');
     await screen.findByText('Kiosco La Esquina', {}, ESPERA);
     await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
     try {
