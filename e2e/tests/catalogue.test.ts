@@ -16,9 +16,9 @@ function visibleButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
-/** The header's back control of the screen on top. */
+/** The header's back control of the screen on top (React Navigation names it after the screen below). */
 function headerBack(page: Page) {
-  return page.getByRole('button', { name: /back|atrás|volver/i }).filter({ visible: true }).first();
+  return page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first();
 }
 
 /** The operator's session, as the operator's own tools use it. */
@@ -30,8 +30,9 @@ async function operatorToken(service: Service): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: op.email, password: op.password }),
   });
-  assert.equal(res.status, 200, await res.text());
-  return ((await res.json()) as { token: string }).token;
+  const body = await res.text();
+  assert.equal(res.status, 200, body);
+  return (JSON.parse(body) as { token: string }).token;
 }
 
 async function updateDocument(service: Service, token: string, path: string, data: unknown): Promise<void> {
