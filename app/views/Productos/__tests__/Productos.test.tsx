@@ -6,6 +6,7 @@ import { visibleHeaderTitles } from '../../../navigation/__tests__/visibleScreen
 import { lineaDe } from '../../../store/test/fixture';
 import {
   atrasDelEncabezado,
+  comercioElegido,
   conServicio,
   dispositivoDeCliente,
   ESPERA,
@@ -96,16 +97,7 @@ describe('products of a merchant', () => {
 
   it('a merchant without enabled products: the overlay goes and the list is empty', async () => {
     const { store, abrir } = await dispositivoDeCliente(mundo());
-    store().seleccionarComercio({
-      comercioID: 'sin-productos',
-      comercioDescripcion: 'Sin productos',
-      comercioTelefono: null,
-      comercioCalle: null,
-      comercioNumero: null,
-      comercioLatitud: null,
-      comercioLongitud: null,
-      comercioUrlImagen: null,
-    });
+    store().seleccionarComercio(comercioElegido('sin-productos', 'Sin productos'));
     abrir('Productos');
     await waitFor(() => expect(store().productos).toEqual([]), ESPERA);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
