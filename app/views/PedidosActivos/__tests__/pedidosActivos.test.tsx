@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import type { Fields } from '../../../backend/types';
 import { horaLocal } from '../../../components/format/fechaHora';
 import { COSTO_DEL_VIAJE, PERSONAS } from '../../../store/test/fixture';
@@ -51,7 +51,9 @@ describe('active orders of a customer', () => {
       `${PERSONAS.cliente1.nombre} - San Martín 321`,
       `23/12/2026  a las  ${horaLocal(creado)}`,
     ]) {
-      expect(within(cargado).getByText(texto)).toBeTruthy();
+      expect(
+        within(cargado).getByText(texto, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+      ).toBeTruthy();
     }
     expect(within(await tarjeta(mandado)).getByText(`zobu $${COSTO_DEL_VIAJE}`)).toBeTruthy();
 

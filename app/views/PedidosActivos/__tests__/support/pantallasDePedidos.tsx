@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactNode, useEffect } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -85,7 +85,7 @@ function conAct(real: BackendHandle): BackendHandle {
 }
 
 /** Renders the order screens for `persona`, signed in on a handle of its own; resolves once signed in. */
-export async function pantallasDe(mundo: Mundo, persona: Persona) {
+export async function pantallasDe(mundo: Mundo, persona: Persona, opciones: { ajustes?: boolean } = {}) {
   const sesion = await mundo.sesion(persona);
   const dialogos: Dialogo[] = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
@@ -113,6 +113,22 @@ export async function pantallasDe(mundo: Mundo, persona: Persona) {
     if (!visto.tienda) throw new Error('the store is not mounted');
     return visto.tienda;
   };
+  if (opciones.ajustes) {
+    // The order home starts the settings query before anything else; these screens only read its result.
+    act(() => tienda().obtenerMiscelanea());
+    await waitFor(() => expect(tienda().cantMaxArticulos).toBeGreaterThan(0), ESPERA);
+  }
+
+  /** Opens the detail of an order as "Ver" does, also for one that the role's list does not show. */
+  const abrirDetalle = async (id: string) => {
+    const data = await mundo.leerPedido(id);
+    act(() => {
+      tienda().seleccionarPedido({ ...data, id });
+      navigationRef.navigate('DetallePedido' as never);
+    });
+    await screen.findByTestId('detalle-pedido', {}, ESPERA);
+  };
+  const cerrarDetalle = () => act(() => navigationRef.goBack());
 
   /** The last dialog raised with this title. */
   const dialogo = (title: string): Dialogo => {
@@ -125,7 +141,7 @@ export async function pantallasDe(mundo: Mundo, persona: Persona) {
     if (!b) throw new Error(`dialog "${title}" has no button "${boton}"`);
     act(() => b.onPress?.());
   };
-  return { sesion, tienda, dialogos, dialogo, pulsar };
+  return { sesion, tienda, dialogos, dialogo, pulsar, abrirDetalle, cerrarDetalle };
 }
 
 /** The notice on screen now, if any. */
