@@ -86,7 +86,7 @@ async function pressDialogButton(page: Page, button: string): Promise<void> {
 }
 
 zobu.test(
-  'from the categories to an open merchant, its products, the detail and the summary; back keeps the cart',
+  "from the categories to an open merchant, its products, the detail and the summary; back keeps the cart, the summary's throw-away passes",
   async ({ page, context, service, url, account, consoleErrors }) => {
     const token = await operatorToken(service);
     await updateDocument(service, token, 'comercios/almacen-don-tito', { horario: abiertoAhora() });
@@ -146,8 +146,25 @@ zobu.test(
     await visibleText(page, 'Autoservicio La Costanera').waitFor();
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     // The cart is still there: the merchants' header offers the summary.
-    await visibleButton(page, 'Resumen').click();
+    await visibleButton(page, 'Resumen').waitFor();
+
+    // The road again, with the products screen under the summary: the summary's throw-away empties the
+    // cart before it leaves for the order home, so the products screen does not ask about it.
+    await visibleText(page, 'Almacén Don Tito').click();
+    await visibleText(page, 'LECHE ENTERA 1 L').click();
+    await visibleButton(page, 'Agregar producto').click();
+    await pressDialogButton(page, 'Confirmar');
     await visibleText(page, 'Resumen Pedido').waitFor();
+    await visibleText(page, ' 2 x $950 c/u').waitFor();
+    await visibleText(page, ' 1 x $1450 c/u').waitFor();
+    await visibleButton(page, 'Cancelar el pedido').click();
+    await dialog.getByText('Desea cancelar el pedido?', { exact: true }).waitFor();
+    await pressDialogButton(page, 'Cancelar');
+    await visibleText(page, 'Traemeló acá').waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    await visibleButton(page, 'Colón 455 Viedma').click();
+    await visibleText(page, 'Almacén').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Resumen', exact: true }).filter({ visible: true }).count(), 0);
     assert.deepEqual(consoleErrors, []);
   },
   { timeout: 120_000 },
