@@ -1,8 +1,10 @@
 /**
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { visibleHeaderTitles } from '../../../navigation/__tests__/visibleScreen';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { lineaDe } from '../../../store/test/fixture';
 import {
   atrasDelEncabezado,
@@ -147,6 +149,21 @@ describe('leave guard with a non-empty cart', () => {
     expect(store()).toMatchObject({ pedido: [], total: 0, modoSearch: 0 });
     expect(rutas()).toEqual(['NuevoPedido']);
     expect(screen.getByText('pantalla PedidosActivos')).toBeTruthy();
+  });
+
+  it('the iOS back menu, going from the detail two screens back, asks too', async () => {
+    const alertas = espiarAlertas();
+    const { store } = await conCarrito();
+    fireEvent.press(screen.getByText('LECHE ENTERA'));
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos', 'DetalleProducto']);
+    // The native back button's menu pops several screens at once.
+    act(() => navigationRef.dispatch(StackActions.pop(2)));
+    alertas.pulsar('No borrar');
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos', 'DetalleProducto']);
+    act(() => navigationRef.dispatch(StackActions.pop(2)));
+    alertas.pulsar('BORRAR');
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios']);
+    expect(store().pedido).toEqual([]);
   });
 
   it('a cart emptied in the same tap that leaves is not asked about', async () => {
