@@ -54,7 +54,7 @@ export function webBuildReason() {
  * Exports the web bundle into app/dist. It is built beside it and moved into place at the end,
  * so that a running service never serves half a build. Resolves with the run result.
  */
-export async function buildWeb({ prefix, timeoutMs } = {}) {
+export async function buildWeb({ prefix, timeoutMs, onLine } = {}) {
   const startedAt = Date.now();
   const outRel = path.join('.tmp', `web-build-${process.pid}`);
   const out = path.join(appDir, outRel);
@@ -70,6 +70,7 @@ export async function buildWeb({ prefix, timeoutMs } = {}) {
     env,
     prefix,
     timeoutMs,
+    onLine,
   });
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
     fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);

@@ -30,6 +30,11 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     bodyLimit: MAX_BODY_BYTES,
     return503OnClosing: true,
     trustProxy: ctx.config.trustProxy,
+    // One line per request drowns everything else at the default level; they are logged at debug below.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
   installErrorHandler(app);
 
