@@ -28,7 +28,7 @@ const paths: LinkingOptions<RootStackParamList> = {
       App: {
         screens: {
           NuevoPedido: {
-            path: '',
+            path: 'inicio',
             screens: { Pedido: 'pedido', Activos: 'activos', Search: 'buscar', Cuenta: 'cuenta' },
           },
           Categorias: 'categorias',
