@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { encodePng } from '../../scripts/lib/png.mjs';
 import { type Service, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
@@ -149,3 +150,50 @@ zobu.test(
     assert.equal(clipped, false, 'the title is cut');
   },
 );
+
+zobu.test(
+  'an avatar chosen in the browser is cropped to 4:3, and a file that is no picture is told in Spanish',
+  async ({ page, service }) => {
+    const email = newEmail('recorte');
+    await createAccount(service, email, 'clave recorte 1');
+    await signInWithEnter(page, email, 'clave recorte 1');
+    await visibleText(page, 'Cuenta').click();
+    await page.getByTestId('avatar').filter({ visible: true }).first().waitFor();
+
+    let chooser = page.waitForEvent('filechooser');
+    await visibleButton(page, 'Cambiar avatar').click();
+    await (await chooser).setFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
+    await visibleText(page, 'No se pudo abrir la galeria. El archivo elegido no es una imagen.').waitFor();
+
+    const wide = encodePng(400, 100, new Uint8Array(400 * 100 * 4).fill(200));
+    chooser = page.waitForEvent('filechooser');
+    await visibleButton(page, 'Cambiar avatar').click();
+    await (await chooser).setFiles({ name: 'ancha.png', mimeType: 'image/png', buffer: wide });
+    const uid = await uidOf(service, email, 'clave recorte 1');
+    const stored = `${service.url}/files/avatar/${uid}`;
+    let size: { w: number; h: number } | undefined;
+    for (const deadline = Date.now() + 20_000; !size && Date.now() < deadline; ) {
+      const res = await fetch(stored);
+      if (res.ok) {
+        assert.equal(res.headers.get('content-type'), 'image/jpeg');
+        size = await page.evaluate(async (url) => {
+          const img = new Image();
+          img.src = url;
+          await img.decode();
+          return { w: img.naturalWidth, h: img.naturalHeight };
+        }, stored);
+      } else await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(size, { w: 133, h: 100 });
+  },
+);
+
+async function uidOf(service: Service, email: string, password: string): Promise<string> {
+  const res = await fetch(`${service.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { user } = (await res.json()) as { user: { uid: string } };
+  return user.uid;
+}
