@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run } from './proc.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = path.join(root, 'app');
@@ -73,6 +74,7 @@ export async function buildWeb({ prefix, timeoutMs, onLine } = {}) {
     onLine,
   });
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
+    writeServiceWorker(out);
     fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
     const old = path.join(appDir, '.tmp', `dist-old-${process.pid}`);
     if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
