@@ -35,11 +35,17 @@ export function ensureDeps(dir = root) {
   if (!reason) return false;
   const hasLock = fs.existsSync(path.join(dir, 'package-lock.json'));
   const args = hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`Installing dependencies (${reason}): npm ${args.join(' ')}`);
+  console.log(
+    reason === 'node_modules is missing'
+      ? 'Primera puesta en marcha: se instalan las dependencias (npm ci). Lleva unos minutos…'
+      : `Se actualizan las dependencias (npm ${args[0]}), porque cambió package-lock.json…`,
+  );
+  // npm draws its progress only for a terminal; elsewhere (CI, a log) it stays quiet.
+  if (process.stdout.isTTY) args.push('--progress');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, args, { cwd: dir, stdio: 'inherit' });
   if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`npm ${args[0]} failed with exit code ${result.status}`);
+  if (result.status !== 0) throw new Error(`npm ${args[0]} falló (código ${result.status}); ver la salida de arriba.`);
   return true;
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the web app when it is stale and starts the
 // service, which serves the app, the API and the stored files on one port (PORT, default 8080).
+// What it prints is for whoever runs the service, in Spanish like the service itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -16,20 +17,23 @@ try {
   process.exit(1);
 }
 
-const reason = webBuildReason();
-if (reason) {
-  console.log(`Building the web app (${reason})…`);
-  const result = await buildWeb();
+if (webBuildReason()) {
+  console.log('Se arma la app web (lleva alrededor de un minuto)…');
+  // The bundler's own output is kept, and shown only when the build fails.
+  const output = [];
+  const result = await buildWeb({ onLine: (line) => output.push(line) });
   if (isStopping()) process.exit(130);
   if (result.code !== 0) {
-    console.error('The web build failed; see the output above.');
+    console.error(output.join('\n'));
+    console.error('No se pudo armar la app web; ver la salida de arriba.');
     process.exit(1);
   }
+  console.log('App web lista.');
 }
 
 const main = path.join(root, 'server', 'src', 'main.ts');
 if (!fs.existsSync(main)) {
-  console.error('server/src/main.ts is missing: the service cannot start.');
+  console.error('Falta server/src/main.ts: el servicio no puede arrancar.');
   process.exit(1);
 }
 

@@ -1,4 +1,4 @@
-// Draws the app's own pictures (logo, guest picture) as PNG with nothing but node:zlib.
+// Draws the app's own pictures (logo, guest picture, web app icons) as PNG with nothing but node:zlib.
 // Run from this directory: node make-images.mjs
 import { writeFileSync } from 'node:fs';
 import { encodePng } from '../../scripts/lib/png.mjs';
@@ -115,5 +115,22 @@ function guest() {
   });
 }
 
+/**
+ * The installed web app's icon: a "Z" on the brand colour, filling the square so that platforms may cut it to
+ * any shape (the letter stays inside the middle, the part every shape keeps).
+ */
+function icon(size) {
+  const k = size / 512;
+  const p = (x, y) => [x * k, y * k];
+  const z = [
+    (x, y) => distToSegment(x, y, p(166, 146), p(346, 146)),
+    (x, y) => distToSegment(x, y, p(346, 146), p(166, 366)),
+    (x, y) => distToSegment(x, y, p(166, 366), p(346, 366)),
+  ];
+  return png(size, size, (x, y) => (z.some((d) => d(x, y) <= 24 * k) ? WHITE : BRAND));
+}
+
 writeFileSync(new URL('./logo.png', import.meta.url), logo());
+writeFileSync(new URL('../public/icons/icon-192.png', import.meta.url), icon(192));
+writeFileSync(new URL('../public/icons/icon-512.png', import.meta.url), icon(512));
 writeFileSync(new URL('./guest.png', import.meta.url), guest());

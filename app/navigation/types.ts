@@ -5,7 +5,8 @@ export type ActivosParams = { screen?: string } | undefined;
 
 export type AccountStackParamList = {
   MyAccount: undefined;
-  SignIn: undefined;
+  /** `recordado`: open with the remembered e-mail typed in (quick sign-in with no password at hand). */
+  SignIn: { recordado?: boolean } | undefined;
   Register: undefined;
   LostPassword: undefined;
 };
@@ -39,6 +40,7 @@ export type CourierStackParamList = {
 };
 
 export type RootStackParamList = {
-  Auth: undefined;
-  App: undefined;
+  /** The visitor's account screens, or the courier's tree: one route name, one tree at a time. */
+  Auth: NavigatorScreenParams<AccountStackParamList & CourierStackParamList> | undefined;
+  App: NavigatorScreenParams<CustomerStackParamList> | undefined;
 };

@@ -56,16 +56,17 @@ export function isStopping() {
 
 /**
  * Runs a command. With `prefix`, its output is streamed line by line behind `[prefix]`;
- * otherwise it shares this process's terminal. Resolves with { code, signal, timedOut, ms }.
+ * otherwise it shares this process's terminal. With `onLine`, each output line goes to it instead of
+ * the terminal. Resolves with { code, signal, timedOut, ms }.
  */
-export function run(command, args, { cwd, env, prefix, timeoutMs, stdin = 'ignore' } = {}) {
+export function run(command, args, { cwd, env, prefix, timeoutMs, stdin = 'ignore', onLine } = {}) {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
       env: env ?? process.env,
       detached: true,
-      stdio: [stdin, prefix ? 'pipe' : 'inherit', prefix ? 'pipe' : 'inherit'],
+      stdio: [stdin, prefix || onLine ? 'pipe' : 'inherit', prefix || onLine ? 'pipe' : 'inherit'],
     });
     live.add(child);
     let timedOut = false;
@@ -79,13 +80,13 @@ export function run(command, args, { cwd, env, prefix, timeoutMs, stdin = 'ignor
       }, timeoutMs);
     }
     const pending = [];
-    if (prefix) {
+    if (prefix || onLine) {
       for (const [stream, out] of [
         [child.stdout, process.stdout],
         [child.stderr, process.stderr],
       ]) {
         const rl = readline.createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
-        rl.on('line', (line) => out.write(`[${prefix}] ${line}\n`));
+        rl.on('line', (line) => (onLine ? onLine(line) : out.write(`[${prefix}] ${line}\n`)));
         pending.push(new Promise((done) => rl.on('close', done)));
       }
     }

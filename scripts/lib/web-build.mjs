@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run } from './proc.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = path.join(root, 'app');
@@ -54,7 +55,7 @@ export function webBuildReason() {
  * Exports the web bundle into app/dist. It is built beside it and moved into place at the end,
  * so that a running service never serves half a build. Resolves with the run result.
  */
-export async function buildWeb({ prefix, timeoutMs } = {}) {
+export async function buildWeb({ prefix, timeoutMs, onLine } = {}) {
   const startedAt = Date.now();
   const outRel = path.join('.tmp', `web-build-${process.pid}`);
   const out = path.join(appDir, outRel);
@@ -70,8 +71,10 @@ export async function buildWeb({ prefix, timeoutMs } = {}) {
     env,
     prefix,
     timeoutMs,
+    onLine,
   });
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
+    writeServiceWorker(out);
     fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
     const old = path.join(appDir, '.tmp', `dist-old-${process.pid}`);
     if (fs.existsSync(distDir)) fs.renameSync(distDir, old);

@@ -1,5 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { registerAdminRoutes } from './admin/routes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import type { ServiceContext } from './context.js';
@@ -23,6 +23,21 @@ export interface ServerOptions {
   isReady?: () => boolean;
 }
 
+/**
+ * One line per request drowns everything else at the default level (the demo accounts printed at the start
+ * scroll away), so requests are logged at debug; failed requests are still logged as errors.
+ */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** The whole HTTP and WebSocket service on top of a ready context. */
 export async function buildServer(ctx: ServiceContext, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -30,6 +45,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     bodyLimit: MAX_BODY_BYTES,
     return503OnClosing: true,
     trustProxy: ctx.config.trustProxy,
+    logController: new RequestsAtDebug(),
   });
   installErrorHandler(app);
 

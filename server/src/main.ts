@@ -69,19 +69,23 @@ export async function startService(
   }
 }
 
+// The operator account is for the operator CLI: in the app it signs in as a customer, since the app
+// knows only customers and couriers.
 const ROLE_NAMES: Record<DemoAccount['rol'], string> = {
-  cliente: 'Cliente',
-  repartidor: 'Repartidor',
-  operador: 'Operador',
+  cliente: 'Cliente (app)',
+  repartidor: 'Repartidor (app)',
+  operador: 'Operador (npm run admin)',
 };
 
-function printWelcome(service: RunningService): void {
-  const lines = [`Zobu está en marcha: abrí ${service.url}`];
-  if (service.demoAccounts.length) {
-    lines.push('', 'Cuentas de demostración:');
-    for (const a of service.demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
+/** What `npm start` prints once the service is ready. */
+export function welcomeText(url: string, demoAccounts: DemoAccount[]): string {
+  const lines = [`Zobu está en marcha: abrí ${url}`];
+  if (demoAccounts.length) {
+    lines.push('', 'Cuentas de demostración (correo / contraseña):');
+    for (const a of demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
   }
-  console.log(lines.join('\n'));
+  lines.push('', 'Ctrl-C detiene el servicio. LOG_LEVEL=debug muestra cada pedido HTTP.');
+  return lines.join('\n');
 }
 
 async function main(): Promise<void> {
@@ -92,7 +96,7 @@ async function main(): Promise<void> {
     console.error('No se pudo iniciar el servicio:', err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  printWelcome(service);
+  console.log(welcomeText(service.url, service.demoAccounts));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

@@ -139,7 +139,7 @@ test('no password or token appears in the log, the answers or the data directory
 
   // Give the logger a moment to flush what it has.
   await new Promise((r) => setTimeout(r, 200));
-  assert.match(log, /"msg":"incoming request"/, 'requests are logged at this level');
+  assert.match(log, /"msg":"request completed"/, 'requests are logged at this level');
   const secrets = [...passwords, ...tokens];
   for (const secret of secrets) {
     assert.equal(log.includes(secret), false, `the log holds ${secret}`);

@@ -126,11 +126,12 @@ for (const engine of ['sqlite', 'postgres'] as const) {
 describe('the start-up command', () => {
   test('prints the address and the demo accounts, which can sign in; stops on SIGTERM with clients connected', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-main-'));
+    let child: Child | undefined;
     try {
-      const child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1' });
+      child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1' });
       // The accounts are printed right with the address, in the same write.
       const out = child.output();
-      const accounts = [...out.matchAll(/^\s+\w+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
+      const accounts = [...out.matchAll(/^\s+[^:\n]+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
         email: m[1],
         password: m[2],
       }));
@@ -155,6 +156,11 @@ describe('the start-up command', () => {
       assert.equal(await child.exited, 0);
       await live.closed;
     } finally {
+      // A failed check must not leave the service running, or this file never ends.
+      if (child && child.process.exitCode === null) {
+        child.process.kill('SIGKILL');
+        await child.exited;
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

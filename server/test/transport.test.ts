@@ -242,7 +242,7 @@ describe('the log', () => {
     out.on('data', (chunk) => {
       log += chunk.toString();
     });
-    const svc = await startTestService({ start: { logLevel: 'info', logDestination: out } });
+    const svc = await startTestService({ start: { logLevel: 'debug', logDestination: out } });
     try {
       const c = await svc.account();
       await svc.call(c.token, 'db/query', { collection: 'productos', where: [] });

@@ -5,6 +5,7 @@ import { showToast } from '../../components/ui/toasts';
 import { FormButton } from './FormButton';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const DISPLAY_NAME_TEXTS = {
   unchanged: 'El nombre del usuario no ha cambiado.',
@@ -44,6 +45,7 @@ export function ChangeDisplayNameForm({ displayName, close, requestReload }: Pro
     showToast(DISPLAY_NAME_TEXTS.done);
     close();
   };
+  const send = useSingleSubmit(submit);
 
   return (
     <View style={formStyles.form}>
@@ -54,8 +56,9 @@ export function ChangeDisplayNameForm({ displayName, close, requestReload }: Pro
         autoComplete="name"
         onChangeText={setNewName}
         errorMessage={error}
+        onSubmitEditing={send}
       />
-      <FormButton title="Cambiar nombre" onPress={submit} loading={busy} />
+      <FormButton title="Cambiar nombre" onPress={send} loading={busy} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { FormField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
 import { reauthenticate } from './reauthenticate';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const EMAIL_CHANGE_TEXTS = {
   unchanged: 'El email no puede ser igual o estar vacio.',
@@ -58,6 +59,7 @@ export function ChangeEmailForm({ email, close, requestReload }: Props) {
     showToast(EMAIL_CHANGE_TEXTS.done);
     close();
   };
+  const send = useSingleSubmit(submit);
 
   return (
     <View style={formStyles.form}>
@@ -75,8 +77,9 @@ export function ChangeEmailForm({ email, close, requestReload }: Props) {
         onChangeText={setPassword}
         errorMessage={errors.password}
         autoComplete="current-password"
+        onSubmitEditing={send}
       />
-      <FormButton title="Cambiar email" onPress={submit} loading={busy} />
+      <FormButton title="Cambiar email" onPress={send} loading={busy} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
 import { reauthenticate } from './reauthenticate';
 import { rememberPassword } from './rememberedCredentials';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const PASSWORD_CHANGE_TEXTS = {
   empty: 'No puede estar vacío.',
@@ -81,6 +82,7 @@ export function ChangePasswordForm({ close }: Props) {
     showToast(PASSWORD_CHANGE_TEXTS.done);
     close();
   };
+  const send = useSingleSubmit(submit);
 
   return (
     <View style={formStyles.form}>
@@ -101,8 +103,9 @@ export function ChangePasswordForm({ close }: Props) {
         onChangeText={setRepeat}
         errorMessage={errors.newPasswordRepeat}
         autoComplete="new-password"
+        onSubmitEditing={send}
       />
-      <FormButton title="Cambiar contraseña" onPress={submit} loading={busy} />
+      <FormButton title="Cambiar contraseña" onPress={send} loading={busy} />
       <Text style={[formStyles.error, styles.general]}>{errors.general ?? ''}</Text>
     </View>
   );

@@ -15,10 +15,18 @@ export function FormButton({ title, onPress, loading = false, style }: Props) {
       role="button"
       aria-label={title}
       aria-busy={loading}
+      disabled={loading}
       onPress={onPress}
       style={({ pressed }) => [formStyles.button, style, pressed && { opacity: 0.8 }]}
     >
-      {loading ? <ActivityIndicator color="#fff" /> : <Text style={formStyles.buttonText}>{title}</Text>}
+      {loading ? (
+        <ActivityIndicator color="#fff" />
+      ) : (
+        // A long remembered e-mail is cut with an ellipsis inside the button.
+        <Text style={formStyles.buttonText} numberOfLines={1}>
+          {title}
+        </Text>
+      )}
     </Pressable>
   );
 }

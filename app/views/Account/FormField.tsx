@@ -17,6 +17,7 @@ type Props = Pick<
   | 'autoComplete'
   | 'textContentType'
   | 'onSubmitEditing'
+  | 'autoFocus'
 > & {
   icon: IconName;
   /** Makes the icon a control (the password eye). */
@@ -59,7 +60,15 @@ export function FormField({ icon, onIconPress, iconLabel, errorMessage, ...input
 }
 
 /** The e-mail field of the sign-in, registration and reset forms: it hands on the text without surrounding blanks. */
-export function EmailField({ onChangeEmail }: { onChangeEmail: (email: string) => void }) {
+export function EmailField({
+  onChangeEmail,
+  onSubmitEditing,
+  defaultValue,
+}: {
+  onChangeEmail: (email: string) => void;
+  onSubmitEditing?: () => void;
+  defaultValue?: string;
+}) {
   return (
     <FormField
       placeholder="Correo electronico"
@@ -68,6 +77,8 @@ export function EmailField({ onChangeEmail }: { onChangeEmail: (email: string) =
       autoComplete="email"
       textContentType="emailAddress"
       onChangeText={(text) => onChangeEmail(text.trim())}
+      onSubmitEditing={onSubmitEditing}
+      defaultValue={defaultValue}
     />
   );
 }

@@ -1,6 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../navigation/navigateTo';
+import type { AccountStackParamList } from '../../navigation/types';
 import { AppLogo } from './AppLogo';
 import { formStyles } from './formStyles';
 import { KeyboardAwareScroll } from './KeyboardAwareScroll';
@@ -9,11 +10,12 @@ import { LoginForm } from './LoginForm';
 /** Route "SignIn": the sign-in form with the ways to a password reset and to a new account. */
 export function Login() {
   const navigation = useNavigation();
+  const route = useRoute<RouteProp<AccountStackParamList, 'SignIn'>>();
   return (
     <KeyboardAwareScroll style={styles.fondo}>
       <AppLogo />
       <View style={styles.contenido}>
-        <LoginForm />
+        <LoginForm conEmailRecordado={route.params?.recordado === true} />
         <Text style={formStyles.link}>
           ¿Olvidaste tu contraseña?{' '}
           <Text style={formStyles.linkStrong} role="link" onPress={() => navigateTo(navigation, 'LostPassword')}>

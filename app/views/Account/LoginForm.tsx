@@ -1,5 +1,5 @@
 import { validateEmail } from '@zobu/rules/email';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Backend } from '../../backend';
 import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
@@ -9,8 +9,10 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
+import { readRememberedEmail } from './rememberedCredentials';
 import { roleForSignIn } from './roleRule';
 import { errorText, profileReadFailed, readProfileAndRemember, sessionRecord, WRONG_CREDENTIALS } from './signInFlow';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const LOGIN_TEXTS = {
   missingFields: 'Todos los campos son obligatorios',
@@ -24,9 +26,31 @@ export function loginProblem(email: string, password: string): string | null {
   return null;
 }
 
-export function LoginForm() {
+/**
+ * With `conEmailRecordado` the form opens with the e-mail of the last sign-in typed in and the password field
+ * focused: the quick sign-in of a browser after a reload, which has no password to send.
+ */
+export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: boolean }) {
   const { signIn } = usePedido();
   const [email, setEmail] = useState('');
+  // The fields are drawn once the remembered e-mail is known, so that it is their first value.
+  const [listo, setListo] = useState(!conEmailRecordado);
+  useEffect(() => {
+    if (!conEmailRecordado) return;
+    let live = true;
+    const done = (value: string | null) => {
+      if (!live) return;
+      setEmail(value ?? '');
+      setListo(true);
+    };
+    readRememberedEmail().then(done, (e) => {
+      console.warn('No se pudo leer el email recordado', e);
+      done(null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [conEmailRecordado]);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -54,12 +78,20 @@ export function LoginForm() {
       setBusy(false);
     }
   };
+  const send = useSingleSubmit(submit);
 
+  if (!listo) return <View style={formStyles.form} />;
   return (
     <View style={formStyles.form}>
-      <EmailField onChangeEmail={setEmail} />
-      <PasswordField placeholder="Contraseña" onChangeText={setPassword} autoComplete="current-password" />
-      <FormButton title="Iniciar sesión" onPress={submit} />
+      <EmailField onChangeEmail={setEmail} defaultValue={email || undefined} />
+      <PasswordField
+        placeholder="Contraseña"
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        onSubmitEditing={send}
+        autoFocus={conEmailRecordado}
+      />
+      <FormButton title="Iniciar sesión" onPress={send} />
       <LoadingOverlay isVisible={busy} text="Iniciando sesión" />
     </View>
   );

@@ -8,6 +8,7 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { errorText } from './signInFlow';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const LOST_PASSWORD_TEXTS = {
   title: 'Atención',
@@ -52,11 +53,12 @@ export function LostPasswordForm() {
       setBusy(false);
     }
   };
+  const send = useSingleSubmit(submit);
 
   return (
     <View style={formStyles.form}>
-      <EmailField onChangeEmail={setEmail} />
-      <FormButton title="Enviar correo" onPress={submit} />
+      <EmailField onChangeEmail={setEmail} onSubmitEditing={send} />
+      <FormButton title="Enviar correo" onPress={send} />
       <LoadingOverlay isVisible={busy} text="Enviando correo" />
     </View>
   );

@@ -7,10 +7,20 @@ type Props = {
   errorMessage?: string | null;
   /** "new-password" where a password is chosen, so managers offer to generate one. */
   autoComplete?: 'password' | 'new-password' | 'current-password';
+  /** Enter in the field (the last field of a form sends it). */
+  onSubmitEditing?: () => void;
+  autoFocus?: boolean;
 };
 
 /** A masked field whose eye icon shows and hides what was typed; every field starts hidden. */
-export function PasswordField({ placeholder, onChangeText, errorMessage, autoComplete = 'password' }: Props) {
+export function PasswordField({
+  placeholder,
+  onChangeText,
+  errorMessage,
+  autoComplete = 'password',
+  onSubmitEditing,
+  autoFocus,
+}: Props) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
@@ -23,6 +33,8 @@ export function PasswordField({ placeholder, onChangeText, errorMessage, autoCom
       iconLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
       onIconPress={() => setHidden((h) => !h)}
       errorMessage={errorMessage}
+      onSubmitEditing={onSubmitEditing}
+      autoFocus={autoFocus}
     />
   );
 }

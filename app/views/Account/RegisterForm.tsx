@@ -10,6 +10,7 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
+import { useSingleSubmit } from './useSingleSubmit';
 
 export const REGISTER_TEXTS = {
   missingFields: 'Todos los campos son obligatorios 6465464',
@@ -54,13 +55,19 @@ export function RegisterForm() {
       setBusy(false);
     }
   };
+  const send = useSingleSubmit(submit);
 
   return (
     <View style={formStyles.form}>
       <EmailField onChangeEmail={setEmail} />
       <PasswordField placeholder="Contraseña" onChangeText={setPassword} autoComplete="new-password" />
-      <PasswordField placeholder="Repetir contraseña" onChangeText={setRepeat} autoComplete="new-password" />
-      <FormButton title="Unirse" onPress={submit} />
+      <PasswordField
+        placeholder="Repetir contraseña"
+        onChangeText={setRepeat}
+        autoComplete="new-password"
+        onSubmitEditing={send}
+      />
+      <FormButton title="Unirse" onPress={send} />
       <LoadingOverlay isVisible={busy} text="Creando cuenta" />
     </View>
   );

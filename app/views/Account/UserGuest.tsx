@@ -60,7 +60,7 @@ export function UserGuest() {
     if (email === null) return;
     // A browser keeps the password for the page's life only: after a reload there is nothing to send.
     if (password === '') {
-      toSignIn();
+      navigateTo(navigation, 'SignIn', { recordado: true });
       return;
     }
     setBusy(true);

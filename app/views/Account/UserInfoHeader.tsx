@@ -73,7 +73,7 @@ export function UserInfoHeader({ userInfo, requestReload, setLoading }: Props) {
     try {
       try {
         const data = await readPicture(outcome.picture);
-        await Backend.st.upload(path, data, outcome.picture.mimeType || data.type || FALLBACK_CONTENT_TYPE);
+        await Backend.st.upload(path, data, data.type || outcome.picture.mimeType || FALLBACK_CONTENT_TYPE);
       } catch (e) {
         showToast(AVATAR_TEXTS.uploadFailed + errorText(e));
         return;

@@ -46,6 +46,9 @@ export const formStyles = StyleSheet.create({
     color: '#fff',
     fontWeight: 'bold',
     textAlign: 'center',
+    // Kept inside the button, so a long title ends in an ellipsis.
+    maxWidth: '100%',
+    paddingHorizontal: 8,
   },
   logo: {
     width: '100%',

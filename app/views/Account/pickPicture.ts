@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { pickerError } from './pickerError';
 import type { PickedPicture } from './readPicture';
 
 export type PickOutcome = { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'picked'; picture: PickedPicture };
@@ -14,6 +15,8 @@ export async function pickPicture(): Promise<PickOutcome> {
     mediaTypes: ['images'],
     allowsEditing: true,
     aspect: [4, 3],
+  }).catch((error: unknown) => {
+    throw pickerError(error);
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return { kind: 'cancelled' };

@@ -12,8 +12,20 @@ export function isWebBuild(dir: string | null): dir is string {
 
 /** Serves the web build, with index.html for the app's own routes; no directory listings. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, wildcard: true, list: false, index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    wildcard: true,
+    list: false,
+    index: 'index.html',
+    // The page and the service worker name the build: browsers must ask for them again every time, so that a
+    // new build reaches them.
+    setHeaders: (res, filePath) => {
+      if (UNCACHED.has(path.basename(filePath))) res.setHeader('cache-control', 'no-cache');
+    },
+  });
 }
+
+const UNCACHED = new Set(['index.html', 'sw.js']);
 
 /** Whether a request that matched no route should get the web app's index.html. */
 export function wantsWebApp(req: FastifyRequest): boolean {
@@ -21,5 +33,5 @@ export function wantsWebApp(req: FastifyRequest): boolean {
 }
 
 export function sendWebApp(reply: FastifyReply): FastifyReply {
-  return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
 }

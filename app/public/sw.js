@@ -1,0 +1,54 @@
+// The web app's service worker: it keeps the app's own files (the page, the bundle, pictures, icons, fonts),
+// so the app opens and shows its account screen with the service out of reach. Data (/api, /files, live
+// queries) always comes from the service. The build writes the list of the app's files below, so every build
+// is a new worker with a cache of its own.
+const BUILD = 'dev';
+const PRECACHE = [];
+const CACHE = `zobu-app-${BUILD}`;
+const SERVICE_PATHS = /^\/(api|files|reset|dev|live)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(['/', ...PRECACHE]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('zobu-app-') && k !== CACHE).map((k) => caches.delete(k))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || SERVICE_PATHS.test(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    // A screen's address: the current page when the service answers, the kept one when it does not.
+    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    return;
+  }
+  // The app's files carry their content's hash in their names: the kept copy is always right.
+  event.respondWith(
+    caches.match(request, { cacheName: CACHE }).then(
+      (kept) =>
+        kept ??
+        fetch(request).then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put(request, copy));
+          }
+          return response;
+        }),
+    ),
+  );
+});
