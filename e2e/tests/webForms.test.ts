@@ -23,13 +23,19 @@ function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
 }
 
+/** A customer account with a name, so that the order home has nothing to remind it of. */
 async function createAccount(service: Service, email: string, password: string): Promise<void> {
-  const res = await fetch(`${service.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  assert.equal(res.status, 200, await res.text());
+  const post = (route: string, body: object, token?: string) =>
+    fetch(`${service.url}/api/auth/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const created = await post('signup', { email, password });
+  assert.equal(created.status, 200, await created.text());
+  const { token } = (await (await post('signin', { email, password })).json()) as { token: string };
+  assert.equal((await post('profile', { displayName: 'Cliente de prueba' }, token)).status, 200);
+  assert.equal((await post('signout', {}, token)).status, 200);
 }
 
 /** Signs in from the guest view with Enter in the password field, as a keyboard user does. */
