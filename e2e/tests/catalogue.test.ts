@@ -16,9 +16,9 @@ function visibleButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
-/** The header's back control of the screen on top (React Navigation names it after the screen below). */
+/** The header's back control of the screen on top. */
 function headerBack(page: Page) {
-  return page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first();
+  return page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first();
 }
 
 /** The operator's session, as the operator's own tools use it. */
