@@ -145,6 +145,13 @@ zobu.test(
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     // The cart is still there: the merchants' header offers the summary.
     await visibleButton(page, 'Resumen').waitFor();
+    // The browser's back button is a plain return too.
+    await visibleText(page, 'Almacén Don Tito').click();
+    await visibleText(page, 'LECHE ENTERA 1 L').waitFor();
+    await page.goBack();
+    await visibleText(page, 'Autoservicio La Costanera').waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    await visibleButton(page, 'Resumen').waitFor();
 
     // The road again, with the products screen under the summary: the summary's throw-away empties the
     // cart before it leaves for the order home, so the products screen does not ask about it.
