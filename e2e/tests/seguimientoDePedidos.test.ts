@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { resultsDir, type Service, useZobu } from '../harness.ts';
 
 // Order follow-up in real Chromium: a customer and two couriers, each in a browser context of their own, against
@@ -219,19 +219,24 @@ async function tarjetaMuestra(page: Page, id: string, estado: string, botones: s
   }
 }
 
+/** The operator's session, and the customer and couriers A and B each on a device of their own. */
+async function tresDispositivos(context: BrowserContext, service: Service, account: (rol: string) => Cuenta) {
+  const browser = context.browser() as Browser;
+  const operador = (await signInApi(service, account('operador'))).token;
+  const cuentaB = await nuevoRepartidor(service, operador);
+  const cliente = await abrirApp(browser, service, account('cliente'), true);
+  const [a, b] = await Promise.all([
+    abrirApp(browser, service, account('repartidor'), false),
+    abrirApp(browser, service, cuentaB, false),
+  ]);
+  return { operador, cliente, a, b, sesionCliente: await signInApi(service, account('cliente')) };
+}
+
 zobu.test(
   'the whole life of an order, live on the screens of a customer and two couriers racing to take it',
   async ({ context, service, account }) =>
     conCapturas('vida-del-pedido', async () => {
-      const browser = context.browser() as Browser;
-      const operador = (await signInApi(service, account('operador'))).token;
-      const cuentaB = await nuevoRepartidor(service, operador);
-      const cliente = await abrirApp(browser, service, account('cliente'), true);
-      const [a, b] = await Promise.all([
-        abrirApp(browser, service, account('repartidor'), false),
-        abrirApp(browser, service, cuentaB, false),
-      ]);
-      const sesionCliente = await signInApi(service, account('cliente'));
+      const { operador, cliente, a, b, sesionCliente } = await tresDispositivos(context, service, account);
       const uidA = (await signInApi(service, account('repartidor'))).user.uid;
 
       const id = await hacerPedido(service, sesionCliente, [['dontito-01', 2]]);
@@ -286,15 +291,7 @@ zobu.test(
   'a quantity change, the courier map, a customer cancellation with its reason and a courier hand-back',
   async ({ context, service, account }) =>
     conCapturas('cambios-y-cancelacion', async () => {
-      const browser = context.browser() as Browser;
-      const operador = (await signInApi(service, account('operador'))).token;
-      const cuentaB = await nuevoRepartidor(service, operador);
-      const cliente = await abrirApp(browser, service, account('cliente'), true);
-      const [a, b] = await Promise.all([
-        abrirApp(browser, service, account('repartidor'), false),
-        abrirApp(browser, service, cuentaB, false),
-      ]);
-      const sesionCliente = await signInApi(service, account('cliente'));
+      const { operador, cliente, a, b, sesionCliente } = await tresDispositivos(context, service, account);
 
       // A quantity change: the new total on the detail, and from the stored order once reopened.
       const aCambiar = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
