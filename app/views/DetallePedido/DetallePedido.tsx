@@ -65,6 +65,16 @@ function Detalle({ pedido }: { pedido: Documento }) {
     setConsultado(true);
   }, []);
 
+  // Leaving before the removal shows up: the order is cancelled now, or it would stay "CARGADO" with no lines.
+  // Should the cancellation land first, the removal is refused, and the order is cancelled all the same.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: on leaving only.
+  useEffect(
+    () => () => {
+      if (quitandoUltima.current !== null) cancelarPedido(idPedido);
+    },
+    [],
+  );
+
   useEffect(() => {
     const idLinea = quitandoUltima.current;
     if (idLinea === null) return;

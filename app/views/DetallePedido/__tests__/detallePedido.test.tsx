@@ -239,6 +239,17 @@ describe('line changes while "CARGADO"', () => {
     expect(controles('menos')).toHaveLength(0);
     expect(screen.getByText(`Total: $${COSTO_DEL_VIAJE}`)).toBeTruthy();
   });
+  it('leaving right after removing the last line still cancels the order', async () => {
+    const id = await pedidoDe('cliente2', [['pan-lactal', 1]]);
+    const { abrirDetalle, cerrarDetalle, pulsar } = await pantallasDe(mundo(), 'cliente2', { ajustes: true });
+    await abrirDetalle(id);
+    await lineasEnPantalla();
+    fireEvent.press(screen.getByLabelText('Quitar PAN LACTAL'));
+    pulsar('Desea eliminar el producto?', 'Eliminar');
+    cerrarDetalle();
+    await waitFor(async () => expect((await mundo().leerPedido(id)).estado).toBe('CANCELADO'), ESPERA);
+    expect(await mundo().leerPedido(id)).toMatchObject({ completado: true, perfilCancelado: 'USUARIO' });
+  });
 });
 
 describe('the cancellation panel', () => {
