@@ -17,6 +17,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
 const TIME_ZONE = 'America/Argentina/Buenos_Aires';
+/** Where the browser says the device is: the demo's Almacén Don Tito, Colón 455 in Viedma. */
+export const DEVICE_POSITION = { latitude: -40.81237, longitude: -62.99418 };
 
 export interface DemoAccount {
   rol: string;
@@ -205,6 +207,9 @@ export function useZobu(env: Record<string, string> = {}) {
         viewport: { width: 390, height: 844 },
         locale: 'es-AR',
         timezoneId: TIME_ZONE,
+        // A phone in Viedma that allows its location; a test of the refusal calls context.clearPermissions().
+        geolocation: DEVICE_POSITION,
+        permissions: ['geolocation'],
       });
       const page = await context.newPage();
       const consoleErrors: string[] = [];
