@@ -57,6 +57,9 @@ function Detalle({ pedido }: { pedido: Documento }) {
   // The last active line removed: the order is cancelled once the lines show the removal written.
   const quitandoUltima = useRef<string | null>(null);
   const trasCerrarPanel = useRef<(() => void) | null>(null);
+  // A dialog's answer comes after later renders: it counts the lines held then.
+  const lineasAhora = useRef(lineas);
+  lineasAhora.current = lineas;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per order shown (the screen is keyed by it).
   useEffect(() => {
@@ -64,6 +67,16 @@ function Detalle({ pedido }: { pedido: Documento }) {
     establecerMotivoDeCancelacion(motivos.porDefecto);
     setConsultado(true);
   }, []);
+
+  // Leaving before the removal shows up: the order is cancelled now, or it would stay "CARGADO" with no lines.
+  // Should the cancellation land first, the removal is refused, and the order is cancelled all the same.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: on leaving only.
+  useEffect(
+    () => () => {
+      if (quitandoUltima.current !== null) cancelarPedido(idPedido);
+    },
+    [],
+  );
 
   useEffect(() => {
     const idLinea = quitandoUltima.current;
@@ -113,10 +126,11 @@ function Detalle({ pedido }: { pedido: Documento }) {
   const quitarLinea = (linea: Documento) => {
     const idLinea = String(linea.idProducto);
     eliminarProductoDePedido(idPedido, idLinea);
-    const quedan = lineas.filter((l) => lineaActiva(l) && l.idProducto !== idLinea);
+    const quedan = lineasAhora.current.filter((l) => lineaActiva(l) && l.idProducto !== idLinea);
     if (quedan.length === 0) {
       // The removal lowers the stored total to the fee; the screen stays and shows the same.
-      recalcular(linea, 0);
+      setExcedido(false);
+      setTotalMostrado(numero(pedido.costoDelViaje));
       quitandoUltima.current = idLinea;
     } else {
       navigateTo(navigation, ...A_ACTIVOS);

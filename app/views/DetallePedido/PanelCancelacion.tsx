@@ -64,6 +64,7 @@ function Contenido({
           accessibilityLabel="Motivo de la cancelación"
           testID="motivo-cancelacion"
           prompt="Elija una opción"
+          mode="dropdown"
           style={styles.picker}
         >
           <Picker.Item label="Elija una opción" value={PLACEHOLDER} enabled={false} color="#888" />
