@@ -120,6 +120,7 @@ describe('placing the errand', () => {
       canceladoPerfil: null,
       creado: expect.any(Number),
       fechaUltimoEstado: expect.any(Number),
+      recibido: expect.any(Number),
     });
     expect(errandImageUrl).toMatch(/^https?:\/\//);
     expect(orden.creado).toBeGreaterThanOrEqual(antes);

@@ -45,3 +45,11 @@ describe('an id already taken is success only for the same placement of the same
     expect((await mundo.leerPedido(id)).usuario).toBe(ana.registro.user.uid);
   });
 });
+
+it("the time of receipt is the service's: a placement that brings its own is refused", async () => {
+  const ana = await mundo.sesion('cliente1');
+  const [orden, lineas] = pedidoDeDonTito(datosDeCliente(ana.registro), [['leche', 1]]);
+  await expect(new Colocador(ana.backend.db).colocar({ ...orden, recibido: 1 }, lineas)).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+});

@@ -223,8 +223,10 @@ describe('placing', () => {
       canceladoPerfil: null,
       creado: expect.any(Number),
       fechaUltimoEstado: expect.any(Number),
+      // The service's own time of receipt.
+      recibido: expect.any(Number),
     });
-    for (const campo of ['creado', 'fechaUltimoEstado']) {
+    for (const campo of ['creado', 'fechaUltimoEstado', 'recibido']) {
       expect(orden[campo]).toBeGreaterThanOrEqual(antes);
       expect(orden[campo]).toBeLessThanOrEqual(Date.now());
     }
