@@ -119,6 +119,18 @@ describe('total and limit', () => {
     },
   );
 
+  it('a new fee shows at once in "Viaje", reaches the total with PEDIR, and the order is placed with it', async () => {
+    const store = await resumenCon([linea('pan-lactal', 1)], { costoDelViaje: COSTO_DEL_VIAJE, cantMaxPesos: 20000 });
+    await ajustar({ costoDelViaje: 700 });
+    await screen.findByText('Viaje: $700');
+    expect(screen.getByText(`Total: $${COSTO_DEL_VIAJE + 1200}`)).toBeTruthy();
+
+    pedir();
+    expect(alertas.at(-1)?.message).toBe('El monto es de $1900');
+    const id = await enActivos(store);
+    expect(await servicio().mundo.leerPedido(id)).toMatchObject({ costoDelViaje: 700, total: 1900 });
+  });
+
   it('before the settings arrive the limit is 0, so any cart hides "Más productos"', async () => {
     const store = await resumenCon([linea('pan-lactal', 1)]);
     expect(store().cantMaxPesos).toBe(0);
