@@ -210,9 +210,11 @@ export class Colocador {
     let guardado: Fields | null;
     try {
       guardado = (await this.db.get(`ordenes/${intento.idPedido}`)).data;
-    } catch {
-      // Not readable: somebody else's order under the same id.
-      return false;
+    } catch (error) {
+      // Not readable: somebody else's order under the same id. Any other failure leaves the question open, and
+      // the attempt stays to be retried under the same ids.
+      if (error instanceof BackendError && error.code === 'permission-denied') return false;
+      throw error;
     }
     if (!guardado || guardado.usuario !== orden.usuario) return false;
     // Fields a later move may add (a courier, a cancellation) are not compared; `tipo` tells an errand apart.
