@@ -46,7 +46,7 @@ export function Mapa({
             accessibilityLabel={m.accessibilityLabel}
             tracksViewChanges={false}
           >
-            <View style={{ width: size, height: size }} aria-label={m.accessibilityLabel}>
+            <View style={{ width: size, height: size }}>
               <Ionicons name={m.icon} size={size} color={m.color} />
             </View>
             {m.title || m.description ? (
