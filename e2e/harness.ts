@@ -105,6 +105,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     WEB_DIR: webDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
+    // Maps draw without tiles: nothing is fetched from outside, and no failed tile fills the console.
+    MAP_TILE_URL: '',
     ...env,
   };
   delete childEnv.DATABASE_URL;

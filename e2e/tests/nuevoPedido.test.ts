@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type TestContext, useZobu } from '../harness.ts';
 
-// No tiles from outside: the map works on its own.
-const zobu = useZobu({ MAP_TILE_URL: '' });
+const zobu = useZobu();
 
 /** The demo's Almacén Don Tito, Colón 455 in Viedma, on the demo street file. */
 const DON_TITO = { latitude: -40.81237, longitude: -62.99418 };
