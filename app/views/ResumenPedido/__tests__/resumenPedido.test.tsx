@@ -14,6 +14,7 @@ import {
   conAjustes,
   conServicioDePedidos,
   DON_TITO,
+  delClienteGuardado,
   lineasDe,
   montarCliente,
   pedidosDe,
@@ -209,7 +210,6 @@ describe('placing', () => {
     const antes = Date.now();
     pedir();
     const id = await enActivos(store);
-    const { user } = servicio().registro;
     const orden = await servicio().mundo.leerPedido(id);
     expect(orden).toEqual({
       completado: false,
@@ -223,20 +223,7 @@ describe('placing', () => {
       comercioLatitud: DON_TITO.latitud,
       comercioLongitud: DON_TITO.longitud,
       comercioUrlImagen: DON_TITO.urlImagen,
-      usuario: user.uid,
-      usuarioNombre: user.displayName,
-      usuarioUrlFoto: user.photoURL,
-      costoDelViaje: COSTO_DEL_VIAJE,
-      lugarDeEntrega: LUGAR,
-      vistoUsuario: 'NO',
-      vistoAdministrador: 'NO',
-      vistoComercio: 'NO',
-      vistoRepartidor: 'NO',
-      canceladoPerfil: null,
-      creado: expect.any(Number),
-      fechaUltimoEstado: expect.any(Number),
-      // The service's own time of receipt.
-      recibido: expect.any(Number),
+      ...delClienteGuardado(servicio().registro, COSTO_DEL_VIAJE, LUGAR),
     });
     for (const campo of ['creado', 'fechaUltimoEstado', 'recibido']) {
       expect(orden[campo]).toBeGreaterThanOrEqual(antes);
