@@ -136,11 +136,14 @@ const CAMBIAN_DESPUES = new Set([
 /** Line fields no later change touches (quantity, total and `activo` may change while "CARGADO"). */
 const LINEA_FIJA = ['id', 'precio', 'cantidadInicial', 'totalInicial'];
 
+/** JSON with the keys sorted, and with what JSON leaves out (a member set to undefined) left out here too. */
 function textoCanonico(v: Value | undefined): string {
   if (v === undefined) return 'undefined';
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  if (Array.isArray(v)) return `[${v.map(textoCanonico).join(',')}]`;
-  const claves = Object.keys(v).sort();
+  if (Array.isArray(v)) return `[${v.map((x) => (x === undefined ? 'null' : textoCanonico(x))).join(',')}]`;
+  const claves = Object.keys(v)
+    .filter((k) => v[k] !== undefined)
+    .sort();
   return `{${claves.map((k) => `${JSON.stringify(k)}:${textoCanonico(v[k])}`).join(',')}}`;
 }
 
