@@ -83,15 +83,31 @@ export function ResumenPedido() {
       <FlatList
         data={pedido}
         keyExtractor={(linea) => linea.id}
-        renderItem={({ item }) => <FilaLinea linea={item} onQuitar={() => quitar(item.id, item.nombre)} />}
+        renderItem={({ item }) => (
+          <FilaLinea linea={item} onQuitar={() => quitar(item.id, item.nombre)} bloqueada={enviando} />
+        )}
+        extraData={enviando}
         style={styles.lista}
       />
+      {/* While the order is on its way the cart stays as it was sent. */}
       <View style={styles.pieAcciones}>
-        <Pressable role="button" aria-label="Cancelar el pedido" onPress={tirarPedido} style={styles.tirar} hitSlop={8}>
+        <Pressable
+          role="button"
+          aria-label="Cancelar el pedido"
+          disabled={enviando}
+          onPress={tirarPedido}
+          style={styles.tirar}
+          hitSlop={8}
+        >
           <Ionicons name="trash" size={28} color="#555" />
         </Pressable>
         {excedido ? null : (
-          <Pressable role="button" onPress={() => navigateTo(navigation, 'Productos')} style={styles.masProductos}>
+          <Pressable
+            role="button"
+            disabled={enviando}
+            onPress={() => navigateTo(navigation, 'Productos')}
+            style={styles.masProductos}
+          >
             <Ionicons name="add-circle" size={26} color={BRAND_COLOR} />
             <Text style={styles.masProductosTexto}>{'  Más productos'}</Text>
           </Pressable>

@@ -247,6 +247,10 @@ describe('placing', () => {
     pulsar(confirmacion, 'Pedir');
     expect(screen.getByRole('button', { name: 'PEDIR' })).toBeBusy();
     expect(screen.getByLabelText('Enviando el pedido')).toBeTruthy();
+    // The cart stays as it was sent.
+    for (const control of ['Quitar LECHE ENTERA', 'Cancelar el pedido']) {
+      expect(screen.getByRole('button', { name: control })).toBeDisabled();
+    }
     fireEvent.press(screen.getByRole('button', { name: 'PEDIR' }));
     expect(alertas).toHaveLength(1);
     await enActivos(store);
