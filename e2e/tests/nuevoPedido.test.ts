@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { type TestContext, useZobu } from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { DEVICE_POSITION, type TestContext, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
 
-/** The demo's Almacén Don Tito, Colón 455 in Viedma, on the demo street file. */
-const DON_TITO = { latitude: -40.81237, longitude: -62.99418 };
 const TITULO_PERMISO = 'Tienes que aceptar los permisos de localización para hacer un pedido.';
 
 function visibleText(page: Page, text: string) {
@@ -18,11 +16,6 @@ function visibleButton(page: Page, name: string) {
 
 function dialog(page: Page) {
   return page.getByRole('alertdialog');
-}
-
-async function allowLocationAt(context: BrowserContext, url: string, where = DON_TITO): Promise<void> {
-  await context.grantPermissions(['geolocation'], { origin: url });
-  await context.setGeolocation(where);
 }
 
 /** From a fresh start (or a reload): the demo customer signs in and lands on the order home. */
@@ -67,8 +60,9 @@ async function formFields(page: Page): Promise<Record<string, string>> {
 
 zobu.test(
   'the customer sets the delivery place on the map, around an excluded zone, and is offered it after a reload',
-  async ({ page, context, url, account, consoleErrors }) => {
-    await allowLocationAt(context, url);
+  async ({ page, account, consoleErrors }) => {
+    // The harness's browser is at Almacén Don Tito, Colón 455 in Viedma, which the demo street file knows.
+    assert.deepEqual(DEVICE_POSITION, { latitude: -40.81237, longitude: -62.99418 });
     await page.goto('/');
     await signInAsCustomer(page, account);
     await visibleButton(page, 'Establecé el lugar de entrega').waitFor();
@@ -117,7 +111,6 @@ zobu.test(
 zobu.test(
   'with the location permission refused, the alert tells so and the map still opens',
   async ({ page, context, account, service }) => {
-    // The harness's browser allows the position; this one refuses it.
     await context.clearPermissions();
     await page.goto('/');
     await signInAsCustomer(page, account);
@@ -135,8 +128,7 @@ zobu.test(
 
 zobu.test(
   'a city typed by hand in lower case is outside the coverage, and the form stays',
-  async ({ page, context, url, account }) => {
-    await allowLocationAt(context, url);
+  async ({ page, account }) => {
     await page.goto('/');
     await signInAsCustomer(page, account);
     await visibleButton(page, 'Establecé el lugar de entrega').waitFor();
