@@ -108,6 +108,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     TZ: TIME_ZONE,
     // Maps draw without tiles: nothing is fetched from outside, and no failed tile fills the console.
     MAP_TILE_URL: '',
+    // Every request in the service's log, which a failed test keeps beside its screenshot.
+    LOG_LEVEL: 'debug',
     ...env,
   };
   delete childEnv.DATABASE_URL;

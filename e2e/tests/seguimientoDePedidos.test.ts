@@ -196,7 +196,7 @@ function boton(page: Page | Locator, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 /** The header's back control of the screen on top (a link on the web). */
-const atras = (page: Page) => page.getByRole('link', { name: /back/i }).filter({ visible: true }).first();
+const atras = (page: Page) => page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first();
 const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
 
 async function enDialogo(page: Page, titulo: string, pulsar: string): Promise<void> {
