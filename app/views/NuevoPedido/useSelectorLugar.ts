@@ -29,6 +29,8 @@ export function useSelectorLugar() {
   const [modo, setModo] = useState<ModoSelector>('mapa');
   const [campos, setCampos] = useState<CamposDireccion>(CAMPOS_VACIOS);
   const [geocodificado, setGeocodificado] = useState({ latitude: 0, longitude: 0 });
+  /** A question to the geocoder is under way (the home's button shows it is working). */
+  const [buscando, setBuscando] = useState(false);
   const regionActual = useRef(region);
   regionActual.current = region;
   const pedidoGeo = useRef(0);
@@ -43,8 +45,11 @@ export function useSelectorLugar() {
   const geocodificarCentro = useCallback(async () => {
     const numero = ++pedidoGeo.current;
     const centro = { latitude: regionActual.current.latitude, longitude: regionActual.current.longitude };
+    setBuscando(true);
     const respuesta = await geocodificar(centro);
-    if (!respuesta || numero !== pedidoGeo.current) return;
+    if (numero !== pedidoGeo.current) return;
+    setBuscando(false);
+    if (!respuesta) return;
     setGeocodificado(centro);
     setCampos((c) => ({ ...c, ...respuesta }));
     setVisible(true);
@@ -121,6 +126,7 @@ export function useSelectorLugar() {
     visible,
     modo,
     campos,
+    buscando,
     cambiarCampo,
     cambiarRegion,
     ubicar,
