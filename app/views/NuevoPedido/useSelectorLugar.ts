@@ -31,8 +31,10 @@ export function useSelectorLugar() {
   const [geocodificado, setGeocodificado] = useState({ latitude: 0, longitude: 0 });
   /** A question to the geocoder is under way (the home's button shows it is working). */
   const [buscando, setBuscando] = useState(false);
+  // Read by callbacks that may run before the next render (a move, then "ES ACA" at once).
   const regionActual = useRef(region);
-  regionActual.current = region;
+  const panelVisible = useRef(visible);
+  panelVisible.current = visible;
   const pedidoGeo = useRef(0);
   const seguir = useRef({ navigation, modoSearch });
   seguir.current = { navigation, modoSearch };
@@ -56,12 +58,20 @@ export function useSelectorLugar() {
   }, []);
 
   const cambiarRegion = useCallback((r: Region) => {
+    regionActual.current = r;
     setRegion(r);
     setCubierto(dentroDeCobertura(r));
   }, []);
 
-  /** The device's position, before the panel first opens. */
-  const ubicar = useCallback((r: Region) => setRegion(r), []);
+  /**
+   * The device's position. A position that arrives while the map is open is not applied: the map is not
+   * moved under the customer's hand, and its marker stays on its centre.
+   */
+  const ubicar = useCallback((r: Region) => {
+    if (panelVisible.current) return;
+    regionActual.current = r;
+    setRegion(r);
+  }, []);
 
   const esAca = useCallback(() => {
     setModo('formulario');
