@@ -121,6 +121,10 @@ zobu.test(
     await openPicker(page);
     // The map opened on its first region, latitude -40 and longitude -67.
     assert.match(service.log(), /\/api\/geocode\/reverse\?lat=-40&lng=-67\b/);
+    // The marker's callout.
+    await page.getByRole('img', { name: 'Lugar de entrega' }).first().click();
+    await visibleText(page, 'Lugar de entrega').waitFor();
+    await page.getByText('Gracias por tu eleccion', { exact: true }).waitFor();
     await visibleButton(page, 'Cancelar').click();
     await visibleButton(page, 'Establecé el lugar de entrega').waitFor();
   },

@@ -44,7 +44,6 @@ export function Mapa({
             title={m.title}
             description={m.description}
             accessibilityLabel={m.accessibilityLabel}
-            tracksViewChanges={false}
           >
             <View style={{ width: size, height: size }}>
               <Ionicons name={m.icon} size={size} color={m.color} />

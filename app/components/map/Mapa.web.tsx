@@ -187,7 +187,7 @@ export function Mapa({
               <Popup>
                 {m.title ? <strong>{m.title}</strong> : null}
                 {m.title && m.description ? <br /> : null}
-                {m.description ?? null}
+                {m.description ? <span>{m.description}</span> : null}
               </Popup>
             ) : null}
           </Marker>

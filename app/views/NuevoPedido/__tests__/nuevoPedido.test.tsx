@@ -73,6 +73,22 @@ describe('what the home shows', () => {
     expect(screen.getByLabelText('ZOBU')).toBeTruthy();
   });
 
+  it('the minute timer stops when the home goes away', async () => {
+    const programar = jest.spyOn(global, 'setInterval');
+    const cancelar = jest.spyOn(global, 'clearInterval');
+    try {
+      const { unmount } = await renderCliente(service());
+      await screen.findByText('Establecé el lugar de entrega', {}, WAIT);
+      const minuteros = programar.mock.results.filter((_, i) => programar.mock.calls[i][1] === 60_000);
+      expect(minuteros.length).toBeGreaterThan(0);
+      unmount();
+      for (const { value } of minuteros) expect(cancelar).toHaveBeenCalledWith(value);
+    } finally {
+      programar.mockRestore();
+      cancelar.mockRestore();
+    }
+  });
+
   it('without settings yet the home is closed with both times empty', async () => {
     await ajustes(service(), ABIERTO_TODO_EL_DIA);
     const { store } = await renderCliente(service());
