@@ -33,7 +33,14 @@ export interface Config {
   defaultAvatarUrl: string;
   /** Empty means the service's own errand picture. */
   errandImageUrl: string;
+  /** Map tiles for the app's maps, with {z}, {x}, {y} (MAP_TILE_URL); empty draws maps without tiles. */
+  mapTileUrl: string;
+  /** The credit the tile provider requires, as HTML (MAP_TILE_ATTRIBUTION). */
+  mapTileAttribution: string;
 }
+
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.PORT ?? 8080);
@@ -53,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     merchantsContactEmail: env.MERCHANTS_CONTACT_EMAIL ?? 'comercios@zobu.com.ar',
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? '',
     errandImageUrl: env.ERRAND_IMAGE_URL ?? '',
+    ...mapTiles(env),
   };
   return { ...base, ...overrides };
 }
@@ -65,4 +73,21 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * The public OpenStreetMap tiles unless the deployment names its own (an https or http address with {z},
+ * {x} and {y}) or none (empty). Their credit goes with the OpenStreetMap default; a deployment's own layer
+ * brings its own.
+ */
+function mapTiles(env: NodeJS.ProcessEnv): Pick<Config, 'mapTileUrl' | 'mapTileAttribution'> {
+  const url = env.MAP_TILE_URL;
+  if (url === undefined)
+    return { mapTileUrl: OSM_TILE_URL, mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? OSM_ATTRIBUTION };
+  const trimmed = url.trim();
+  if (trimmed === '') return { mapTileUrl: '', mapTileAttribution: '' };
+  if (!/^https?:\/\//.test(trimmed) || !['{z}', '{x}', '{y}'].every((p) => trimmed.includes(p))) {
+    throw new Error('MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, or empty');
+  }
+  return { mapTileUrl: trimmed, mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? '' };
 }

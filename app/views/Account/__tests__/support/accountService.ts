@@ -26,7 +26,7 @@ export class AccountService {
 
   private constructor(
     readonly service: ServiceProcess,
-    private readonly operator: BackendClient,
+    readonly operator: BackendClient,
   ) {}
 
   static async start(): Promise<AccountService> {
