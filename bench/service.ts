@@ -12,6 +12,8 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
 export interface BenchService {
   url: string;
   wsUrl: string;
+  /** The service's data directory (its SQLite file, when it runs on SQLite). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startBenchService(
   return {
     url,
     wsUrl: `${url.replace('http://', 'ws://')}/api/live`,
+    dataDir,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
