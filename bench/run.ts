@@ -62,8 +62,17 @@ async function main(): Promise<void> {
     }
     if (SCENARIOS.has('placement')) {
       console.error(`${engine}: order placement with ${CLIENTS} clients...`);
-      const p = await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS));
-      placeRows.push([engine, String(p.clients), String(p.orders), p.perSecond.toFixed(0), ms(p.p50), ms(p.p99)]);
+      for (const p of await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS))) {
+        placeRows.push([
+          engine,
+          p.path,
+          String(p.clients),
+          String(p.orders),
+          p.perSecond.toFixed(0),
+          ms(p.p50),
+          ms(p.p99),
+        ]);
+      }
     }
     if (SCENARIOS.has('search')) {
       console.error(`${engine}: product search over ${SEARCH_PRODUCTS} products × ${SEARCH_REPS} repetitions...`);
@@ -90,7 +99,7 @@ async function main(): Promise<void> {
   }
   if (placeRows.length) {
     console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
-    console.log(table(['engine', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+    console.log(table(['engine', 'path', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
   }
   if (searchRows.length) {
     console.log('\nProduct search (nombre by prefix + habilitado, one HTTP query as the app sends it), ms');
