@@ -6,6 +6,7 @@ import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { Alert } from 'react-native';
 import { Backend } from '../../../backend';
 import { withAccountService } from '../../Account/__tests__/support/accountService';
+import { currentNotice } from '../../Account/__tests__/support/renderAccount';
 import { renderCustomer } from './support/renderCustomer';
 import { demoAccount, Operador } from './support/searchService';
 
@@ -219,6 +220,25 @@ describe('searching', () => {
       expect(app.store().modoSearch).toBe(1);
     } finally {
       await operador.ajustes({ habilitado: true });
+    }
+  });
+});
+
+describe('a search the service refuses', () => {
+  it('says so and keeps the list it showed', async () => {
+    await abrirBusqueda();
+    escribir('zqx alf');
+    await waitFor(() => expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']), WAIT);
+    const { email, password } = demoAccount(service(), 'cliente');
+    const registro = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await Backend.auth.signOut();
+    try {
+      escribir('zqx sin');
+      await waitFor(() => expect(currentNotice()).toMatch(/^No pudimos buscar los productos/), WAIT);
+      expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']);
+      expect(registro).toHaveBeenCalledWith(expect.stringMatching(/^\[busqueda\] /));
+    } finally {
+      await Backend.auth.signIn(email, password);
     }
   });
 });
