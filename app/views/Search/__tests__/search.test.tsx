@@ -4,19 +4,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { Alert } from 'react-native';
-import { Backend } from '../../../backend';
+import { Backend, type Fields } from '../../../backend';
 import { withAccountService } from '../../Account/__tests__/support/accountService';
 import { currentNotice } from '../../Account/__tests__/support/renderAccount';
-import { renderCustomer } from './support/renderCustomer';
-import { demoAccount, Operador } from './support/searchService';
+import { ajustes, renderCliente } from '../../NuevoPedido/__tests__/support/renderCliente';
 
-jest.mock('../../NuevoPedido', () => require('./support/renderCustomer'));
+jest.mock('../../NuevoPedido', () => require('./support/pedidoDeMuestra'));
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 15_000 };
 
 const service = withAccountService();
-let operador: Operador;
 
 type Rango = { hi: number; mi: number; hf: number; mf: number };
 const TODO_EL_DIA = DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [{ hi: 0, mi: 0, hf: 23, mf: 59 }] }));
@@ -91,29 +89,27 @@ const PRODUCTOS = [
 ];
 
 beforeAll(async () => {
-  operador = await Operador.de(service());
-  // JSON drops the undefined flag: that copy has no `habilitado` at all.
-  await operador.crear('productos', JSON.parse(JSON.stringify(PRODUCTOS)));
-  const { email, password } = demoAccount(service(), 'cliente');
-  await Backend.auth.signIn(email, password);
-});
-
-afterAll(async () => {
-  await Backend.auth.signOut();
+  // Written as stored, without the copies a catalogue import would fill in; JSON drops the undefined flag,
+  // so that copy has no `habilitado` at all.
+  const productos: (Fields & { id: string })[] = JSON.parse(JSON.stringify(PRODUCTOS));
+  await service().operator.db.batch(
+    productos.map(({ id, ...data }) => ({ op: 'create', path: `productos/${id}`, data })),
+  );
 });
 
 let alertas: jest.SpyInstance;
 beforeEach(() => {
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  await Backend.auth.signOut();
 });
 
 /** The customer's tabs with the search tab open, once the settings have reached the store. */
 async function abrirBusqueda() {
-  const app = renderCustomer();
+  const app = await renderCliente(service());
   await waitFor(() => expect(app.store().horaInicioApp).not.toBeNull(), WAIT);
   fireEvent.press(screen.getByLabelText(/^Search, tab/));
   await screen.findByPlaceholderText('Buscar un producto...');
@@ -209,7 +205,7 @@ describe('searching', () => {
     const app = await abrirBusqueda();
     escribir('zqx alf');
     await waitFor(() => expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']), WAIT);
-    await operador.ajustes({ habilitado: false });
+    await ajustes(service(), { habilitado: false });
     try {
       await screen.findByText('EN ESTE MOMENTO NO ESTAMOS TRABAJANDO. DISCULPÁ LAS MOLESTIAS', {}, WAIT);
       expect(screen.queryByPlaceholderText('Buscar un producto...')).toBeNull();
@@ -219,17 +215,16 @@ describe('searching', () => {
       ]);
       expect(app.store().modoSearch).toBe(1);
     } finally {
-      await operador.ajustes({ habilitado: true });
+      await ajustes(service(), { habilitado: true });
     }
   });
 });
 
 describe('a search the service refuses', () => {
   it('says so and keeps the list it showed', async () => {
-    await abrirBusqueda();
+    const { cuenta } = await abrirBusqueda();
     escribir('zqx alf');
     await waitFor(() => expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']), WAIT);
-    const { email, password } = demoAccount(service(), 'cliente');
     const registro = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await Backend.auth.signOut();
     try {
@@ -238,7 +233,7 @@ describe('a search the service refuses', () => {
       expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']);
       expect(registro).toHaveBeenCalledWith(expect.stringMatching(/^\[busqueda\] /));
     } finally {
-      await Backend.auth.signIn(email, password);
+      await Backend.auth.signIn(cuenta.email, cuenta.password);
     }
   });
 });
@@ -298,7 +293,7 @@ describe('pressing a result', () => {
   ])('service %s to %s, %s: %s / %s', async (inicio, fin, nombre, titulo, mensaje) => {
     const [hi, mi] = inicio.split(':').map(Number);
     const [hf, mf] = fin.split(':').map(Number);
-    await operador.ajustes({ horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf });
+    await ajustes(service(), { horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf });
     // Only the date is frozen: the network keeps its own timers.
     jest.useFakeTimers({
       now: AHORA,
