@@ -4,7 +4,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { visibleHeaderTitles } from '../../navigation/__tests__/visibleScreen';
 import { LUGAR, lineaDe } from '../../store/test/fixture';
-import { conServicio, dispositivoDeCliente, ESPERA, espiarAlertas, rutas, teclaAtras } from './support/catalogo';
+import {
+  comercioElegido,
+  conServicio,
+  dispositivoDeCliente,
+  ESPERA,
+  espiarAlertas,
+  rutas,
+  teclaAtras,
+} from './support/catalogo';
 
 jest.setTimeout(60_000);
 const mundo = conServicio();
@@ -157,16 +165,7 @@ describe('product detail', () => {
     const { store, abrir, desde } = await dispositivoDeCliente(mundo());
     // The road from the product search: the home hands over to the detail of a product of Don Tito.
     act(() => {
-      store().seleccionarComercio({
-        comercioID: 'almacen-don-tito',
-        comercioDescripcion: 'Almacén Don Tito',
-        comercioTelefono: null,
-        comercioCalle: null,
-        comercioNumero: null,
-        comercioLatitud: null,
-        comercioLongitud: null,
-        comercioUrlImagen: null,
-      });
+      store().seleccionarComercio(comercioElegido('almacen-don-tito', 'Almacén Don Tito'));
       store().seleccionarProducto({ id: 'leche', nombre: 'LECHE ENTERA', precio: 1450 });
       store().setModoSearch(1);
     });

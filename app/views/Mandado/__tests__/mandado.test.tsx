@@ -90,6 +90,7 @@ describe('placing the errand', () => {
       WAIT,
     );
     const id = store().idPedido;
+    await screen.findByTestId(`pedido-${id}`, {}, WAIT);
     const { errandImageUrl } = await Backend.config();
     const { user } = servicio().registro;
     const orden = await servicio().mundo.leerPedido(id);

@@ -1,11 +1,14 @@
 /**
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { visibleHeaderTitles } from '../../../navigation/__tests__/visibleScreen';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { lineaDe } from '../../../store/test/fixture';
 import {
   atrasDelEncabezado,
+  comercioElegido,
   conServicio,
   dispositivoDeCliente,
   ESPERA,
@@ -96,16 +99,7 @@ describe('products of a merchant', () => {
 
   it('a merchant without enabled products: the overlay goes and the list is empty', async () => {
     const { store, abrir } = await dispositivoDeCliente(mundo());
-    store().seleccionarComercio({
-      comercioID: 'sin-productos',
-      comercioDescripcion: 'Sin productos',
-      comercioTelefono: null,
-      comercioCalle: null,
-      comercioNumero: null,
-      comercioLatitud: null,
-      comercioLongitud: null,
-      comercioUrlImagen: null,
-    });
+    store().seleccionarComercio(comercioElegido('sin-productos', 'Sin productos'));
     abrir('Productos');
     await waitFor(() => expect(store().productos).toEqual([]), ESPERA);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -155,6 +149,21 @@ describe('leave guard with a non-empty cart', () => {
     expect(store()).toMatchObject({ pedido: [], total: 0, modoSearch: 0 });
     expect(rutas()).toEqual(['NuevoPedido']);
     expect(screen.getByText('pantalla PedidosActivos')).toBeTruthy();
+  });
+
+  it('the iOS back menu, going from the detail two screens back, asks too', async () => {
+    const alertas = espiarAlertas();
+    const { store } = await conCarrito();
+    fireEvent.press(screen.getByText('LECHE ENTERA'));
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos', 'DetalleProducto']);
+    // The native back button's menu pops several screens at once.
+    act(() => navigationRef.dispatch(StackActions.pop(2)));
+    alertas.pulsar('No borrar');
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos', 'DetalleProducto']);
+    act(() => navigationRef.dispatch(StackActions.pop(2)));
+    alertas.pulsar('BORRAR');
+    expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios']);
+    expect(store().pedido).toEqual([]);
   });
 
   it('a cart emptied in the same tap that leaves is not asked about', async () => {

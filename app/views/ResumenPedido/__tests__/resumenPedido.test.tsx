@@ -83,6 +83,8 @@ async function enActivos(store: () => PedidoContextValue) {
   );
   expect(store().pedido).toEqual([]);
   expect(store().total).toBe(0);
+  // The active orders list it live.
+  await screen.findByTestId(`pedido-${store().idPedido}`, {}, WAIT);
   return store().idPedido;
 }
 

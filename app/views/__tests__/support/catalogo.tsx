@@ -8,6 +8,7 @@ import { navigateTo } from '../../../navigation/navigateTo';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { type PedidoContextValue, usePedido } from '../../../store/PedidoContext';
 import { PedidoState } from '../../../store/PedidoState';
+import type { SeleccionComercio } from '../../../store/state';
 import { LUGAR, Mundo } from '../../../store/test/fixture';
 import { restoreNodeNetwork } from '../../Account/__tests__/support/nodeNetwork';
 
@@ -118,6 +119,20 @@ export function teclaAtras(): void {
 /** The native header's back control (and the iOS back swipe): a pop of the top screen. */
 export function atrasDelEncabezado(): void {
   act(() => navigationRef.dispatch(StackActions.pop()));
+}
+
+/** A merchant choice with only its id and name, as the product search makes one for a test. */
+export function comercioElegido(comercioID: string, comercioDescripcion: string): SeleccionComercio {
+  return {
+    comercioID,
+    comercioDescripcion,
+    comercioTelefono: null,
+    comercioCalle: null,
+    comercioNumero: null,
+    comercioLatitud: null,
+    comercioLongitud: null,
+    comercioUrlImagen: null,
+  };
 }
 
 /** Platform alerts shown so far, as the screens asked for them (phones use the platform's alert). */
