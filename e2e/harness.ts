@@ -17,6 +17,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
 const TIME_ZONE = 'America/Argentina/Buenos_Aires';
+const VIEDMA = { latitude: -40.8131, longitude: -62.9951 };
 
 export interface DemoAccount {
   rol: string;
@@ -203,6 +204,9 @@ export function useZobu(env: Record<string, string> = {}) {
         viewport: { width: 390, height: 844 },
         locale: 'es-AR',
         timezoneId: TIME_ZONE,
+        // The order home asks for the position first; a phone in Viedma that allows it.
+        permissions: ['geolocation'],
+        geolocation: VIEDMA,
       });
       const page = await context.newPage();
       const consoleErrors: string[] = [];
