@@ -84,9 +84,7 @@ async function dialogo(page: Page, titulo: string, texto: string, respuesta = 'O
 
 /** Signs the demo customer in, answers the home's first-visit reminders and searches `texto`. */
 async function buscar(t: TestContext, texto: string): Promise<void> {
-  const { page, context, url } = t;
-  await context.grantPermissions(['geolocation'], { origin: url });
-  await context.setGeolocation({ latitude: -40.8131, longitude: -62.9951 });
+  const { page } = t;
   const { email, password } = t.account('cliente');
   await page.goto('/');
   await boton(page, 'Ingresar').click();
