@@ -1,11 +1,13 @@
 // The road from the side: a product found by name is bought through the order home in search mode.
 import assert from 'node:assert/strict';
-import { DIAS_DE_LA_SEMANA, relojEnZona } from '@zobu/rules/timeOfDay';
+import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Service, type TestContext, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
-const ZONA = 'America/Argentina/Buenos_Aires';
+/** The page's clock stands at noon in Viedma (UTC−3 all year), inside the hours the test opens. */
+const MEDIODIA = new Date('2026-12-23T12:00:00-03:00');
+const RANGO = { hi: 11, mi: 0, hf: 13, mf: 0 };
 const PRODUCTO = 'DULCE DE LECHE 400 G';
 const DIRECCION = { calle: 'San Martín', calleNro: '321', ciudad: 'Viedma', provincia: 'Río Negro' };
 const ETIQUETA = 'San Martín 321 Viedma';
@@ -29,19 +31,12 @@ async function operador(service: Service, t: TestContext) {
   return (ruta: string, body: unknown) => llamar(ruta, body, token);
 }
 
-/**
- * Opens the service and the product's merchant for two hours around now (Argentine time), so that the test
- * does not depend on the hour it runs at. Returns the product as stored.
- */
-async function abrirAhora(service: Service, t: TestContext): Promise<Doc> {
+/** Opens the service and the product's merchant around the page's noon. Returns the product as stored. */
+async function abrirAlMediodia(service: Service, t: TestContext): Promise<Doc> {
   const op = await operador(service, t);
-  const { minuto } = relojEnZona(new Date(), ZONA);
-  const desde = Math.max(0, minuto - 120);
-  const hasta = Math.min(23 * 60 + 59, minuto + 120);
-  const rango = { hi: Math.floor(desde / 60), mi: desde % 60, hf: Math.floor(hasta / 60), mf: hasta % 60 };
   await op('/api/db/update', {
     path: 'miscelanea/general',
-    data: { horaInicio: rango.hi, minutoInicio: rango.mi, horaFin: rango.hf, minutoFin: rango.mf },
+    data: { horaInicio: RANGO.hi, minutoInicio: RANGO.mi, horaFin: RANGO.hf, minutoFin: RANGO.mf },
   });
   const { docs } = (await op('/api/db/query', {
     collection: 'productos',
@@ -51,7 +46,7 @@ async function abrirAhora(service: Service, t: TestContext): Promise<Doc> {
   assert.ok(producto, `the demo catalogue has no ${PRODUCTO}`);
   assert.equal(producto.data.esOferta, true, `${PRODUCTO} is expected on offer`);
   const comercio = (await op('/api/db/get', { path: `comercios/${producto.data.comercio}` })) as Doc;
-  const horario = DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [rango] }));
+  const horario = DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [RANGO] }));
   // Importing the merchant refreshes the copy its products carry, which the search reads.
   await op('/api/admin/import', { comercios: [{ ...comercio.data, id: comercio.id, horario }] });
   return producto;
@@ -86,6 +81,7 @@ async function dialogo(page: Page, titulo: string, texto: string, respuesta = 'O
 async function buscar(t: TestContext, texto: string): Promise<void> {
   const { page } = t;
   const { email, password } = t.account('cliente');
+  await page.clock.setFixedTime(MEDIODIA);
   await page.goto('/');
   await boton(page, 'Ingresar').click();
   await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(email);
@@ -103,7 +99,7 @@ async function buscar(t: TestContext, texto: string): Promise<void> {
 
 zobu.test('a product found in lower case is bought through the order home at its offer price', async (t) => {
   const { page, service, context, consoleErrors } = t;
-  const producto = await abrirAhora(service, t);
+  const producto = await abrirAlMediodia(service, t);
   const fila = `${PRODUCTO} - ${producto.data.comercio_razon_social}`;
   await direccionGuardada(context);
   await buscar(t, 'dulce de leche');
@@ -129,7 +125,7 @@ zobu.test('a product found in lower case is bought through the order home at its
 
 zobu.test('"NO QUIERO COMPRARLO" leads back to the home with search mode off', async (t) => {
   const { page, service, context } = t;
-  const producto = await abrirAhora(service, t);
+  const producto = await abrirAlMediodia(service, t);
   await direccionGuardada(context);
   await buscar(t, 'dulce de leche');
 

@@ -107,6 +107,35 @@ afterEach(async () => {
   await Backend.auth.signOut();
 });
 
+/**
+ * The service open from `inicio` to `fin`, and the date frozen at `AHORA` for the screen's clock; the
+ * network keeps its own timers.
+ */
+async function alMediodia(inicio = '11:59', fin = '12:1') {
+  const [hi, mi] = inicio.split(':').map(Number);
+  const [hf, mf] = fin.split(':').map(Number);
+  await ajustes(service(), { horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf });
+  jest.useFakeTimers({
+    now: AHORA,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
 /** The customer's tabs with the search tab open, once the settings have reached the store. */
 async function abrirBusqueda() {
   const app = await renderCliente(service());
@@ -202,6 +231,7 @@ describe('searching', () => {
   });
 
   it('with the service disabled shows the notice instead of the bar, and listed results can still be taken', async () => {
+    await alMediodia();
     const app = await abrirBusqueda();
     escribir('zqx alf');
     await waitFor(() => expect(filas()).toEqual(['ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa']), WAIT);
@@ -240,6 +270,7 @@ describe('a search the service refuses', () => {
 
 describe('pressing a result', () => {
   it('selects category, merchant and product (at its offer price), turns search mode on and opens the home', async () => {
+    await alMediodia();
     const app = await abrirBusqueda();
     escribir('zqx alf');
     fireEvent.press(await screen.findByRole('button', { name: 'ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa' }, WAIT));
@@ -291,29 +322,7 @@ describe('pressing a result', () => {
     ['11:59', '12:1', 'ZQY OTRO DIA', 'Atención', 'Comercio c-zqy-otro-dia está cerrado!!'],
     ['11:59', '12:1', 'ZQY INVERTIDO', 'Atención', 'Comercio c-zqy-invertido está cerrado!!'],
   ])('service %s to %s, %s: %s / %s', async (inicio, fin, nombre, titulo, mensaje) => {
-    const [hi, mi] = inicio.split(':').map(Number);
-    const [hf, mf] = fin.split(':').map(Number);
-    await ajustes(service(), { horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf });
-    // Only the date is frozen: the network keeps its own timers.
-    jest.useFakeTimers({
-      now: AHORA,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    await alMediodia(inicio, fin);
     const app = await abrirBusqueda();
     await waitFor(() => expect(app.store().horaInicioApp).toBe(inicio), WAIT);
     expect(app.store().horaCierreApp).toBe(fin);
