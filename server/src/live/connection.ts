@@ -175,17 +175,30 @@ export class LiveConnection {
       return;
     }
     const uid = (this.caller as Caller).uid;
-    const stop = this.hub.subscribe(
-      { collection: query.collection, where: query.where },
-      {
-        uid,
-        deliver: (docsJson) => this.sendRaw(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`),
-        fail: (error) => {
-          if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
-          this.sendError(id, error);
+    const head = {
+      snapshot: `{"type":"snapshot","id":${JSON.stringify(id)},`,
+      delta: `{"type":"delta","id":${JSON.stringify(id)},`,
+    };
+    let stop: () => void;
+    try {
+      stop = this.hub.subscribe(
+        { collection: query.collection, where: query.where },
+        {
+          uid,
+          send: (type, body) => this.sendFrame(head[type], body),
+          fail: (error) => {
+            if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
+            this.sendError(id, error);
+          },
         },
-      },
-    );
+      );
+    } catch (err) {
+      this.sendError(
+        id,
+        err instanceof ServiceError ? err : new ServiceError('internal', 'La consulta en vivo falló.'),
+      );
+      return;
+    }
     this.subscriptions.set(id, stop);
   }
 
@@ -225,13 +238,27 @@ export class LiveConnection {
   }
 
   private sendRaw(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn('live: client too slow, disconnecting');
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(text);
+    if (this.mayWrite()) this.socket.send(text);
+  }
+
+  /**
+   * One text message in two fragments: the subscription's own head, then the body shared by every
+   * subscriber of the view, sent as the same buffer to each of them.
+   */
+  private sendFrame(head: string, body: Buffer): void {
+    if (!this.mayWrite()) return;
+    this.socket.send(head, { fin: false });
+    this.socket.send(body, { binary: false, fin: true });
+  }
+
+  /** Open, and not so far behind that its unsent data passed the cap: such a client is dropped. */
+  private mayWrite(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes) return true;
+    this.log.warn('live: client too slow, disconnecting');
+    this.socket.terminate();
+    this.cleanUp();
+    return false;
   }
 
   private close(code: number, reason: string): void {

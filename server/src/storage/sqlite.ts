@@ -8,13 +8,15 @@ import {
   type Fields,
   type Filter,
   ID_FIELD,
+  type OrderedDoc,
   type Query,
   type Storage,
+  type StorageChange,
   type Value,
   type Write,
 } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { planWrite, touchedCollections } from './writes.js';
+import { ChangedDocs, planWrite, touchedCollections } from './writes.js';
 
 /** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
 export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
@@ -138,7 +140,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
-  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => void>;
+  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
 
   constructor(file: string, options: SqliteOptions = {}) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
@@ -216,44 +218,59 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
-  private applyWrites(writes: ParsedWrite[]): void {
+  async queryOrdered(q: Query): Promise<OrderedDoc[]> {
+    const query = validateQuery(q, true);
+    const { sql, params } = sqliteQuerySql(query);
+    const rows = this.statement(sql).all(...params) as Row[];
+    return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
+  }
+
+  private applyWrites(writes: ParsedWrite[]): ChangedDocs {
+    const changed = new ChangedDocs();
     for (const write of writes) {
       const { collection, id } = write.target;
       const row = this.readRow(collection, id);
       const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
       switch (effect.kind) {
-        case 'insert':
-          this.statement('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)').run(
-            collection,
-            id,
-            effect.json,
-          );
+        case 'insert': {
+          const { lastInsertRowid } = this.statement(
+            'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
+          ).run(collection, id, effect.json);
+          changed.record(write, effect, Number(lastInsertRowid));
           break;
+        }
         case 'replace':
           this.statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
             effect.json,
             effect.version,
             row?.seq,
           );
+          changed.record(write, effect, row?.seq ?? 0);
           break;
         case 'delete':
           this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
+          changed.record(write, effect, 0);
           break;
         case 'none':
           break;
       }
     }
+    return changed;
   }
 
   async commit(writes: Write[]): Promise<void> {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
-    this.commitTx.immediate(parsed);
-    this.listeners.emit(touchedCollections(parsed));
+    const changed = this.commitTx.immediate(parsed);
+    this.listeners.emit({ collections: touchedCollections(parsed), docs: changed.list() });
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  onDocChange(listener: (change: StorageChange) => void): () => void {
+    return this.listeners.addDocs(listener);
   }
 
   async close(): Promise<void> {
