@@ -85,33 +85,43 @@ function orderBatch(uid: string) {
 }
 
 /** `clients` customers place orders back to back over HTTP until `orders` are placed or `maxMs` passes. */
-export async function benchPlacement(databaseUrl: string | null, clients: number, orders: number, maxMs: number) {
+export async function benchPlacement(
+  databaseUrl: string | null,
+  clients: number,
+  orders: number,
+  maxMs: number,
+  serverDir?: string,
+) {
   const customers = Array.from({ length: clients }, (_, i) => `cliente${i}`);
   let tokens: string[] = [];
-  const service = await startBenchService(databaseUrl, async (storage: Storage) => {
-    await storage.commit([
-      {
-        op: 'set',
-        path: 'miscelanea/general',
-        data: {
-          horaInicio: 0,
-          minutoInicio: 0,
-          horaFin: 23,
-          minutoFin: 59,
-          costoDelViaje: FEE,
-          CantMaxPesos: 150000,
-          CantMaxArticulos: 10,
-          habilitado: true,
+  const service = await startBenchService(
+    databaseUrl,
+    async (storage: Storage) => {
+      await storage.commit([
+        {
+          op: 'set',
+          path: 'miscelanea/general',
+          data: {
+            horaInicio: 0,
+            minutoInicio: 0,
+            horaFin: 23,
+            minutoFin: 59,
+            costoDelViaje: FEE,
+            CantMaxPesos: 150000,
+            CantMaxArticulos: 10,
+            habilitado: true,
+          },
         },
-      },
-      ...PRODUCTS.map((p) => ({
-        op: 'set' as const,
-        path: `productos/${p.id}`,
-        data: { ...p.data, comercio: 'almacen', habilitado: true },
-      })),
-    ]);
-    tokens = await createSessions(storage, customers);
-  });
+        ...PRODUCTS.map((p) => ({
+          op: 'set' as const,
+          path: `productos/${p.id}`,
+          data: { ...p.data, comercio: 'almacen', habilitado: true },
+        })),
+      ]);
+      tokens = await createSessions(storage, customers);
+    },
+    serverDir,
+  );
   try {
     // Warm-up: a few orders per client, not measured.
     await Promise.all(tokens.map((t, i) => post(service.url, t, 'db/batch', orderBatch(customers[i]))));

@@ -1,22 +1,36 @@
 /**
- * Service benchmarks (loopback only): live-query fan-out to N courier queues, and order placement.
+ * Service benchmarks (loopback only): live-query fan-out to N courier queues, one order write with K
+ * customers subscribed, and order placement. With BENCH_BASELINE (another checkout of this repository) each
+ * scenario runs on that code and on this one, side by side in the same run.
  * npm run bench -w bench   (settings: see README.md)
  */
+import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
+import { benchOwnOrders } from './own-orders.js';
 import { benchPlacement } from './placement.js';
+import { SERVER_DIR } from './service.js';
 import { ms, table } from './stats.js';
 
 const env = process.env;
-const SIZES = (env.BENCH_SIZES ?? '100,1000')
-  .split(',')
-  .map(Number)
-  .filter((n) => n > 0);
+const numbers = (text: string) =>
+  text
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
+const SIZES = numbers(env.BENCH_SIZES ?? '100,1000');
+const CUSTOMERS = numbers(env.BENCH_CUSTOMERS ?? '10,10000');
 const REPS = Number(env.BENCH_REPS ?? 10);
+const WRITES = Number(env.BENCH_WRITES ?? 50);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 8);
 const ORDERS = Number(env.BENCH_ORDERS ?? 2000);
 const MAX_MS = Number(env.BENCH_SECONDS ?? 20) * 1000;
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement').split(','));
+const CODES: { name: string; dir: string }[] = [
+  ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
+  { name: 'current', dir: SERVER_DIR },
+];
 
 async function withDatabase<T>(engine: string, body: (url: string | null) => Promise<T>): Promise<T> {
   if (engine === 'sqlite') return body(null);
@@ -30,6 +44,7 @@ async function withDatabase<T>(engine: string, body: (url: string | null) => Pro
 
 async function main(): Promise<void> {
   const fanRows: string[][] = [];
+  const ownRows: string[][] = [];
   const placeRows: string[][] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
@@ -39,26 +54,55 @@ async function main(): Promise<void> {
         continue;
       }
     }
-    console.error(`${engine}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
-    for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS))) {
-      fanRows.push([
-        engine,
-        String(r.subscribers),
-        String(r.repetitions),
-        ms(r.allP50),
-        ms(r.allP99),
-        ms(r.eachP50),
-        ms(r.eachP99),
-      ]);
+    for (const code of CODES) {
+      if (ONLY.has('fanout')) {
+        console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
+        for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir))) {
+          fanRows.push([
+            engine,
+            code.name,
+            String(r.subscribers),
+            String(r.repetitions),
+            ms(r.allP50),
+            ms(r.allP99),
+            ms(r.eachP50),
+            ms(r.eachP99),
+          ]);
+        }
+      }
+      if (ONLY.has('own')) {
+        console.error(`${engine}/${code.name}: one order write with ${CUSTOMERS.join(', ')} customers subscribed...`);
+        for (const r of await withDatabase(engine, (url) => benchOwnOrders(url, CUSTOMERS, WRITES, code.dir))) {
+          ownRows.push([engine, code.name, String(r.customers), String(r.writes), ms(r.p50), ms(r.p99)]);
+        }
+      }
+      if (ONLY.has('placement')) {
+        console.error(`${engine}/${code.name}: order placement with ${CLIENTS} clients...`);
+        const p = await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS, code.dir));
+        placeRows.push([
+          engine,
+          code.name,
+          String(p.clients),
+          String(p.orders),
+          p.perSecond.toFixed(0),
+          ms(p.p50),
+          ms(p.p99),
+        ]);
+      }
     }
-    console.error(`${engine}: order placement with ${CLIENTS} clients...`);
-    const p = await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS));
-    placeRows.push([engine, String(p.clients), String(p.orders), p.perSecond.toFixed(0), ms(p.p50), ms(p.p99)]);
   }
-  console.log('\nLive-query fan-out (one order write → every courier queue), ms');
-  console.log(table(['engine', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
-  console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
-  console.log(table(['engine', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+  if (fanRows.length) {
+    console.log('\nLive-query fan-out (one order write → every courier queue), ms');
+    console.log(table(['engine', 'code', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
+  }
+  if (ownRows.length) {
+    console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
+    console.log(table(['engine', 'code', 'K', 'writes', 'p50', 'p99'], ownRows));
+  }
+  if (placeRows.length) {
+    console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
+    console.log(table(['engine', 'code', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+  }
 }
 
 main().then(

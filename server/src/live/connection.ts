@@ -24,6 +24,9 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   heartbeatMs: 30_000,
 };
 
+/** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
+const SHARED_BODY_BYTES = 16 * 1024;
+
 /** Close code for a missing, bad or revoked session. */
 export const CLOSE_UNAUTHENTICATED = 4401;
 const MAX_SUBSCRIPTION_ID = 128;
@@ -242,11 +245,16 @@ export class LiveConnection {
   }
 
   /**
-   * One text message in two fragments: the subscription's own head, then the body shared by every
-   * subscriber of the view, sent as the same buffer to each of them.
+   * One text message: the subscription's own head, then the body shared by every subscriber of the view.
+   * A large body goes as a second fragment, the same buffer to every socket; a small one is copied after
+   * the head, since each fragment costs a write of its own.
    */
   private sendFrame(head: string, body: Buffer): void {
     if (!this.mayWrite()) return;
+    if (body.length < SHARED_BODY_BYTES) {
+      this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
+      return;
+    }
     this.socket.send(head, { fin: false });
     this.socket.send(body, { binary: false, fin: true });
   }
