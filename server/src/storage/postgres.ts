@@ -73,10 +73,16 @@ function inSql(field: string, values: Value[], params: Params): string {
   return values.includes(null) ? `(${ref} IS NULL OR ${any})` : any;
 }
 
+/** A field as text in byte order, the expression the prefix index holds. */
+function textRef(field: string): string {
+  fieldRef(field);
+  return `((data ->> '${field}') COLLATE "C")`;
+}
+
 function prefixSql(field: string, prefix: string, params: Params): string {
   const ref = fieldRef(field);
   // Byte-order collation so the range is exact and can use the index; no LIKE, so "%" and "_" are literal.
-  const text = `((data ->> '${field}') COLLATE "C")`;
+  const text = textRef(field);
   const conditions = [`jsonb_typeof(${ref}) = 'string'`, `${text} >= ${params.add(prefix)}`];
   const upper = prefixUpperBound(prefix);
   if (upper !== null) conditions.push(`${text} < ${params.add(upper)}`);
@@ -99,7 +105,9 @@ function filterSql(filter: Filter, params: Params): string {
 export function postgresQuerySql(q: Query): { sql: string; params: unknown[] } {
   const params = new Params();
   const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
+  const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
+  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
   return { sql, params: params.values };
 }

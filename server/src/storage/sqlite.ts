@@ -122,7 +122,8 @@ function filterSql(filter: Filter, params: unknown[]): string {
 export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.collection];
   const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
+  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);

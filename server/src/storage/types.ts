@@ -54,6 +54,8 @@ export interface Query {
   collection: string;
   where: Filter[];
   limit?: number;
+  /** A field to list the result by (text in code point order, then creation order) instead of creation. */
+  orderBy?: string;
 }
 
 export type Write =
