@@ -9,9 +9,11 @@ export interface OwnOrdersResult {
   writes: number;
   p50: number;
   p99: number;
+  /** A write did not arrive within WAIT_MS: the run for this K was cut short there. */
+  timedOut: boolean;
 }
 
-const WAIT_MS = 60_000;
+export const WAIT_MS = 20_000;
 
 /**
  * K customers, each subscribed to their own active orders over their own socket; the operator changes one
@@ -57,29 +59,40 @@ export async function benchOwnOrders(
         }),
       );
       const times: number[] = [];
+      let timedOut = false;
       for (let rep = 0; rep < writes; rep++) {
         // Orders of the subscribed customers only, spread over them.
         const mark = next++;
         const orderId = `propia${(mark * 7919) % k}`;
         const t0 = performance.now();
-        const arrived = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`own orders: timed out with K=${k}`)), WAIT_MS);
+        const arrived = new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), WAIT_MS);
           waiting = {
             orderId,
             mark,
             done: () => {
               clearTimeout(timer);
-              resolve();
+              resolve(true);
             },
           };
         });
         await post(service.url, operatorToken, 'db/update', { path: `ordenes/${orderId}`, data: { total: mark } });
-        await arrived;
-        times.push(performance.now() - t0);
+        const ok = await arrived;
         waiting = null;
+        if (!ok) {
+          timedOut = true;
+          break;
+        }
+        times.push(performance.now() - t0);
       }
       for (const s of sockets) s.close();
-      results.push({ customers: k, writes, p50: percentile(times, 50), p99: percentile(times, 99) });
+      results.push({
+        customers: k,
+        writes: times.length,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        timedOut,
+      });
     }
   } finally {
     await service.stop();

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
-import { benchOwnOrders } from './own-orders.js';
+import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
 import { SERVER_DIR } from './service.js';
 import { ms, table } from './stats.js';
@@ -73,7 +73,15 @@ async function main(): Promise<void> {
       if (ONLY.has('own')) {
         console.error(`${engine}/${code.name}: one order write with ${CUSTOMERS.join(', ')} customers subscribed...`);
         for (const r of await withDatabase(engine, (url) => benchOwnOrders(url, CUSTOMERS, WRITES, code.dir))) {
-          ownRows.push([engine, code.name, String(r.customers), String(r.writes), ms(r.p50), ms(r.p99)]);
+          const late = `>${OWN_WAIT_MS}`;
+          ownRows.push([
+            engine,
+            code.name,
+            String(r.customers),
+            String(r.writes),
+            r.timedOut && !r.writes ? late : ms(r.p50),
+            r.timedOut ? late : ms(r.p99),
+          ]);
         }
       }
       if (ONLY.has('placement')) {

@@ -131,6 +131,14 @@ export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
   return { sql, params };
 }
 
+interface QueuedCommit {
+  writes: ParsedWrite[];
+  changed: ChangedDocs | null;
+  error: unknown;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
 export interface SqliteOptions {
   /** Where listener failures and other non-fatal problems are reported. */
   onError?: (err: unknown) => void;
@@ -142,6 +150,9 @@ export class SqliteStorage implements Storage {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
   private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
+  private readonly groupTx: Database.Transaction<(batches: QueuedCommit[]) => void>;
+  /** Commits waiting for the next group. */
+  private queue: QueuedCommit[] = [];
 
   constructor(file: string, options: SqliteOptions = {}) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
@@ -165,6 +176,16 @@ export class SqliteStorage implements Storage {
       throw err;
     }
     this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
+    // Each batch inside the group is a nested transaction (a savepoint): a failing one is undone alone.
+    this.groupTx = this.db.transaction((batches) => {
+      for (const batch of batches) {
+        try {
+          batch.changed = this.commitTx(batch.writes);
+        } catch (err) {
+          batch.error = err;
+        }
+      }
+    });
   }
 
   private migrate(): void {
@@ -262,8 +283,35 @@ export class SqliteStorage implements Storage {
   async commit(writes: Write[]): Promise<void> {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
-    const changed = this.commitTx.immediate(parsed);
-    this.listeners.emit({ collections: touchedCollections(parsed), docs: changed.list() });
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ writes: parsed, changed: null, error: null, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /**
+   * Group commit: the batches that reached commit during one turn of the event loop are written in one
+   * transaction, so that they share one sync to disk. Durability is unchanged: each caller hears back
+   * only once the transaction holding its batch is committed.
+   */
+  private flush(): void {
+    const batches = this.queue;
+    this.queue = [];
+    if (batches.length === 0) return;
+    try {
+      this.groupTx.immediate(batches);
+    } catch (err) {
+      for (const batch of batches) batch.reject(err);
+      return;
+    }
+    for (const batch of batches) {
+      if (batch.error !== null || !batch.changed) {
+        batch.reject(batch.error);
+        continue;
+      }
+      this.listeners.emit({ collections: touchedCollections(batch.writes), docs: batch.changed.list() });
+      batch.resolve();
+    }
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
@@ -275,6 +323,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    this.flush();
     this.listeners.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();
