@@ -113,7 +113,7 @@ function nodeTest(
         '--test-reporter=spec',
         '--test-reporter-destination=stdout',
         `--test-reporter=${lib('node-test-ledger.mjs')}`,
-        `--test-reporter-destination=${events}`,
+        '--test-reporter-destination=stderr',
         ...list.map((f) => path.relative(cwd, f)),
       ];
       const result = await run(process.execPath, args, {
@@ -124,6 +124,7 @@ function nodeTest(
           ...process.env,
           ZOBU_TEST_TIME_LIMIT_MS: String(testTimeLimitMs),
           ZOBU_TEST_LEDGER: ledger,
+          ZOBU_TEST_EVENTS: events,
           ...env,
         },
       });

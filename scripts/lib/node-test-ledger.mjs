@@ -1,7 +1,19 @@
 // node:test reporter for scripts/test.mjs: one JSON line per test case (pass, fail, skip or todo) and per
 // test file that failed as a whole (a load error, a non-zero exit, its time limit), for the runner to add up.
 // Suites are not test cases and are left out; so is the test node:test makes of each file.
+//
+// The lines are appended to ZOBU_TEST_EVENTS synchronously: the run ends with --test-force-exit, which
+// does not wait for a reporter's stream to drain.
+import fs from 'node:fs';
+
+const out = process.env.ZOBU_TEST_EVENTS;
+
 export default async function* ledger(source) {
+  for await (const line of lines(source)) fs.appendFileSync(out, line);
+  yield '';
+}
+
+async function* lines(source) {
   for await (const event of source) {
     if (event.type !== 'test:pass' && event.type !== 'test:fail') continue;
     const d = event.data;
