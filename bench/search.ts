@@ -1,16 +1,18 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { postgresQuerySql } from '../server/src/storage/postgres.js';
-import { sqliteQuerySql } from '../server/src/storage/sqlite.js';
-import type { Filter, Query, Storage, Write } from '../server/src/storage/types.js';
-import { commitInChunks, createSessions, post, startBenchService } from './service.js';
+import type { Query, Storage, Write } from '../server/src/storage/types.js';
+import { commitInChunks, createSessions, post, SERVER_DIR, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
 export interface SearchRow {
   prefix: string;
+  /** Enabled products whose name starts with the prefix. */
   matches: number;
+  /** Products the answer held (the service may answer a first page only). */
+  answered: number;
   /** The query as the app's search sends it: `nombre` by prefix and `habilitado` true. */
   p50: number;
   p99: number;
@@ -201,17 +203,38 @@ function catalogueWrites(count: number): { writes: Write[]; names: { nombre: str
   return { writes, names };
 }
 
-function searchQuery(field: string, prefix: string): Query {
-  const where: Filter[] = [
-    { field, op: 'prefix', value: prefix },
-    { field: 'habilitado', op: '==', value: true },
-  ];
-  return { collection: 'productos', where };
+/** The body of the app's search request (`prefixSearch` of the app's database client). */
+function searchBody(field: string, prefix: string) {
+  return {
+    collection: 'productos',
+    where: [
+      { field, op: 'prefix', value: prefix },
+      { field: 'habilitado', op: '==', value: true },
+    ],
+  };
 }
 
-/** The plan the database picks for the app's query, as it runs it. */
-async function queryPlan(databaseUrl: string | null, dataDir: string, q: Query): Promise<string[]> {
+type SqlOf = (q: Query) => { sql: string; params: unknown[] };
+
+/** A module of the measured service's code (this checkout's or a baseline's). */
+function serverModule<T>(serverDir: string, file: string): Promise<T> {
+  return import(pathToFileURL(path.join(serverDir, 'src', file)).href) as Promise<T>;
+}
+
+/**
+ * The plan the database picks for the app's request, read as the measured service reads it and turned into
+ * SQL by that service's own code.
+ */
+async function queryPlan(
+  databaseUrl: string | null,
+  dataDir: string,
+  serverDir: string,
+  body: unknown,
+): Promise<string[]> {
+  const { parseQuery } = await serverModule<{ parseQuery: (b: unknown) => Query }>(serverDir, 'http/db-input.ts');
+  const q = parseQuery(body);
   if (databaseUrl === null) {
+    const { sqliteQuerySql } = await serverModule<{ sqliteQuerySql: SqlOf }>(serverDir, 'storage/sqlite.ts');
     const db = new Database(path.join(dataDir, 'zobu.db'), { readonly: true });
     try {
       const { sql, params } = sqliteQuerySql(q);
@@ -220,6 +243,7 @@ async function queryPlan(databaseUrl: string | null, dataDir: string, q: Query):
       db.close();
     }
   }
+  const { postgresQuerySql } = await serverModule<{ postgresQuerySql: SqlOf }>(serverDir, 'storage/postgres.ts');
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -243,40 +267,55 @@ async function time(reps: number, run: () => Promise<unknown>): Promise<number[]
 }
 
 /**
- * The product search over `products` products, sent as the app sends it (one HTTP query: `nombre` by prefix
- * and `habilitado` true) by a signed-in customer, one request at a time, for prefixes of growing length;
- * beside it the same query on a field without an index, and the plan the database picks for the app's.
+ * The product search over `products` products on the service in `serverDir`, sent as the app sends it (one
+ * HTTP query: `nombre` by prefix and `habilitado` true) by a signed-in customer, one request at a time, for
+ * prefixes of growing length; beside it the same query on a field without an index, and the plan the
+ * database picks for the app's.
  */
-export async function benchSearch(databaseUrl: string | null, products: number, reps: number): Promise<SearchResult> {
+export async function benchSearch(
+  databaseUrl: string | null,
+  products: number,
+  reps: number,
+  serverDir = SERVER_DIR,
+): Promise<SearchResult> {
   const { writes, names } = catalogueWrites(products);
   let token = '';
-
-  const service = await startBenchService(databaseUrl, async (storage: Storage) => {
-    await commitInChunks(storage, writes);
-    [token] = await createSessions(storage, ['cliente-busca']);
-  });
+  const service = await startBenchService(
+    databaseUrl,
+    async (storage: Storage) => {
+      await commitInChunks(storage, writes);
+      [token] = await createSessions(storage, ['cliente-busca']);
+    },
+    serverDir,
+  );
   writes.length = 0;
   try {
+    type Answer = { docs: { data: { nombre?: unknown; habilitado?: unknown } }[] };
     const send = (field: string, prefix: string) =>
-      post(service.url, token, 'db/query', searchQuery(field, prefix)) as Promise<{ docs: unknown[] }>;
+      post(service.url, token, 'db/query', searchBody(field, prefix)) as Promise<Answer>;
     const rows: SearchRow[] = [];
     for (const length of PREFIX_LENGTHS) {
       const prefix = TARGET.slice(0, length);
-      const expected = names.filter((n) => n.habilitado && n.nombre.startsWith(prefix)).length;
-      const found = (await send('nombre', prefix)).docs.length;
-      if (found !== expected) throw new Error(`"${prefix}" found ${found} products, ${expected} expected`);
+      const matches = names.filter((n) => n.habilitado && n.nombre.startsWith(prefix)).length;
+      const { docs } = await send('nombre', prefix);
+      // Every product sent must match; the service may send only a first page of them.
+      const wrong = docs.filter((d) => d.data.habilitado !== true || !String(d.data.nombre).startsWith(prefix));
+      if (wrong.length || docs.length > matches || (matches > 0 && docs.length === 0)) {
+        throw new Error(`"${prefix}": ${docs.length} products sent (${wrong.length} not matching), ${matches} match`);
+      }
       const indexed = await time(reps, () => send('nombre', prefix));
       const scan = await time(reps, () => send('descripcion', prefix));
       rows.push({
         prefix,
-        matches: found,
+        matches,
+        answered: docs.length,
         p50: percentile(indexed, 50),
         p99: percentile(indexed, 99),
         scanP50: percentile(scan, 50),
         scanP99: percentile(scan, 99),
       });
     }
-    const plan = await queryPlan(databaseUrl, service.dataDir, searchQuery('nombre', TARGET.slice(0, 3)));
+    const plan = await queryPlan(databaseUrl, service.dataDir, serverDir, searchBody('nombre', TARGET.slice(0, 3)));
     return { products, repetitions: reps, plan, rows };
   } finally {
     await service.stop();
