@@ -46,17 +46,16 @@ class Subscriber {
         const msg = JSON.parse(raw.toString());
         if (msg.type === 'ready') socket.send(JSON.stringify({ type: 'subscribe', id: 'q', query: QUEUE }));
         else if (msg.type === 'error') reject(new Error(JSON.stringify(msg.error)));
-        else if (msg.type === 'snapshot') {
+        else if (msg.type === 'snapshot' || msg.type === 'delta') {
           if (!subscribed) {
             subscribed = true;
             resolve(sub);
           }
           const target = watch();
           if (!target || target.seen.has(index)) return;
-          const hit = msg.docs.some(
-            (d: { id: string; data: { estado?: string } }) =>
-              d.id === target.orderId && d.data.estado === 'ESPERANDO REPARTIDOR',
-          );
+          // A whole result (snapshot) or, from services that send them, only what changed (delta).
+          const docs: { id: string; data?: { estado?: string } }[] = msg.docs ?? msg.changes;
+          const hit = docs.some((d) => d.id === target.orderId && d.data?.estado === 'ESPERANDO REPARTIDOR');
           if (hit) {
             target.seen.add(index);
             target.times.push(performance.now() - target.start);
@@ -80,26 +79,42 @@ async function inBatches<T>(count: number, width: number, make: (i: number) => P
  * N couriers subscribe to their queue; the operator moves one order to "ESPERANDO REPARTIDOR" (over HTTP), which
  * enters every queue; measured from just before the write until every subscriber holds a snapshot with it.
  */
-export async function benchFanOut(databaseUrl: string | null, sizes: number[], repetitions: number) {
+export async function benchFanOut(
+  databaseUrl: string | null,
+  sizes: number[],
+  repetitions: number,
+  serverDir?: string,
+) {
   const most = Math.max(...sizes);
   const orders = sizes.length * (repetitions + WARM_UP);
   const couriers = Array.from({ length: most }, (_, i) => `courier${i}`);
   let tokens: string[] = [];
   let operatorToken = '';
-  const service = await startBenchService(databaseUrl, async (storage: Storage) => {
-    const writes: Write[] = couriers.map((uid) => ({ op: 'set', path: `users/${uid}`, data: { rol: 'repartidor' } }));
-    writes.push({ op: 'set', path: 'users/operator', data: { rol: 'admin' } });
-    for (let i = 0; i < orders; i++) {
-      writes.push({
-        op: 'set',
-        path: `ordenes/fan${i}`,
-        data: { estado: 'EN PROCESO', completado: false, usuario: 'cliente', total: 2500, creado: i, repartidor: null },
-      });
-    }
-    await commitInChunks(storage, writes);
-    tokens = await createSessions(storage, couriers);
-    [operatorToken] = await createSessions(storage, ['operator']);
-  });
+  const service = await startBenchService(
+    databaseUrl,
+    async (storage: Storage) => {
+      const writes: Write[] = couriers.map((uid) => ({ op: 'set', path: `users/${uid}`, data: { rol: 'repartidor' } }));
+      writes.push({ op: 'set', path: 'users/operator', data: { rol: 'admin' } });
+      for (let i = 0; i < orders; i++) {
+        writes.push({
+          op: 'set',
+          path: `ordenes/fan${i}`,
+          data: {
+            estado: 'EN PROCESO',
+            completado: false,
+            usuario: 'cliente',
+            total: 2500,
+            creado: i,
+            repartidor: null,
+          },
+        });
+      }
+      await commitInChunks(storage, writes);
+      tokens = await createSessions(storage, couriers);
+      [operatorToken] = await createSessions(storage, ['operator']);
+    },
+    serverDir,
+  );
 
   const results: FanOutResult[] = [];
   let nextOrder = 0;

@@ -130,33 +130,43 @@ const ROUNDS = 4;
  * `clients` customers place orders back to back over HTTP, on two paths in turns: the batch written out here and
  * the app's own placement code. Each path places up to `orders` in about `maxMs` in all.
  */
-export async function benchPlacement(databaseUrl: string | null, clients: number, orders: number, maxMs: number) {
+export async function benchPlacement(
+  databaseUrl: string | null,
+  clients: number,
+  orders: number,
+  maxMs: number,
+  serverDir?: string,
+) {
   const customers = Array.from({ length: clients }, (_, i) => `cliente${i}`);
   let tokens: string[] = [];
-  const service = await startBenchService(databaseUrl, async (storage: Storage) => {
-    await storage.commit([
-      {
-        op: 'set',
-        path: 'miscelanea/general',
-        data: {
-          horaInicio: 0,
-          minutoInicio: 0,
-          horaFin: 23,
-          minutoFin: 59,
-          costoDelViaje: FEE,
-          CantMaxPesos: 150000,
-          CantMaxArticulos: 10,
-          habilitado: true,
+  const service = await startBenchService(
+    databaseUrl,
+    async (storage: Storage) => {
+      await storage.commit([
+        {
+          op: 'set',
+          path: 'miscelanea/general',
+          data: {
+            horaInicio: 0,
+            minutoInicio: 0,
+            horaFin: 23,
+            minutoFin: 59,
+            costoDelViaje: FEE,
+            CantMaxPesos: 150000,
+            CantMaxArticulos: 10,
+            habilitado: true,
+          },
         },
-      },
-      ...PRODUCTS.map((p) => ({
-        op: 'set' as const,
-        path: `productos/${p.id}`,
-        data: { ...p.data, comercio: 'almacen', habilitado: true },
-      })),
-    ]);
-    tokens = await createSessions(storage, customers);
-  });
+        ...PRODUCTS.map((p) => ({
+          op: 'set' as const,
+          path: `productos/${p.id}`,
+          data: { ...p.data, comercio: 'almacen', habilitado: true },
+        })),
+      ]);
+      tokens = await createSessions(storage, customers);
+    },
+    serverDir,
+  );
   try {
     const senders: Record<PlacementResult['path'], (() => Promise<unknown>)[]> = {
       batch: tokens.map((t, i) => () => post(service.url, t, 'db/batch', orderBatch(customers[i]))),

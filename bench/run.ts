@@ -1,22 +1,39 @@
 /**
- * Service benchmarks (loopback only): live-query fan-out to N courier queues, and order placement.
+ * Service benchmarks (loopback only): live-query fan-out to N courier queues, one order write with K
+ * customers subscribed, order placement and the product search. With BENCH_BASELINE (another checkout of this repository) each
+ * scenario runs on that code and on this one, side by side in the same run.
  * npm run bench -w bench   (settings: see README.md)
  */
+import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
+import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
+import { benchSearch } from './search.js';
+import { SERVER_DIR } from './service.js';
 import { ms, table } from './stats.js';
 
 const env = process.env;
-const SIZES = (env.BENCH_SIZES ?? '100,1000')
-  .split(',')
-  .map(Number)
-  .filter((n) => n > 0);
+const numbers = (text: string) =>
+  text
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
+const SIZES = numbers(env.BENCH_SIZES ?? '100,1000');
+const CUSTOMERS = numbers(env.BENCH_CUSTOMERS ?? '10,10000');
 const REPS = Number(env.BENCH_REPS ?? 10);
+const WRITES = Number(env.BENCH_WRITES ?? 50);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 8);
 const ORDERS = Number(env.BENCH_ORDERS ?? 2000);
 const MAX_MS = Number(env.BENCH_SECONDS ?? 20) * 1000;
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 100_000);
+const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,search').split(','));
+const CODES: { name: string; dir: string }[] = [
+  ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
+  { name: 'current', dir: SERVER_DIR },
+];
 
 async function withDatabase<T>(engine: string, body: (url: string | null) => Promise<T>): Promise<T> {
   if (engine === 'sqlite') return body(null);
@@ -30,7 +47,10 @@ async function withDatabase<T>(engine: string, body: (url: string | null) => Pro
 
 async function main(): Promise<void> {
   const fanRows: string[][] = [];
+  const ownRows: string[][] = [];
   const placeRows: string[][] = [];
+  const searchRows: string[][] = [];
+  const plans: string[] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -39,35 +59,101 @@ async function main(): Promise<void> {
         continue;
       }
     }
-    console.error(`${engine}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
-    for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS))) {
-      fanRows.push([
-        engine,
-        String(r.subscribers),
-        String(r.repetitions),
-        ms(r.allP50),
-        ms(r.allP99),
-        ms(r.eachP50),
-        ms(r.eachP99),
-      ]);
-    }
-    console.error(`${engine}: order placement with ${CLIENTS} clients...`);
-    for (const p of await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS))) {
-      placeRows.push([
-        engine,
-        p.path,
-        String(p.clients),
-        String(p.orders),
-        p.perSecond.toFixed(0),
-        ms(p.p50),
-        ms(p.p99),
-      ]);
+    for (const code of CODES) {
+      if (ONLY.has('fanout')) {
+        console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
+        for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir))) {
+          fanRows.push([
+            engine,
+            code.name,
+            String(r.subscribers),
+            String(r.repetitions),
+            ms(r.allP50),
+            ms(r.allP99),
+            ms(r.eachP50),
+            ms(r.eachP99),
+          ]);
+        }
+      }
+      if (ONLY.has('own')) {
+        console.error(`${engine}/${code.name}: one order write with ${CUSTOMERS.join(', ')} customers subscribed...`);
+        for (const r of await withDatabase(engine, (url) => benchOwnOrders(url, CUSTOMERS, WRITES, code.dir))) {
+          const late = `>${OWN_WAIT_MS}`;
+          ownRows.push([
+            engine,
+            code.name,
+            String(r.customers),
+            String(r.writes),
+            r.timedOut && !r.writes ? late : ms(r.p50),
+            r.timedOut ? late : ms(r.p99),
+          ]);
+        }
+      }
+      if (ONLY.has('placement')) {
+        console.error(`${engine}/${code.name}: order placement with ${CLIENTS} clients...`);
+        for (const p of await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS, code.dir))) {
+          placeRows.push([
+            engine,
+            code.name,
+            p.path,
+            String(p.clients),
+            String(p.orders),
+            p.perSecond.toFixed(0),
+            ms(p.p50),
+            ms(p.p99),
+          ]);
+        }
+      }
+      if (ONLY.has('search')) {
+        console.error(`${engine}/${code.name}: product search over ${SEARCH_PRODUCTS} products...`);
+        const s = await withDatabase(engine, (url) => benchSearch(url, SEARCH_PRODUCTS, SEARCH_REPS, code.dir));
+        for (const r of s.rows) {
+          searchRows.push([
+            engine,
+            code.name,
+            String(r.prefix.length),
+            JSON.stringify(r.prefix),
+            String(r.matches),
+            String(r.answered),
+            ms(r.p50),
+            ms(r.p99),
+            ms(r.scanP50),
+            ms(r.scanP99),
+          ]);
+        }
+        plans.push(`${engine}/${code.name}:\n${s.plan.map((line) => `  ${line}`).join('\n')}`);
+      }
     }
   }
-  console.log('\nLive-query fan-out (one order write → every courier queue), ms');
-  console.log(table(['engine', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
-  console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
-  console.log(table(['engine', 'path', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+  if (fanRows.length) {
+    console.log('\nLive-query fan-out (one order write → every courier queue), ms');
+    console.log(table(['engine', 'code', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
+  }
+  if (ownRows.length) {
+    console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
+    console.log(table(['engine', 'code', 'K', 'writes', 'p50', 'p99'], ownRows));
+  }
+  if (placeRows.length) {
+    console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
+    console.log(table(['engine', 'code', 'path', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+  }
+  if (searchRows.length) {
+    console.log(`\nProduct search over ${SEARCH_PRODUCTS} products (one HTTP query as the app sends it), ms`);
+    const header = [
+      'engine',
+      'code',
+      'length',
+      'prefix',
+      'match',
+      'sent',
+      'p50',
+      'p99',
+      'no-index p50',
+      'no-index p99',
+    ];
+    console.log(table(header, searchRows));
+    console.log(`\nPlan of the search query (3 characters):\n${plans.join('\n')}`);
+  }
 }
 
 main().then(

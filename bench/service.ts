@@ -7,11 +7,14 @@ import { loadConfig } from '../server/src/config.js';
 import { openStorage } from '../server/src/storage/index.js';
 import type { Storage, Write } from '../server/src/storage/types.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
+/** This checkout's service; a baseline is another checkout's `server` folder (see run.ts). */
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
 
 export interface BenchService {
   url: string;
   wsUrl: string;
+  /** The service's data directory (its SQLite file, when it runs on SQLite). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export async function createSessions(storage: Storage, uids: string[]): Promise<
 export async function startBenchService(
   databaseUrl: string | null,
   prepare: (s: Storage) => Promise<void>,
+  serverDir = SERVER_DIR,
 ): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-bench-'));
   const config = loadConfig({}, { dataDir, databaseUrl });
@@ -42,8 +46,10 @@ export async function startBenchService(
   await prepare(setup);
   await setup.close();
 
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
+  // BENCH_NODE_ARGS: extra Node options for the service, e.g. "--cpu-prof" to profile it under load.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: os.tmpdir(),
@@ -75,6 +81,7 @@ export async function startBenchService(
   return {
     url,
     wsUrl: `${url.replace('http://', 'ws://')}/api/live`,
+    dataDir,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

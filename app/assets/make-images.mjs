@@ -1,4 +1,5 @@
-// Draws the app's own pictures (logo, guest picture, web app icons) as PNG with nothing but node:zlib.
+// Draws the app's own pictures (logo, guest picture, empty search, web app icons) as PNG with nothing but
+// node:zlib.
 // Run from this directory: node make-images.mjs
 import { writeFileSync } from 'node:fs';
 import { encodePng } from '../../scripts/lib/png.mjs';
@@ -130,7 +131,27 @@ function icon(size) {
   return png(size, size, (x, y) => (z.some((d) => d(x, y) <= 24 * k) ? WHITE : BRAND));
 }
 
+/** A magnifier over a light disc with a cross in its lens: nothing was found. */
+function noResultFound() {
+  const size = 200;
+  const lens = [84, 84];
+  const lensRadius = 52;
+  const ring = 11;
+  return png(size, size, (x, y) => {
+    const fromLens = Math.hypot(x - lens[0], y - lens[1]);
+    const handle = distToSegment(x, y, [124, 124], [170, 170]) <= 14;
+    if (Math.abs(fromLens - lensRadius) <= ring || (handle && fromLens > lensRadius)) return BRAND;
+    if (fromLens < lensRadius - ring) {
+      const cross = distToSegment(x, y, [66, 66], [102, 102]) <= 7 || distToSegment(x, y, [102, 66], [66, 102]) <= 7;
+      return cross ? BRAND : WHITE;
+    }
+    if (Math.hypot(x - 100, y - 100) <= 96) return [0xe8, 0xde, 0xe6];
+    return null;
+  });
+}
+
 writeFileSync(new URL('./logo.png', import.meta.url), logo());
 writeFileSync(new URL('../public/icons/icon-192.png', import.meta.url), icon(192));
 writeFileSync(new URL('../public/icons/icon-512.png', import.meta.url), icon(512));
 writeFileSync(new URL('./guest.png', import.meta.url), guest());
+writeFileSync(new URL('./no-result-found.png', import.meta.url), noResultFound());

@@ -1,4 +1,5 @@
 import { type BackoffOptions, backoffDelay } from './backoff';
+import { LiveResult } from './live-result';
 import type { Session } from './session';
 import { BackendError, type Filter, type Value } from './types';
 
@@ -46,6 +47,8 @@ interface Subscription {
   query: LiveQuery;
   onDocs: (docs: WireDoc[]) => void;
   onError: (error: BackendError) => void;
+  /** The result as last delivered; null until a snapshot came (deltas before it are ignored). */
+  result: LiveResult | null;
 }
 
 const OPEN = 1;
@@ -97,7 +100,7 @@ export class LiveConnection {
       };
     }
     this.nextId += 1;
-    const sub: Subscription = { id: String(this.nextId), query, onDocs, onError };
+    const sub: Subscription = { id: String(this.nextId), query, onDocs, onError, result: null };
     this.subs.set(sub.id, sub);
     this.clearTimer('idleTimer');
     if (this.ready) this.sendSubscribe(sub);
@@ -153,7 +156,14 @@ export class LiveConnection {
   }
 
   private receive(raw: unknown): void {
-    let msg: { type?: unknown; id?: unknown; docs?: unknown; error?: { code?: unknown; message?: unknown } };
+    let msg: {
+      type?: unknown;
+      id?: unknown;
+      seq?: unknown;
+      docs?: unknown;
+      changes?: unknown;
+      error?: { code?: unknown; message?: unknown };
+    };
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
@@ -171,7 +181,20 @@ export class LiveConnection {
         break;
       case 'snapshot': {
         const sub = this.subs.get(String(msg.id));
-        if (sub && Array.isArray(msg.docs)) invoke(sub.onDocs, msg.docs as WireDoc[]);
+        if (!sub || !Array.isArray(msg.docs)) break;
+        sub.result = LiveResult.fromSnapshot(msg.docs, msg.seq);
+        invoke(sub.onDocs, sub.result.docs());
+        break;
+      }
+      case 'delta': {
+        const sub = this.subs.get(String(msg.id));
+        if (!sub?.result) break;
+        if (!sub.result.apply(msg.seq, msg.changes)) {
+          // A change went missing: the result can no longer be trusted, so it is asked for whole again.
+          this.resubscribe(sub);
+          break;
+        }
+        invoke(sub.onDocs, sub.result.docs());
         break;
       }
       case 'error': {
@@ -249,7 +272,14 @@ export class LiveConnection {
   }
 
   private sendSubscribe(sub: Subscription): void {
+    // After a reconnect the service starts with a whole result again.
+    sub.result = null;
     this.send({ type: 'subscribe', id: sub.id, query: sub.query });
+  }
+
+  private resubscribe(sub: Subscription): void {
+    this.send({ type: 'unsubscribe', id: sub.id });
+    this.sendSubscribe(sub);
   }
 
   private send(msg: object): void {

@@ -10,7 +10,7 @@ import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
-import { LiveHub } from './live/hub.js';
+import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
 
 /** JSON bodies; file uploads set their own cap on their route. */
@@ -20,6 +20,8 @@ export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
 export interface ServerOptions {
   liveLimits?: LiveLimits;
+  /** Caps on live queries per account and per process. */
+  hubLimits?: HubLimits;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
   isReady?: () => boolean;
 }
@@ -51,7 +53,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   installErrorHandler(app);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
-  const hub = new LiveHub(ctx.storage, ctx.log);
+  const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits);
   app.addHook('onClose', async () => hub.close());
 
   app.get('/api/health', async (_req, reply) => {

@@ -145,7 +145,8 @@ describe('CLI against a running service', () => {
     res = await cli(env, 'order-state', 'ordenCli1', 'EN VIAJE');
     assert.equal(res.code, 0, res.stderr);
     const last = await customerLive.next(
-      (m) => m.id === 'mine' && m.type === 'snapshot' && m.docs?.[0]?.data.estado === 'EN VIAJE',
+      (m) =>
+        m.id === 'mine' && (m.type === 'snapshot' || m.type === 'delta') && m.docs?.[0]?.data.estado === 'EN VIAJE',
       seen,
     );
     assert.ok(last);

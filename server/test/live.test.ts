@@ -165,7 +165,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       live.close();
     });
 
-    test('identical queries of many couriers cost one database read per change', async () => {
+    test('identical queries of many couriers are updated from the change, without reading the database', async () => {
       const couriers = await Promise.all(Array.from({ length: 20 }, () => svc.account('repartidor')));
       const clients = await Promise.all(couriers.map((c) => svc.live(c.token)));
       for (const client of clients) client.subscribe('cola', QUEUE);
@@ -183,7 +183,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         await put(storage, 'ordenes/paraTodos', order('alguien', 'ESPERANDO REPARTIDOR'));
         const results = await Promise.all(clients.map((client, i) => client.snapshot('cola', seen[i])));
         for (const docs of results) assert.ok(ids(docs).includes('paraTodos'));
-        assert.equal(reads, 1);
+        assert.equal(reads, 0, 'the change itself updates every queue');
       } finally {
         storage.query = query;
         for (const client of clients) client.close();

@@ -33,9 +33,18 @@ export function parseGet(body: unknown) {
   return parseDocumentPath(record(body).path);
 }
 
+/** Most documents a query by the beginning of a text answers: a page a phone can list. */
+export const SEARCH_PAGE = 50;
+
+/**
+ * A query with a prefix filter is a search: it answers at most a page, in the order of the searched
+ * field, straight from that field's index. Others list every match in creation order.
+ */
 export function parseQuery(body: unknown): Query {
   const b = record(body);
-  return { collection: parseCollectionPath(b.collection), where: filters(b.where) };
+  const query: Query = { collection: parseCollectionPath(b.collection), where: filters(b.where) };
+  const prefix = query.where.find((f) => f.op === 'prefix');
+  return prefix ? { ...query, orderBy: prefix.field, limit: SEARCH_PAGE } : query;
 }
 
 export function parseAdd(body: unknown) {

@@ -24,6 +24,9 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   heartbeatMs: 30_000,
 };
 
+/** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
+const SHARED_BODY_BYTES = 16 * 1024;
+
 /** Close code for a missing, bad or revoked session. */
 export const CLOSE_UNAUTHENTICATED = 4401;
 const MAX_SUBSCRIPTION_ID = 128;
@@ -175,17 +178,30 @@ export class LiveConnection {
       return;
     }
     const uid = (this.caller as Caller).uid;
-    const stop = this.hub.subscribe(
-      { collection: query.collection, where: query.where },
-      {
-        uid,
-        deliver: (docsJson) => this.sendRaw(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`),
-        fail: (error) => {
-          if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
-          this.sendError(id, error);
+    const head = {
+      snapshot: `{"type":"snapshot","id":${JSON.stringify(id)},`,
+      delta: `{"type":"delta","id":${JSON.stringify(id)},`,
+    };
+    let stop: () => void;
+    try {
+      stop = this.hub.subscribe(
+        { collection: query.collection, where: query.where },
+        {
+          uid,
+          send: (type, body) => this.sendFrame(head[type], body),
+          fail: (error) => {
+            if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
+            this.sendError(id, error);
+          },
         },
-      },
-    );
+      );
+    } catch (err) {
+      this.sendError(
+        id,
+        err instanceof ServiceError ? err : new ServiceError('internal', 'La consulta en vivo falló.'),
+      );
+      return;
+    }
     this.subscriptions.set(id, stop);
   }
 
@@ -225,13 +241,32 @@ export class LiveConnection {
   }
 
   private sendRaw(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn('live: client too slow, disconnecting');
-      this.socket.terminate();
+    if (this.mayWrite()) this.socket.send(text);
+  }
+
+  /**
+   * One text message: the subscription's own head, then the body shared by every subscriber of the view.
+   * A large body goes as a second fragment, the same buffer to every socket; a small one is copied after
+   * the head, since each fragment costs a write of its own.
+   */
+  private sendFrame(head: string, body: Buffer): void {
+    if (!this.mayWrite()) return;
+    if (body.length < SHARED_BODY_BYTES) {
+      this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
       return;
     }
-    this.socket.send(text);
+    this.socket.send(head, { fin: false });
+    this.socket.send(body, { binary: false, fin: true });
+  }
+
+  /** Open, and not so far behind that its unsent data passed the cap: such a client is dropped. */
+  private mayWrite(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes) return true;
+    this.log.warn('live: client too slow, disconnecting');
+    this.socket.terminate();
+    this.cleanUp();
+    return false;
   }
 
   private close(code: number, reason: string): void {

@@ -1,207 +1,458 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { collectionKind } from '../db/collections.js';
-import { type PublicDoc, visibleDocs } from '../db/documents.js';
-import { collectionAccess } from '../db/read-rules.js';
-import { RoleCache, USERS } from '../db/roles.js';
+import { ORDERS } from '../db/collections.js';
+import { loadViewer, type Role, roleFromProfile, USERS } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
-import type { Doc, Fields, Query, Storage } from '../storage/types.js';
+import { jsonEqual, matchesFilters } from '../storage/filters.js';
+import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
+import { ConstraintIndex, pickConstraint } from './constraint-index.js';
+import { type Op, View } from './view.js';
+import { parentVisible, scopeAllows, viewScope } from './view-scope.js';
 
 /** One live query of one caller. */
 export interface LiveSubscriber {
   uid: string;
-  /** Receives the caller's visible result, already serialized as a JSON list of {id, data}. */
-  deliver(docsJson: string): void;
+  /**
+   * Receives the body of a frame, from `"seq"` on: `"seq":n,"docs":[…]}` (the whole result) or
+   * `"seq":n,"changes":[…]}` (what changed). The same buffer goes to every subscriber of the view.
+   */
+  send(type: 'snapshot' | 'delta', body: Buffer): void;
   /** Called once when the query fails; the subscription is then gone. */
   fail(error: ServiceError): void;
 }
 
-interface Member {
-  subscriber: LiveSubscriber;
-  lastSent: string | null;
+export interface HubLimits {
+  /** Live queries one account may hold at once, over all its connections. */
+  maxPerAccount: number;
+  /** Distinct views (query and what the account may see of it) one account may hold. */
+  maxViewsPerAccount: number;
+  /** Live queries of the whole process. */
+  maxSubscriptions: number;
 }
 
-/** Subscriptions with the same query: one database read per change serves them all. */
-interface Group {
-  key: string;
+export const DEFAULT_HUB_LIMITS: HubLimits = { maxPerAccount: 200, maxViewsPerAccount: 32, maxSubscriptions: 100_000 };
+
+interface Member {
+  subscriber: LiveSubscriber;
   query: Query;
-  /** Collections whose changes can alter the result (a line's visibility follows its order). */
-  dependsOn: string[];
-  /** The order whose lines are queried, when the query is of lines. */
-  orderPath: string | null;
+  view: View | null;
+  stopped: boolean;
+}
+
+interface Account {
   members: Set<Member>;
-  running: boolean;
-  dirty: boolean;
+  /** Members per view key. */
+  views: Map<string, number>;
+  role: Promise<Role> | null;
+  known: Role | null;
 }
 
 function internalError(): ServiceError {
   return new ServiceError('internal', 'La consulta en vivo falló.');
 }
 
+function exhausted(message: string): ServiceError {
+  return new ServiceError('resource-exhausted', message);
+}
+
 /**
- * Live queries. On every storage change (from any process) the affected queries are read again, once per
- * distinct query, and each subscriber gets a snapshot only when what it may see has changed.
+ * Live queries kept up to date from the changed documents themselves. Each distinct view (a query and
+ * what one viewer may see of it) holds its result; a changed document reaches only the views its old
+ * version was in and those whose equality constraints its new version meets, and each of those applies
+ * it without reading the database. Subscribers of a view share one encoded frame per change.
  */
 export class LiveHub {
-  private readonly groups = new Map<string, Group>();
-  private readonly byCollection = new Map<string, Set<Group>>();
-  private readonly roles: RoleCache;
+  private readonly views = new Map<string, View>();
+  private readonly members = new Map<View, Set<Member>>();
+  private readonly index = new ConstraintIndex<View>();
+  private readonly byDoc = new Map<string, Set<View>>();
+  private readonly byCollection = new Map<string, Set<View>>();
+  private readonly byParent = new Map<string, Set<View>>();
+  private readonly accounts = new Map<string, Account>();
+  private readonly reloads = new Map<View, boolean>();
+  private total = 0;
   private readonly stopListening: () => void;
   private closed = false;
 
   constructor(
     private readonly storage: Storage,
     private readonly log: FastifyBaseLogger,
+    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
   ) {
-    this.roles = new RoleCache(storage);
-    this.stopListening = storage.onChange((collections) => this.changed(collections));
+    this.stopListening = storage.onDocChange((change) => this.changed(change));
   }
 
-  /** Starts a live query; its first snapshot follows at once. Returns the function that stops it. */
+  /**
+   * Starts a live query; its first snapshot follows. Throws `resource-exhausted` over a cap. Returns the
+   * function that stops it.
+   */
   subscribe(query: Query, subscriber: LiveSubscriber): () => void {
-    const key = JSON.stringify([query.collection, query.where]);
-    let group = this.groups.get(key);
-    if (!group) {
-      const kind = collectionKind(query.collection);
-      const orderPath = kind.kind === 'lines' ? kind.orderPath : null;
-      group = {
-        key,
-        query,
-        dependsOn: orderPath ? [query.collection, orderPath.split('/')[0]] : [query.collection],
-        orderPath,
-        members: new Set(),
-        running: false,
-        dirty: false,
-      };
-      this.groups.set(key, group);
-      for (const collection of group.dependsOn) {
-        const set = this.byCollection.get(collection) ?? new Set<Group>();
-        set.add(group);
-        this.byCollection.set(collection, set);
-      }
+    if (this.total >= this.limits.maxSubscriptions) {
+      throw exhausted('El servicio tiene demasiadas consultas en vivo abiertas. Probá de nuevo en un rato.');
     }
-    const member: Member = { subscriber, lastSent: null };
-    group.members.add(member);
-    this.refresh(group);
-    const joined = group;
-    return () => this.leave(joined, member);
+    const account = this.account(subscriber.uid);
+    if (account.members.size >= this.limits.maxPerAccount) {
+      throw exhausted(`Se alcanzó el máximo de ${this.limits.maxPerAccount} consultas en vivo de la cuenta.`);
+    }
+    const member: Member = { subscriber, query, view: null, stopped: false };
+    account.members.add(member);
+    this.total += 1;
+    void this.place(member, account);
+    return () => this.leave(member);
   }
 
-  /** Number of distinct queries being followed. */
-  get groupCount(): number {
-    return this.groups.size;
+  /** Number of distinct views being kept. */
+  get viewCount(): number {
+    return this.views.size;
   }
 
   close(): void {
     this.closed = true;
     this.stopListening();
-    this.groups.clear();
+    this.views.clear();
+    this.members.clear();
+    this.byDoc.clear();
     this.byCollection.clear();
+    this.byParent.clear();
+    this.accounts.clear();
   }
 
-  private leave(group: Group, member: Member): void {
-    group.members.delete(member);
-    if (group.members.size > 0 || this.groups.get(group.key) !== group) return;
-    this.groups.delete(group.key);
-    for (const collection of group.dependsOn) {
-      const set = this.byCollection.get(collection);
-      set?.delete(group);
-      if (set?.size === 0) this.byCollection.delete(collection);
+  private account(uid: string): Account {
+    let account = this.accounts.get(uid);
+    if (!account) {
+      account = { members: new Set(), views: new Map(), role: null, known: null };
+      this.accounts.set(uid, account);
     }
+    return account;
   }
 
-  private changed(collections: string[]): void {
-    if (this.closed) return;
-    if (collections.includes(USERS)) {
-      // A role may have changed: every result may look different to someone.
-      this.roles.clear();
-      for (const group of this.groups.values()) this.refresh(group);
+  private roleOf(uid: string, account: Account): Promise<Role> {
+    if (!account.role) {
+      const role = loadViewer(this.storage, uid).then((v) => {
+        if (account.role === role) account.known = v.role;
+        return v.role;
+      });
+      // A failed lookup is not remembered.
+      role.catch(() => {
+        if (account.role === role) account.role = null;
+      });
+      account.role = role;
+    }
+    return account.role;
+  }
+
+  private async place(member: Member, account: Account): Promise<void> {
+    let role: Role;
+    try {
+      role = await this.roleOf(member.subscriber.uid, account);
+    } catch (err) {
+      this.log.error({ err }, 'live query: role lookup failed');
+      this.drop(member, internalError());
       return;
     }
-    const affected = new Set<Group>();
-    for (const collection of collections) for (const g of this.byCollection.get(collection) ?? []) affected.add(g);
-    for (const group of affected) this.refresh(group);
+    if (!member.stopped && !this.closed) this.join(member, role);
   }
 
-  /** Runs the group's query; changes meanwhile cause one more run after it, never two at once. */
-  private refresh(group: Group): void {
-    if (group.running) {
-      group.dirty = true;
+  private join(member: Member, role: Role): void {
+    const uid = member.subscriber.uid;
+    const scope = viewScope({ uid, role }, member.query);
+    if (scope.access === 'none') {
+      this.drop(member, new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.'));
       return;
     }
-    group.running = true;
-    void this.run(group);
+    const key = JSON.stringify([member.query.collection, member.query.where, scope.viewerKey]);
+    const account = this.account(uid);
+    if (!account.views.has(key) && account.views.size >= this.limits.maxViewsPerAccount) {
+      this.drop(
+        member,
+        exhausted(
+          `Se alcanzó el máximo de ${this.limits.maxViewsPerAccount} consultas en vivo distintas de la cuenta.`,
+        ),
+      );
+      return;
+    }
+    account.views.set(key, (account.views.get(key) ?? 0) + 1);
+    let view = this.views.get(key);
+    if (!view) {
+      view = new View(key, member.query, scope);
+      this.open(view);
+    }
+    member.view = view;
+    this.members.get(view)?.add(member);
+    if (view.state === 'ready') this.send(member, 'snapshot', view.snapshot());
+    else view.waiting.add(member);
   }
 
-  private async run(group: Group): Promise<void> {
+  private open(view: View): void {
+    this.views.set(view.key, view);
+    this.members.set(view, new Set());
+    view.indexKeys = this.index.add(view.path, pickConstraint(view.scope.constraints), view);
+    addTo(this.byCollection, view.path, view);
+    if (view.scope.parentOrder) addTo(this.byParent, view.scope.parentOrder, view);
+    void this.load(view);
+  }
+
+  private discard(view: View): void {
+    if (this.views.get(view.key) !== view) return;
+    this.views.delete(view.key);
+    this.members.delete(view);
+    this.index.remove(view.path, pickConstraint(view.scope.constraints), view.indexKeys, view);
+    removeFrom(this.byCollection, view.path, view);
+    if (view.scope.parentOrder) removeFrom(this.byParent, view.scope.parentOrder, view);
+    for (const id of view.docs.keys()) removeFrom(this.byDoc, `${view.path}/${id}`, view);
+  }
+
+  /** Reads the view's whole result (first, or again when changes went unheard); one read at a time. */
+  private async load(view: View): Promise<void> {
+    if (this.reloads.has(view)) {
+      this.reloads.set(view, true);
+      return;
+    }
+    this.reloads.set(view, false);
     try {
       do {
-        group.dirty = false;
-        let docs: Doc[];
-        let order: Fields | null = null;
-        try {
-          docs = await this.storage.query(group.query);
-          if (group.orderPath) order = (await this.storage.get(group.orderPath))?.data ?? null;
-        } catch (err) {
-          this.log.error({ err, collection: group.query.collection }, 'live query failed');
-          for (const member of [...group.members]) this.drop(group, member, internalError());
-          return;
-        }
-        if (this.closed) return;
-        await this.deliver(group, docs, order);
-      } while (group.dirty && group.members.size > 0 && !this.closed);
+        this.reloads.set(view, false);
+        await this.loadOnce(view);
+      } while (this.reloads.get(view) && this.views.get(view.key) === view && !this.closed);
+    } catch (err) {
+      this.log.error({ err, collection: view.path }, 'live query failed');
+      for (const member of [...(this.members.get(view) ?? [])]) this.drop(member, internalError());
+      this.discard(view);
     } finally {
-      group.running = false;
+      this.reloads.delete(view);
     }
   }
 
-  private async deliver(group: Group, docs: Doc[], order: Fields | null): Promise<void> {
-    // Many subscribers see the same documents (every courier the same queue): serialize each distinct view once.
-    const views = new Map<string, string>();
-    for (const member of [...group.members]) {
-      let role: Awaited<ReturnType<RoleCache['get']>>;
-      try {
-        role = await this.roles.get(member.subscriber.uid);
-      } catch (err) {
-        this.log.error({ err }, 'live query: role lookup failed');
-        this.drop(group, member, internalError());
+  private async loadOnce(view: View): Promise<void> {
+    const first = view.seq === 0;
+    view.state = 'loading';
+    const docs = await this.storage.queryOrdered(view.query);
+    const parentPath = view.scope.parentOrder;
+    const parent = parentPath ? ((await this.storage.get(parentPath))?.data ?? null) : null;
+    if (this.closed || this.views.get(view.key) !== view) return;
+    const wasVisible = view.visible;
+    const readable = docs.filter((d) => scopeAllows(view.scope, view.path, d));
+    const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true);
+    for (const [id, op] of ops) this.track(view, id, op);
+    const pending = view.pending;
+    view.pending = [];
+    view.state = 'ready';
+    for (const change of pending) this.applyTo(view, change, ops);
+    const members = this.members.get(view) ?? new Set();
+    const waiting = [...view.waiting] as Member[];
+    view.waiting.clear();
+    if (first || wasVisible !== view.visible) {
+      view.seq += 1;
+      for (const member of members) this.send(member, 'snapshot', view.snapshot());
+      return;
+    }
+    if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, new Map(), new Set(waiting));
+    for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.snapshot());
+  }
+
+  private changed(change: StorageChange): void {
+    if (this.closed) return;
+    if (change.docs === null) {
+      this.unknownChange(change.collections);
+      return;
+    }
+    const ops = new Map<View, Map<string, Op>>();
+    const resets = new Set<View>();
+    for (const doc of change.docs) {
+      const path = `${doc.collection}/${doc.id}`;
+      const candidates = new Set<View>(this.byDoc.get(path) ?? []);
+      if (doc.data) this.index.candidates(doc.collection, doc.id, doc.data, candidates);
+      const same = unchangedTest();
+      for (const view of candidates) {
+        if (view.state === 'loading') {
+          view.pending.push(doc);
+          continue;
+        }
+        let viewOps = ops.get(view);
+        if (!viewOps) {
+          viewOps = new Map();
+          ops.set(view, viewOps);
+        }
+        this.applyTo(view, doc, viewOps, same);
+      }
+      if (doc.collection === ORDERS) this.parentChanged(path, doc, resets);
+      if (doc.collection === USERS) this.roleChanged(doc.id, roleFromProfile(doc.data));
+    }
+    const encoded = new Map<string, string>();
+    for (const view of resets) {
+      view.seq += 1;
+      for (const member of this.members.get(view) ?? []) {
+        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.snapshot());
+      }
+    }
+    for (const [view, viewOps] of ops) {
+      if (viewOps.size === 0 || resets.has(view) || !view.visible || this.views.get(view.key) !== view) continue;
+      this.broadcastDelta(view, viewOps, encoded, view.waiting);
+    }
+  }
+
+  /** Lines follow their order's visibility: a change of it resends the lines whole (or none). */
+  private parentChanged(path: string, doc: ChangedDoc, resets: Set<View>): void {
+    for (const view of this.byParent.get(path) ?? []) {
+      if (view.state === 'loading') {
+        void this.load(view);
         continue;
       }
-      if (!group.members.has(member)) continue;
-      const viewer = { uid: member.subscriber.uid, role };
-      const access = collectionAccess(viewer, group.query.collection);
-      if (access === 'none') {
-        this.drop(group, member, new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.'));
+      const visible = parentVisible(view.scope, doc.data);
+      if (visible === view.visible) continue;
+      view.visible = visible;
+      view.touched();
+      resets.add(view);
+    }
+  }
+
+  private applyTo(view: View, doc: ChangedDoc, ops: Map<string, Op>, same = unchangedTest()): void {
+    const matches =
+      doc.data !== null &&
+      matchesFilters(doc.id, doc.data, view.query.where) &&
+      scopeAllows(view.scope, view.path, { id: doc.id, data: doc.data });
+    const op = view.apply(doc, matches, same);
+    if (!op) return;
+    this.track(view, doc.id, op);
+    ops.set(doc.id, op);
+  }
+
+  private track(view: View, id: string, op: Op): void {
+    const path = `${view.path}/${id}`;
+    if (op === 'put') addTo(this.byDoc, path, view);
+    else removeFrom(this.byDoc, path, view);
+  }
+
+  private broadcastDelta(
+    view: View,
+    ops: Map<string, Op>,
+    encoded: Map<string, string>,
+    skip: ReadonlySet<unknown>,
+  ): void {
+    view.seq += 1;
+    const changes: string[] = [];
+    for (const [id, op] of ops) {
+      const path = `${view.path}/${id}`;
+      const entry = op === 'put' ? view.entry(id) : undefined;
+      if (!entry) {
+        changes.push(`{"op":"remove","id":${JSON.stringify(id)}}`);
         continue;
       }
-      // The key of the whole result must never equal a list of ids: ids are the client's choice, "*" is not.
-      let visible: Doc[] | PublicDoc[] = docs;
-      let viewKey = '*';
-      if (access === 'some') {
-        visible = visibleDocs(viewer, group.query.collection, docs, order);
-        viewKey = visible.map((d) => `/${d.id}`).join('');
-      }
-      let json = views.get(viewKey);
+      // Every view the document went into this time carries the same entry: encoded once.
+      const memoKey = `${path}\u0000${entry.version}`;
+      let json = encoded.get(memoKey);
       if (json === undefined) {
-        json = JSON.stringify(visible.map((d) => ({ id: d.id, data: d.data })));
-        views.set(viewKey, json);
+        json = `{"op":"put","id":${JSON.stringify(id)},"k":${entry.seq},"data":${JSON.stringify(entry.data)}}`;
+        encoded.set(memoKey, json);
       }
-      if (json === member.lastSent) continue;
-      member.lastSent = json;
-      try {
-        member.subscriber.deliver(json);
-      } catch (err) {
-        this.log.warn({ err }, 'live query: delivery failed');
+      changes.push(json);
+    }
+    const body = view.delta(changes.join(','));
+    for (const member of this.members.get(view) ?? new Set<Member>())
+      if (!skip.has(member)) this.send(member, 'delta', body);
+  }
+
+  /** Changes known only by collection (another process, or a feed that was down): read those views again. */
+  private unknownChange(collections: string[]): void {
+    for (const collection of collections) {
+      for (const view of this.byCollection.get(collection) ?? []) void this.load(view);
+      if (collection === ORDERS) for (const set of this.byParent.values()) for (const view of set) void this.load(view);
+      if (collection === USERS) {
+        for (const [uid, account] of this.accounts) {
+          account.role = null;
+          this.roleOf(uid, account).then(
+            (role) => this.roleChanged(uid, role),
+            (err) => this.log.warn({ err }, 'live query: role lookup failed'),
+          );
+        }
       }
     }
   }
 
-  private drop(group: Group, member: Member, error: ServiceError): void {
-    if (!group.members.has(member)) return;
-    this.leave(group, member);
+  /** A changed role changes what the account may see: its live queries move to the views of the new role. */
+  private roleChanged(uid: string, role: Role): void {
+    const account = this.accounts.get(uid);
+    if (!account || account.known === role) return;
+    account.known = role;
+    account.role = Promise.resolve(role);
+    for (const member of [...account.members]) {
+      if (!member.view) continue;
+      this.leaveView(member);
+      this.join(member, role);
+    }
+  }
+
+  private leave(member: Member): void {
+    if (member.stopped) return;
+    member.stopped = true;
+    this.total -= 1;
+    const uid = member.subscriber.uid;
+    const account = this.accounts.get(uid);
+    this.leaveView(member);
+    account?.members.delete(member);
+    if (account && account.members.size === 0) this.accounts.delete(uid);
+  }
+
+  private leaveView(member: Member): void {
+    const view = member.view;
+    if (!view) return;
+    member.view = null;
+    view.waiting.delete(member);
+    const account = this.accounts.get(member.subscriber.uid);
+    const count = (account?.views.get(view.key) ?? 0) - 1;
+    if (count > 0) account?.views.set(view.key, count);
+    else account?.views.delete(view.key);
+    const members = this.members.get(view);
+    members?.delete(member);
+    if (members && members.size === 0) this.discard(view);
+  }
+
+  private send(member: Member, type: 'snapshot' | 'delta', body: Buffer): void {
+    try {
+      member.subscriber.send(type, body);
+    } catch (err) {
+      this.log.warn({ err }, 'live query: delivery failed');
+    }
+  }
+
+  private drop(member: Member, error: ServiceError): void {
+    if (member.stopped) return;
+    this.leave(member);
     try {
       member.subscriber.fail(error);
     } catch (err) {
       this.log.warn({ err }, 'live query: failure notice failed');
     }
   }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+/**
+ * Whether a document's fields are as a view held them. Views that hold the same earlier version hold the
+ * same object, so one comparison per distinct earlier version serves them all.
+ */
+function unchangedTest(): (held: Fields, now: Fields) => boolean {
+  const memo = new Map<Fields, boolean>();
+  return (held, now) => {
+    let same = memo.get(held);
+    if (same === undefined) {
+      same = jsonEqual(held, now);
+      memo.set(held, same);
+    }
+    return same;
+  };
 }

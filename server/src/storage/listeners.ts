@@ -1,8 +1,12 @@
+import type { StorageChange } from './types.js';
+
 export type ChangeListener = (collections: string[]) => void;
+export type DocChangeListener = (change: StorageChange) => void;
 
 /** Change listeners of one Storage; a failing listener is reported and never reaches the writer. */
 export class ChangeListeners {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly docListeners = new Set<DocChangeListener>();
 
   constructor(private readonly report: (err: unknown) => void) {}
 
@@ -15,19 +19,31 @@ export class ChangeListeners {
     };
   }
 
-  emit(collections: string[]): void {
-    if (collections.length === 0) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        const result: unknown = listener([...collections]);
-        if (result instanceof Promise) result.catch(this.report);
-      } catch (err) {
-        this.report(err);
-      }
+  addDocs(listener: DocChangeListener): () => void {
+    const entry: DocChangeListener = (change) => listener(change);
+    this.docListeners.add(entry);
+    return () => {
+      this.docListeners.delete(entry);
+    };
+  }
+
+  emit(change: StorageChange): void {
+    if (change.collections.length === 0) return;
+    for (const listener of [...this.listeners]) this.call(() => listener([...change.collections]));
+    for (const listener of [...this.docListeners]) this.call(() => listener(change));
+  }
+
+  private call(run: () => unknown): void {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch(this.report);
+    } catch (err) {
+      this.report(err);
     }
   }
 
   clear(): void {
     this.listeners.clear();
+    this.docListeners.clear();
   }
 }

@@ -4,10 +4,21 @@ import { ServiceError } from '../errors.js';
 import { prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
 import { EQUALITY_INDEXED_FIELDS, PREFIX_INDEXED_FIELDS } from './sqlite.js';
-import type { Doc, Fields, Filter, Query, Storage, Value, Write } from './types.js';
+import type {
+  ChangedDoc,
+  Doc,
+  Fields,
+  Filter,
+  OrderedDoc,
+  Query,
+  Storage,
+  StorageChange,
+  Value,
+  Write,
+} from './types.js';
 import { ID_FIELD } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { planWrite, touchedCollections, type WriteEffect } from './writes.js';
+import { ChangedDocs, planWrite, touchedCollections, type WriteEffect } from './writes.js';
 
 const CHANNEL = 'zobu_changes';
 /** NOTIFY payloads must stay under 8000 bytes. */
@@ -62,10 +73,16 @@ function inSql(field: string, values: Value[], params: Params): string {
   return values.includes(null) ? `(${ref} IS NULL OR ${any})` : any;
 }
 
+/** A field as text in byte order, the expression the prefix index holds. */
+function textRef(field: string): string {
+  fieldRef(field);
+  return `((data ->> '${field}') COLLATE "C")`;
+}
+
 function prefixSql(field: string, prefix: string, params: Params): string {
   const ref = fieldRef(field);
   // Byte-order collation so the range is exact and can use the index; no LIKE, so "%" and "_" are literal.
-  const text = `((data ->> '${field}') COLLATE "C")`;
+  const text = textRef(field);
   const conditions = [`jsonb_typeof(${ref}) = 'string'`, `${text} >= ${params.add(prefix)}`];
   const upper = prefixUpperBound(prefix);
   if (upper !== null) conditions.push(`${text} < ${params.add(upper)}`);
@@ -88,13 +105,27 @@ function filterSql(filter: Filter, params: Params): string {
 export function postgresQuerySql(q: Query): { sql: string; params: unknown[] } {
   const params = new Params();
   const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
-  let sql = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
+  const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
+  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
   return { sql, params: params.values };
 }
 
-/** Splits the touched collections into NOTIFY payloads that each fit the size limit. */
-export function notifyPayloads(source: string, collections: string[]): string[] {
+interface Notice {
+  s: string;
+  c: string[];
+  /** The changed documents' paths, when they fit one payload; the listener then reads those documents. */
+  d?: [string, string][];
+}
+
+/**
+ * Splits the touched collections into NOTIFY payloads that each fit the size limit. A single payload also
+ * names the changed documents when they fit, so that other processes read just those.
+ */
+export function notifyPayloads(source: string, collections: string[], docs: ChangedDoc[] = []): string[] {
+  const withDocs = JSON.stringify({ s: source, c: collections, d: docs.map((d) => [d.collection, d.id]) });
+  if (docs.length > 0 && Buffer.byteLength(withDocs) <= MAX_NOTIFY_BYTES) return [withDocs];
   const payloads: string[] = [];
   let batch: string[] = [];
   const encode = (c: string[]) => JSON.stringify({ s: source, c });
@@ -136,7 +167,7 @@ class ChangeFeed {
   constructor(
     private readonly url: string,
     private readonly instanceId: string,
-    private readonly onCollections: (collections: string[]) => void,
+    private readonly onNotice: (notice: Notice) => void,
     private readonly resync: () => Promise<void>,
     private readonly report: (err: unknown) => void,
   ) {}
@@ -157,9 +188,9 @@ class ChangeFeed {
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
       try {
-        const { s, c } = JSON.parse(msg.payload) as { s: string; c: string[] };
+        const notice = JSON.parse(msg.payload) as Notice;
         // This process already told its own listeners when it committed.
-        if (s !== this.instanceId && Array.isArray(c)) this.onCollections(c);
+        if (notice.s !== this.instanceId && Array.isArray(notice.c)) this.onNotice(notice);
       } catch (err) {
         this.report(err);
       }
@@ -213,9 +244,12 @@ export class PostgresStorage implements Storage {
   private readonly listeners: ChangeListeners;
   private readonly feed: ChangeFeed;
   private readonly instanceId = randomUUID();
+  private readonly report: (err: unknown) => void;
+  private announcing: Promise<void> = Promise.resolve();
 
   private constructor(url: string, options: PostgresOptions) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] postgres', err));
+    this.report = report;
     this.listeners = new ChangeListeners(report);
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, application_name: 'zobu' });
     // An idle connection that fails must not take the process down; the pool replaces it.
@@ -224,7 +258,7 @@ export class PostgresStorage implements Storage {
     this.feed = new ChangeFeed(
       url,
       this.instanceId,
-      (collections) => this.listeners.emit(collections),
+      (notice) => this.heard(notice),
       () => this.resync(),
       report,
     );
@@ -266,7 +300,43 @@ export class PostgresStorage implements Storage {
 
   private async resync(): Promise<void> {
     const { rows } = await this.pool.query<{ collection: string }>('SELECT DISTINCT collection FROM documents');
-    this.listeners.emit(rows.map((r) => r.collection));
+    this.announce(async () => ({ collections: rows.map((r) => r.collection), docs: null }));
+  }
+
+  /** Another process committed: read the documents it names, in the order the notices came. */
+  private heard(notice: Notice): void {
+    const paths = Array.isArray(notice.d) ? notice.d : null;
+    this.announce(async () => ({ collections: notice.c, docs: paths ? await this.readChanged(paths) : null }));
+  }
+
+  /** Emits changes one after another, each once its documents are read; a failed read still announces. */
+  private announce(read: () => Promise<StorageChange>): void {
+    this.announcing = this.announcing.then(async () => {
+      let change: StorageChange;
+      try {
+        change = await read();
+      } catch (err) {
+        this.report(err);
+        return;
+      }
+      this.listeners.emit(change);
+    });
+  }
+
+  private async readChanged(paths: [string, string][]): Promise<ChangedDoc[]> {
+    const { rows } = await this.pool.query<Row & { collection: string }>(
+      `SELECT d.seq, d.collection, d.id, d.data, d.version
+         FROM unnest($1::text[], $2::text[]) AS p(collection, id)
+         JOIN documents d ON d.collection = p.collection AND d.id = p.id`,
+      [paths.map((p) => p[0]), paths.map((p) => p[1])],
+    );
+    const found = new Map(rows.map((r) => [`${r.collection}/${r.id}`, r]));
+    return paths.map(([collection, id]) => {
+      const row = found.get(`${collection}/${id}`);
+      return row
+        ? { collection, id, data: row.data, version: row.version, seq: Number(row.seq) }
+        : { collection, id, data: null, version: 0, seq: 0 };
+    });
   }
 
   async get(docPath: string): Promise<Doc | null> {
@@ -286,7 +356,20 @@ export class PostgresStorage implements Storage {
     return rows.map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
   }
 
-  private async applyWrite(client: pg.PoolClient, write: ParsedWrite): Promise<void> {
+  async queryOrdered(q: Query): Promise<OrderedDoc[]> {
+    const query = validateQuery(q, true);
+    const { sql, params } = postgresQuerySql(query);
+    const { rows } = await this.pool.query<Row>(sql, params);
+    return rows.map((r) => ({
+      id: r.id,
+      path: `${query.collection}/${r.id}`,
+      data: r.data,
+      version: r.version,
+      seq: Number(r.seq),
+    }));
+  }
+
+  private async applyWrite(client: pg.PoolClient, write: ParsedWrite, changed: ChangedDocs): Promise<void> {
     const { collection, id } = write.target;
     // Two rounds at most: a create by a concurrent transaction may land between the read and the insert.
     for (let round = 0; ; round++) {
@@ -299,13 +382,16 @@ export class PostgresStorage implements Storage {
       const effect: WriteEffect = planWrite(write, row ? { data: row.data, version: row.version } : null);
       switch (effect.kind) {
         case 'insert': {
-          const inserted = await client.query({
+          const inserted = await client.query<{ seq: string }>({
             name: 'zobu_insert',
             text: `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1)
                    ON CONFLICT (collection, id) DO NOTHING RETURNING seq`,
             values: [collection, id, effect.json],
           });
-          if (inserted.rowCount === 1) return;
+          if (inserted.rowCount === 1) {
+            changed.record(write, effect, Number(inserted.rows[0].seq));
+            return;
+          }
           if (write.op === 'create' || round > 0) {
             throw new ServiceError('already-exists', `El documento "${write.path}" ya existe.`);
           }
@@ -317,9 +403,11 @@ export class PostgresStorage implements Storage {
             text: 'UPDATE documents SET data = $1::jsonb, version = $2 WHERE seq = $3',
             values: [effect.json, effect.version, row?.seq],
           });
+          changed.record(write, effect, Number(row?.seq));
           return;
         case 'delete':
           await client.query({ name: 'zobu_delete', text: 'DELETE FROM documents WHERE seq = $1', values: [row?.seq] });
+          changed.record(write, effect, 0);
           return;
         case 'none':
           return;
@@ -327,18 +415,21 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  private async commitOnce(writes: ParsedWrite[], collections: string[]): Promise<void> {
+  private async commitOnce(writes: ParsedWrite[], collections: string[]): Promise<ChangedDoc[]> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       try {
-        for (const write of writes) await this.applyWrite(client, write);
+        const changed = new ChangedDocs();
+        for (const write of writes) await this.applyWrite(client, write, changed);
+        const docs = changed.list();
         // Inside the transaction: other processes hear of the change only once it is committed.
-        for (const payload of notifyPayloads(this.instanceId, collections)) {
+        for (const payload of notifyPayloads(this.instanceId, collections, docs)) {
           await client.query({ name: 'zobu_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, payload] });
         }
         await client.query('COMMIT');
+        return docs;
       } catch (err) {
         await client.query('ROLLBACK').catch((rollbackErr: Error) => {
           broken = rollbackErr;
@@ -354,20 +445,25 @@ export class PostgresStorage implements Storage {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
     const collections = touchedCollections(parsed);
+    let docs: ChangedDoc[];
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.commitOnce(parsed, collections);
+        docs = await this.commitOnce(parsed, collections);
         break;
       } catch (err) {
         const code = (err as { code?: unknown }).code;
         if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE_CODES.has(code)) throw err;
       }
     }
-    this.listeners.emit(collections);
+    this.listeners.emit({ collections, docs });
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  onDocChange(listener: (change: StorageChange) => void): () => void {
+    return this.listeners.addDocs(listener);
   }
 
   async close(): Promise<void> {

@@ -8,13 +8,15 @@ import {
   type Fields,
   type Filter,
   ID_FIELD,
+  type OrderedDoc,
   type Query,
   type Storage,
+  type StorageChange,
   type Value,
   type Write,
 } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { planWrite, touchedCollections } from './writes.js';
+import { ChangedDocs, planWrite, touchedCollections } from './writes.js';
 
 /** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
 export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
@@ -120,12 +122,21 @@ function filterSql(filter: Filter, params: unknown[]): string {
 export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.collection];
   const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
+  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
   }
   return { sql, params };
+}
+
+interface QueuedCommit {
+  writes: ParsedWrite[];
+  changed: ChangedDocs | null;
+  error: unknown;
+  resolve: () => void;
+  reject: (err: unknown) => void;
 }
 
 export interface SqliteOptions {
@@ -138,7 +149,10 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
-  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => void>;
+  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
+  private readonly groupTx: Database.Transaction<(batches: QueuedCommit[]) => void>;
+  /** Commits waiting for the next group. */
+  private queue: QueuedCommit[] = [];
 
   constructor(file: string, options: SqliteOptions = {}) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
@@ -162,6 +176,16 @@ export class SqliteStorage implements Storage {
       throw err;
     }
     this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
+    // Each batch inside the group is a nested transaction (a savepoint): a failing one is undone alone.
+    this.groupTx = this.db.transaction((batches) => {
+      for (const batch of batches) {
+        try {
+          batch.changed = this.commitTx(batch.writes);
+        } catch (err) {
+          batch.error = err;
+        }
+      }
+    });
   }
 
   private migrate(): void {
@@ -216,47 +240,90 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
-  private applyWrites(writes: ParsedWrite[]): void {
+  async queryOrdered(q: Query): Promise<OrderedDoc[]> {
+    const query = validateQuery(q, true);
+    const { sql, params } = sqliteQuerySql(query);
+    const rows = this.statement(sql).all(...params) as Row[];
+    return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
+  }
+
+  private applyWrites(writes: ParsedWrite[]): ChangedDocs {
+    const changed = new ChangedDocs();
     for (const write of writes) {
       const { collection, id } = write.target;
       const row = this.readRow(collection, id);
       const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
       switch (effect.kind) {
-        case 'insert':
-          this.statement('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)').run(
-            collection,
-            id,
-            effect.json,
-          );
+        case 'insert': {
+          const { lastInsertRowid } = this.statement(
+            'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
+          ).run(collection, id, effect.json);
+          changed.record(write, effect, Number(lastInsertRowid));
           break;
+        }
         case 'replace':
           this.statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
             effect.json,
             effect.version,
             row?.seq,
           );
+          changed.record(write, effect, row?.seq ?? 0);
           break;
         case 'delete':
           this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
+          changed.record(write, effect, 0);
           break;
         case 'none':
           break;
       }
     }
+    return changed;
   }
 
   async commit(writes: Write[]): Promise<void> {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
-    this.commitTx.immediate(parsed);
-    this.listeners.emit(touchedCollections(parsed));
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ writes: parsed, changed: null, error: null, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /**
+   * Group commit: the batches that reached commit during one turn of the event loop are written in one
+   * transaction, so that they share one sync to disk. Durability is unchanged: each caller hears back
+   * only once the transaction holding its batch is committed.
+   */
+  private flush(): void {
+    const batches = this.queue;
+    this.queue = [];
+    if (batches.length === 0) return;
+    try {
+      this.groupTx.immediate(batches);
+    } catch (err) {
+      for (const batch of batches) batch.reject(err);
+      return;
+    }
+    for (const batch of batches) {
+      if (batch.error !== null || !batch.changed) {
+        batch.reject(batch.error);
+        continue;
+      }
+      this.listeners.emit({ collections: touchedCollections(batch.writes), docs: batch.changed.list() });
+      batch.resolve();
+    }
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
     return this.listeners.add(listener);
   }
 
+  onDocChange(listener: (change: StorageChange) => void): () => void {
+    return this.listeners.addDocs(listener);
+  }
+
   async close(): Promise<void> {
+    this.flush();
     this.listeners.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();

@@ -16,6 +16,32 @@ export interface Doc {
   version: number;
 }
 
+/** A document with its creation order within the whole store (results are listed by it). */
+export interface OrderedDoc extends Doc {
+  seq: number;
+}
+
+/** One document as a commit left it. */
+export interface ChangedDoc {
+  collection: string;
+  id: string;
+  /** null when the commit removed it. */
+  data: Fields | null;
+  version: number;
+  /** Creation order (0 when removed). */
+  seq: number;
+}
+
+/**
+ * What one commit changed. `docs` lists every changed document in the state the commit left (the last
+ * write wins within a batch), or is null when only the collections are known (changes made by another
+ * process that did not fit a notification, or missed while its feed was down): readers must read again.
+ */
+export interface StorageChange {
+  collections: string[];
+  docs: ChangedDoc[] | null;
+}
+
 export type Filter =
   | { field: string; op: '=='; value: Value }
   | { field: string; op: 'in'; value: Value[] }
@@ -28,6 +54,8 @@ export interface Query {
   collection: string;
   where: Filter[];
   limit?: number;
+  /** A field to list the result by (text in code point order, then creation order) instead of creation. */
+  orderBy?: string;
 }
 
 export type Write =
@@ -49,6 +77,8 @@ export interface Storage {
   get(path: string): Promise<Doc | null>;
   /** Matching documents in creation order. */
   query(q: Query): Promise<Doc[]>;
+  /** The same, each with its creation order, for readers that keep results up to date from changes. */
+  queryOrdered(q: Query): Promise<OrderedDoc[]>;
   /** Applies every write or none (throws ServiceError). */
   commit(writes: Write[]): Promise<void>;
   /**
@@ -56,5 +86,7 @@ export interface Storage {
    * whichever process made it (PostgreSQL: LISTEN/NOTIFY).
    */
   onChange(listener: (collections: string[]) => void): () => void;
+  /** The same notifications with the changed documents themselves, whichever process made them. */
+  onDocChange(listener: (change: StorageChange) => void): () => void;
   close(): Promise<void>;
 }

@@ -184,7 +184,9 @@ export function validateQuery(query: unknown, allowReserved = false): Query {
   if (limit !== undefined && (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1)) {
     invalid(`Límite inválido: ${show(limit)}.`);
   }
-  return limit === undefined ? { collection, where } : { collection, where, limit };
+  const parsed: Query = limit === undefined ? { collection, where } : { collection, where, limit };
+  if (query.orderBy !== undefined) parsed.orderBy = validateFieldName(query.orderBy);
+  return parsed;
 }
 
 export type ParsedWrite = Write & { target: DocumentPath };

@@ -148,8 +148,38 @@ export interface LiveMessage {
   type: string;
   id?: string | null;
   uid?: string;
+  seq?: number;
+  /** For a snapshot and for a delta alike: the whole result once the message is applied. */
   docs?: { id: string; data: Fields }[];
+  changes?: ({ op: 'put'; id: string; k: number; data: Fields } | { op: 'remove'; id: string })[];
   error?: { code: string; message: string };
+}
+
+type KeyedDoc = { id: string; k: number; data: Fields };
+
+/** A subscription's result as the client holds it: the last snapshot with every delta since applied. */
+class HeldResult {
+  docs: KeyedDoc[] = [];
+  seq = 0;
+  /** Deltas whose sequence number did not follow the previous one. */
+  gaps = 0;
+
+  apply(m: LiveMessage): void {
+    if (m.type === 'snapshot') {
+      this.docs = (m.docs as KeyedDoc[]).map((d) => ({ id: d.id, k: d.k, data: d.data }));
+    } else {
+      if (m.seq !== this.seq + 1) this.gaps += 1;
+      for (const change of m.changes ?? []) {
+        this.docs = this.docs.filter((d) => d.id !== change.id);
+        if (change.op === 'put') {
+          const at = this.docs.findIndex((d) => d.k > change.k);
+          this.docs.splice(at < 0 ? this.docs.length : at, 0, { id: change.id, k: change.k, data: change.data });
+        }
+      }
+    }
+    this.seq = m.seq ?? 0;
+    m.docs = this.docs.map((d) => ({ id: d.id, data: d.data }));
+  }
 }
 
 /**
@@ -159,11 +189,19 @@ export interface LiveMessage {
 export class LiveClient {
   readonly messages: LiveMessage[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
+  /** Per subscription id, the result held from snapshots and deltas. */
+  readonly results = new Map<string, HeldResult>();
   private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()));
+      const message: LiveMessage = JSON.parse(raw.toString());
+      if ((message.type === 'snapshot' || message.type === 'delta') && typeof message.id === 'string') {
+        const held = this.results.get(message.id) ?? new HeldResult();
+        this.results.set(message.id, held);
+        held.apply(message);
+      }
+      this.messages.push(message);
       for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) => {
@@ -224,17 +262,22 @@ export class LiveClient {
     }
   }
 
-  /** The next snapshot of subscription `id` after the first `from` messages. */
+  /** The next result of subscription `id` (a snapshot, or a delta applied) after the first `from` messages. */
   async snapshot(id: string, from = 0): Promise<{ id: string; data: Fields }[]> {
-    const m = await this.next((x) => x.id === id && (x.type === 'snapshot' || x.type === 'error'), from);
+    const m = await this.next(
+      (x) => x.id === id && (x.type === 'snapshot' || x.type === 'delta' || x.type === 'error'),
+      from,
+    );
     if (!m) throw new Error(`live: socket closed before a snapshot of ${id}`);
     if (m.type === 'error') throw new Error(`live: ${id} failed: ${JSON.stringify(m.error)}`);
     return m.docs ?? [];
   }
 
-  /** Snapshots of subscription `id` received so far. */
+  /** Results of subscription `id` received so far, one per snapshot or delta. */
   snapshots(id: string): { id: string; data: Fields }[][] {
-    return this.messages.filter((m) => m.id === id && m.type === 'snapshot').map((m) => m.docs ?? []);
+    return this.messages
+      .filter((m) => m.id === id && (m.type === 'snapshot' || m.type === 'delta'))
+      .map((m) => m.docs ?? []);
   }
 
   /** Waits until the service has handled every message sent before (its pong follows them). */

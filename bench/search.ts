@@ -1,0 +1,323 @@
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { Query, Storage, Write } from '../server/src/storage/types.js';
+import { commitInChunks, createSessions, post, SERVER_DIR, startBenchService } from './service.js';
+import { percentile } from './stats.js';
+
+export interface SearchRow {
+  prefix: string;
+  /** Enabled products whose name starts with the prefix. */
+  matches: number;
+  /** Products the answer held (the service may answer a first page only). */
+  answered: number;
+  /** The query as the app's search sends it: `nombre` by prefix and `habilitado` true. */
+  p50: number;
+  p99: number;
+  /** The same query on a field without an index (`descripcion` holds the same text): what a scan costs. */
+  scanP50: number;
+  scanP99: number;
+}
+
+export interface SearchResult {
+  products: number;
+  repetitions: number;
+  /** The database's plan for the app's query, one line per step. */
+  plan: string[];
+  rows: SearchRow[];
+}
+
+const WARM_UP = 3;
+/** The prefixes timed: the name the customer is after, typed 3, 4, 6, 10 and 17 characters far. */
+const TARGET = 'GALLETITAS DULCES VAINILLA';
+const PREFIX_LENGTHS = [3, 4, 6, 10, 17];
+
+const HEADS = [
+  'ACEITE',
+  'ACEITUNAS',
+  'AGUA',
+  'ALFAJOR',
+  'ARROZ',
+  'ATÚN',
+  'AZÚCAR',
+  'BIZCOCHOS',
+  'CACAO',
+  'CAFÉ',
+  'CALDO',
+  'CARAMELOS',
+  'CERVEZA',
+  'CHOCOLATE',
+  'CHORIZO',
+  'DULCE',
+  'DURAZNOS',
+  'EMPANADAS',
+  'ENSALADA',
+  'FIDEOS',
+  'FERNET',
+  'GALLETAS',
+  'GALLETITAS',
+  'GALLINA',
+  'GASEOSA',
+  'GARBANZOS',
+  'HARINA',
+  'HELADO',
+  'HUEVOS',
+  'JABÓN',
+  'JAMÓN',
+  'JUGO',
+  'LAVANDINA',
+  'LECHE',
+  'LENTEJAS',
+  'MANTECA',
+  'MAYONESA',
+  'MERMELADA',
+  'MILANESAS',
+  'MOSTAZA',
+  'ÑOQUIS',
+  'PAN',
+  'PANCETA',
+  'PAPAS',
+  'PAÑALES',
+  'PICADILLO',
+  'PIZZA',
+  'POLENTA',
+  'POSTRE',
+  'QUESO',
+  'RAVIOLES',
+  'SAL',
+  'SALAME',
+  'SALCHICHAS',
+  'SIDRA',
+  'SOPA',
+  'TÉ',
+  'TOMATE',
+  'TORTA',
+  'TURRÓN',
+  'VINAGRE',
+  'VINO',
+  'YERBA',
+  'YOGUR',
+  'ZANAHORIAS',
+];
+const KINDS = [
+  'DULCES',
+  'SALADAS',
+  'INTEGRAL',
+  'CLÁSICO',
+  'LIGHT',
+  'ORGÁNICO',
+  'CASERO',
+  'PREMIUM',
+  'FAMILIAR',
+  'ENTERO',
+  'DESCREMADO',
+  'RELLENO',
+  'SIN TACC',
+  'ARTESANAL',
+  'SABORIZADO',
+  'NATURAL',
+];
+const FLAVOURS = [
+  'VAINILLA',
+  'CHOCOLATE',
+  'FRUTILLA',
+  'LIMÓN',
+  'NARANJA',
+  'DURAZNO',
+  'MANZANA',
+  'COCO',
+  'MENTA',
+  'BANANA',
+  'DULCE DE LECHE',
+  'NUEZ',
+];
+const SIZES = ['100 G', '250 G', '400 G', '500 G', '1 KG', '500 ML', '1 L', '1,5 L', '2,25 L', 'X 6', 'X 12'];
+
+/** A copy of a merchant as every product carries it: the search reads its flag and schedule. */
+const MERCHANT = {
+  razon_social: 'Almacén Don Tito',
+  calle: 'Colón',
+  numero: '455',
+  telefono: '2920 42-3187',
+  latitud: -40.81237,
+  longitud: -62.99418,
+  urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
+  habilitado: true,
+  horario: ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'].map((dia) => ({
+    dia,
+    horas: [
+      { hi: 8, mi: 30, hf: 13, mf: 0 },
+      { hi: 17, mi: 0, hf: 21, mf: 0 },
+    ],
+  })),
+};
+
+/** Deterministic pseudo-random numbers, so every run searches the same catalogue. */
+function generator(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function productName(random: () => number): string {
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  return `${pick(HEADS)} ${pick(KINDS)} ${pick(FLAVOURS)} ${pick(SIZES)}`;
+}
+
+/** `count` products of 200 merchants; about one in twenty is disabled. */
+function catalogueWrites(count: number): { writes: Write[]; names: { nombre: string; habilitado: boolean }[] } {
+  const random = generator(13);
+  const writes: Write[] = [];
+  const names: { nombre: string; habilitado: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    const nombre = productName(random);
+    const habilitado = random() >= 0.05;
+    const comercio = `comercio-${i % 200}`;
+    names.push({ nombre, habilitado });
+    writes.push({
+      op: 'set',
+      path: `productos/p${i}`,
+      data: {
+        comercio,
+        habilitado,
+        nombre,
+        marca: 'Marca',
+        // Starts with the name, so that a prefix on it finds the same products without an index.
+        descripcion: nombre,
+        precio: 500 + Math.floor(random() * 9000),
+        esOferta: false,
+        categoria_secundaria_descripcion: 'VARIOS',
+        urlImagen: 'http://127.0.0.1/assets/demo/productos/varios.png',
+        existencia: 10,
+        categoria_primaria: 'almacen',
+        categoria_descripcion: 'Almacén',
+        comercio_razon_social: MERCHANT.razon_social,
+        comercioActual: MERCHANT,
+      },
+    });
+  }
+  return { writes, names };
+}
+
+/** The body of the app's search request (`prefixSearch` of the app's database client). */
+function searchBody(field: string, prefix: string) {
+  return {
+    collection: 'productos',
+    where: [
+      { field, op: 'prefix', value: prefix },
+      { field: 'habilitado', op: '==', value: true },
+    ],
+  };
+}
+
+type SqlOf = (q: Query) => { sql: string; params: unknown[] };
+
+/** A module of the measured service's code (this checkout's or a baseline's). */
+function serverModule<T>(serverDir: string, file: string): Promise<T> {
+  return import(pathToFileURL(path.join(serverDir, 'src', file)).href) as Promise<T>;
+}
+
+/**
+ * The plan the database picks for the app's request, read as the measured service reads it and turned into
+ * SQL by that service's own code.
+ */
+async function queryPlan(
+  databaseUrl: string | null,
+  dataDir: string,
+  serverDir: string,
+  body: unknown,
+): Promise<string[]> {
+  const { parseQuery } = await serverModule<{ parseQuery: (b: unknown) => Query }>(serverDir, 'http/db-input.ts');
+  const q = parseQuery(body);
+  if (databaseUrl === null) {
+    const { sqliteQuerySql } = await serverModule<{ sqliteQuerySql: SqlOf }>(serverDir, 'storage/sqlite.ts');
+    const db = new Database(path.join(dataDir, 'zobu.db'), { readonly: true });
+    try {
+      const { sql, params } = sqliteQuerySql(q);
+      return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    } finally {
+      db.close();
+    }
+  }
+  const { postgresQuerySql } = await serverModule<{ postgresQuerySql: SqlOf }>(serverDir, 'storage/postgres.ts');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { sql, params } = postgresQuerySql(q);
+    const answer = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    return answer.rows.map((r) => r['QUERY PLAN']);
+  } finally {
+    await client.end();
+  }
+}
+
+async function time(reps: number, run: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/**
+ * The product search over `products` products on the service in `serverDir`, sent as the app sends it (one
+ * HTTP query: `nombre` by prefix and `habilitado` true) by a signed-in customer, one request at a time, for
+ * prefixes of growing length; beside it the same query on a field without an index, and the plan the
+ * database picks for the app's.
+ */
+export async function benchSearch(
+  databaseUrl: string | null,
+  products: number,
+  reps: number,
+  serverDir = SERVER_DIR,
+): Promise<SearchResult> {
+  const { writes, names } = catalogueWrites(products);
+  let token = '';
+  const service = await startBenchService(
+    databaseUrl,
+    async (storage: Storage) => {
+      await commitInChunks(storage, writes);
+      [token] = await createSessions(storage, ['cliente-busca']);
+    },
+    serverDir,
+  );
+  writes.length = 0;
+  try {
+    type Answer = { docs: { data: { nombre?: unknown; habilitado?: unknown } }[] };
+    const send = (field: string, prefix: string) =>
+      post(service.url, token, 'db/query', searchBody(field, prefix)) as Promise<Answer>;
+    const rows: SearchRow[] = [];
+    for (const length of PREFIX_LENGTHS) {
+      const prefix = TARGET.slice(0, length);
+      const matches = names.filter((n) => n.habilitado && n.nombre.startsWith(prefix)).length;
+      const { docs } = await send('nombre', prefix);
+      // Every product sent must match; the service may send only a first page of them.
+      const wrong = docs.filter((d) => d.data.habilitado !== true || !String(d.data.nombre).startsWith(prefix));
+      if (wrong.length || docs.length > matches || (matches > 0 && docs.length === 0)) {
+        throw new Error(`"${prefix}": ${docs.length} products sent (${wrong.length} not matching), ${matches} match`);
+      }
+      const indexed = await time(reps, () => send('nombre', prefix));
+      const scan = await time(reps, () => send('descripcion', prefix));
+      rows.push({
+        prefix,
+        matches,
+        answered: docs.length,
+        p50: percentile(indexed, 50),
+        p99: percentile(indexed, 99),
+        scanP50: percentile(scan, 50),
+        scanP99: percentile(scan, 99),
+      });
+    }
+    const plan = await queryPlan(databaseUrl, service.dataDir, serverDir, searchBody('nombre', TARGET.slice(0, 3)));
+    return { products, repetitions: reps, plan, rows };
+  } finally {
+    await service.stop();
+  }
+}

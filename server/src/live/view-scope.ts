@@ -1,0 +1,60 @@
+import { collectionKind } from '../db/collections.js';
+import { COURIER_STATES } from '../db/orders.js';
+import { type CollectionAccess, collectionAccess, mayReadDoc, mayReadOrder } from '../db/read-rules.js';
+import type { Viewer } from '../db/roles.js';
+import type { Fields, Query } from '../storage/types.js';
+import { ID_FIELD } from '../storage/types.js';
+import type { Constraint } from './constraint-index.js';
+
+/**
+ * What one viewer may see of one live query, decided once per distinct view: every viewer for whom the
+ * read rules give the same answer shares it (the whole result for catalogue queries and for operators,
+ * one view per account otherwise).
+ */
+export interface ViewScope {
+  access: CollectionAccess;
+  /** Key of the view within its query: "*" for the unrestricted result, else the account's role and uid. */
+  viewerKey: string;
+  viewer: Viewer;
+  /** The order whose lines are queried, when the query is of lines and the viewer is restricted. */
+  parentOrder: string | null;
+  /** The query's own equality constraints plus the one the read rules add. */
+  constraints: Constraint[];
+}
+
+export function viewScope(viewer: Viewer, query: Query): ViewScope {
+  const access = collectionAccess(viewer, query.collection);
+  const constraints: Constraint[] = [];
+  for (const f of query.where) {
+    if (f.op === '==') constraints.push({ field: f.field, values: [f.value] });
+    else if (f.op === 'in') constraints.push({ field: f.field, values: f.value });
+  }
+  const kind = collectionKind(query.collection);
+  let parentOrder: string | null = null;
+  if (access === 'some') {
+    if (kind.kind === 'users') constraints.push({ field: ID_FIELD, values: [viewer.uid] });
+    if (kind.kind === 'orders') {
+      if (viewer.role === 'customer') constraints.push({ field: 'usuario', values: [viewer.uid] });
+      if (viewer.role === 'courier') constraints.push({ field: 'estado', values: [...COURIER_STATES] });
+    }
+    if (kind.kind === 'lines') parentOrder = kind.orderPath;
+  }
+  return {
+    access,
+    viewerKey: access === 'all' ? '*' : `${viewer.role}:${viewer.uid}`,
+    viewer,
+    parentOrder,
+    constraints,
+  };
+}
+
+/** Whether the viewer may read a document of the view's collection (lines: see `parentVisible`). */
+export function scopeAllows(scope: ViewScope, collection: string, doc: { id: string; data: Fields }): boolean {
+  if (scope.access === 'all' || scope.parentOrder) return true;
+  return mayReadDoc(scope.viewer, collection, doc, null);
+}
+
+/** Lines are readable exactly when their order is. */
+export function parentVisible(scope: ViewScope, order: Fields | null): boolean {
+  return order !== null && mayReadOrder(scope.viewer, order);
+}

@@ -1,0 +1,112 @@
+import type { ChangedDoc, Fields, OrderedDoc, Query } from '../storage/types.js';
+import type { ViewScope } from './view-scope.js';
+
+interface Entry {
+  seq: number;
+  version: number;
+  data: Fields;
+}
+
+/** What one change did to a view's result. */
+export type Op = 'put' | 'remove';
+
+/**
+ * The current result of one distinct view, kept up to date from the changed documents. `seq` counts the
+ * states it went through; a subscriber that missed one asks for the whole result again.
+ */
+export class View {
+  readonly docs = new Map<string, Entry>();
+  seq = 0;
+  state: 'loading' | 'ready' = 'loading';
+  /** Changes heard while the result was being read, applied once it is in. */
+  pending: ChangedDoc[] = [];
+  /** Lines of an order: whether the viewer may read that order (otherwise the result is empty). */
+  visible = true;
+  /** The subscriptions that are still to get their first result. */
+  readonly waiting = new Set<unknown>();
+  indexKeys: string[] = [];
+  private snapshotBody: Buffer | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly query: Query,
+    readonly scope: ViewScope,
+  ) {}
+
+  get path(): string {
+    return this.query.collection;
+  }
+
+  /** Replaces the whole result; returns what changed for subscribers that already hold the old one. */
+  reset(docs: OrderedDoc[], visible: boolean): Map<string, Op> {
+    const ops = new Map<string, Op>();
+    const fresh = new Map(docs.map((d) => [d.id, d]));
+    for (const [id, entry] of this.docs) {
+      const next = fresh.get(id);
+      if (!next) {
+        this.docs.delete(id);
+        ops.set(id, 'remove');
+      } else if (next.version !== entry.version || next.seq !== entry.seq) {
+        ops.set(id, 'put');
+      }
+    }
+    for (const d of docs) {
+      if (!this.docs.has(d.id)) ops.set(d.id, 'put');
+      this.docs.set(d.id, { seq: d.seq, version: d.version, data: d.data });
+    }
+    this.visible = visible;
+    this.touched();
+    return ops;
+  }
+
+  /**
+   * Applies one changed document: `matches` tells whether it belongs to the result now. Older versions
+   * than the one held are ignored (a read may already include a change heard later).
+   */
+  apply(change: ChangedDoc, matches: boolean, same: (held: Fields, now: Fields) => boolean): Op | null {
+    const held = this.docs.get(change.id);
+    if (change.data !== null && matches) {
+      if (held && held.seq === change.seq && held.version >= change.version) return null;
+      const unchanged = held !== undefined && held.seq === change.seq && same(held.data, change.data);
+      this.docs.set(change.id, { seq: change.seq, version: change.version, data: change.data });
+      // A write that left the fields as they were changes nothing a subscriber holds.
+      if (unchanged) return null;
+      this.touched();
+      return 'put';
+    }
+    if (!held) return null;
+    this.docs.delete(change.id);
+    this.touched();
+    return 'remove';
+  }
+
+  touched(): void {
+    this.snapshotBody = null;
+  }
+
+  /** The body of a snapshot frame of the current state, encoded once per state. */
+  snapshot(): Buffer {
+    if (!this.snapshotBody) {
+      const parts: string[] = [];
+      if (this.visible) {
+        const sorted = [...this.docs].sort((a, b) => a[1].seq - b[1].seq);
+        for (const [id, e] of sorted) parts.push(encodeDoc(id, e.seq, JSON.stringify(e.data)));
+      }
+      this.snapshotBody = Buffer.from(`"seq":${this.seq},"docs":[${parts.join(',')}]}`);
+    }
+    return this.snapshotBody;
+  }
+
+  /** The body of a delta frame for the ops of one change, given the encoded entries. */
+  delta(changes: string): Buffer {
+    return Buffer.from(`"seq":${this.seq},"changes":[${changes}]}`);
+  }
+
+  entry(id: string): Entry | undefined {
+    return this.docs.get(id);
+  }
+}
+
+export function encodeDoc(id: string, seq: number, dataJson: string): string {
+  return `{"id":${JSON.stringify(id)},"k":${seq},"data":${dataJson}}`;
+}
