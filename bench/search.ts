@@ -155,8 +155,8 @@ const MERCHANT = {
 };
 
 /** Deterministic pseudo-random numbers, so every run searches the same catalogue. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
+function generator(start: number): () => number {
+  let s = start >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;
