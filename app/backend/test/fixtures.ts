@@ -20,7 +20,7 @@ export class CountingSocket extends WebSocket {
 const opened: BackendClient[] = [];
 
 /** A fresh handle on the service, as a device that just started; fast reconnects for the tests. */
-export function client(service: ServiceProcess, options: Partial<BackendOptions> = {}): BackendClient {
+export function client(service: { url: string }, options: Partial<BackendOptions> = {}): BackendClient {
   const backend = createBackend({
     baseUrl: service.url,
     WebSocket: WebSocket as unknown as SocketConstructor,
