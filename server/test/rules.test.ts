@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ERRAND_MERCHANT } from '../src/db/placement-rules.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
@@ -34,12 +35,13 @@ interface Case {
   check?: (body: Json, ids: Ids, world: World) => Promise<void> | void;
 }
 
+const SOLD_BY_ALMACEN = { comercio: 'almacen', habilitado: true };
 const CATALOGUE: Record<string, Fields> = {
   'miscelanea/general': { costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true },
-  'productos/pan': { nombre: 'PAN LACTAL', precio: 100, esOferta: false, precioOferta: 0, habilitado: true },
-  'productos/vino': { nombre: 'VINO TINTO', precio: 80, esOferta: true, precioOferta: 60, habilitado: true },
-  'productos/caramelo': { nombre: 'CARAMELO', precio: 0.1, esOferta: false, habilitado: true },
-  'comercios/almacen': { razon_social: 'ALMACEN', habilitado: true },
+  'productos/pan': { nombre: 'PAN LACTAL', precio: 100, esOferta: false, precioOferta: 0, ...SOLD_BY_ALMACEN },
+  'productos/vino': { nombre: 'VINO TINTO', precio: 80, esOferta: true, precioOferta: 60, ...SOLD_BY_ALMACEN },
+  'productos/caramelo': { nombre: 'CARAMELO', precio: 0.1, esOferta: false, ...SOLD_BY_ALMACEN },
+  'comercios/almacen': { razon_social: 'ALMACEN', calle: 'Buenos Aires', numero: 80, habilitado: true },
 };
 
 /** An order as the app places it (merchant order unless `tipo` is given), owned by `usuario`. */
@@ -50,6 +52,8 @@ function order(usuario: string, fields: Fields = {}): Fields {
     total: FEE + 200,
     comercio: 'almacen',
     comercioDescripcion: 'ALMACEN',
+    comercioCalle: 'Buenos Aires',
+    comercioNumero: 80,
     usuario,
     usuarioNombre: 'Ana',
     usuarioUrlFoto: null,
@@ -71,16 +75,18 @@ function errand(usuario: string, fields: Fields = {}): Fields {
     tipo: 'MANDADO',
     descripcion: 'Retirar un paquete en el correo de Viedma',
     estado: 'ESPERANDO REPARTIDOR',
-    comercio: 'zobu',
+    ...ERRAND_MERCHANT,
+    comercioUrlImagen: 'http://localhost/assets/errand.png',
     total: FEE,
     ...fields,
   });
 }
 
 function line(product: string, precio: number, cantidad: number, fields: Fields = {}): Fields {
+  const { precio: _listPrice, ...copied } = CATALOGUE[`productos/${product}`] ?? { nombre: product.toUpperCase() };
   return {
+    ...copied,
     id: product,
-    nombre: product.toUpperCase(),
     precio,
     cantidad,
     total: cantidad * precio,
@@ -151,6 +157,9 @@ function place(ids: Ids, orderFields: Fields, lines: Fields[]): [string, unknown
   );
 }
 
+/** A document the caller may not read is answered exactly as one that does not exist. */
+const unreadable = (b: Json) => assert.deepEqual({ exists: b.exists, data: b.data }, { exists: false, data: null });
+
 async function stored(world: World, path: string): Promise<Fields | undefined> {
   return (await world.svc.storage.get(path))?.data;
 }
@@ -198,7 +207,8 @@ const CASES: Case[] = [
   {
     who: 'operator',
     what: 'changes a merchant',
-    call: () => upd('comercios/almacen', { telefono: '2920 123456' }),
+    putDocs: () => ({ 'comercios/kiosco': { razon_social: 'KIOSCO', habilitado: true } }),
+    call: () => upd('comercios/kiosco', { telefono: '2920 123456' }),
     expect: 'ok',
   },
   {
@@ -433,14 +443,16 @@ const CASES: Case[] = [
     what: "reads another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
     what: "reads a line of another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
@@ -484,35 +496,40 @@ const CASES: Case[] = [
     what: 'reads an order "CARGADO"',
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order "EN PROCESO"',
     putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads the lines of an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order it delivered',
     putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true, repartidor: i.courier }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   { who: 'operator', what: 'reads any order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
   {
@@ -699,7 +716,7 @@ const CASES: Case[] = [
     what: "cancels another customer's order",
     putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('USUARIO')),
-    expect: 'permission-denied',
+    expect: 'not-found',
   },
   {
     who: 'other',
@@ -747,14 +764,14 @@ const CASES: Case[] = [
     what: 'takes an order another courier took',
     putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier)),
-    expect: 'permission-denied',
+    expect: 'not-found',
   },
   {
     who: 'courier',
     what: 'takes an order "CARGADO"',
     putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, take(i.courier)),
-    expect: 'permission-denied',
+    expect: 'not-found',
   },
   {
     who: 'courier',
@@ -804,7 +821,7 @@ const CASES: Case[] = [
     what: 'delivers an order of another courier',
     putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => upd(`ordenes/${i.o}`, deliver),
-    expect: 'permission-denied',
+    expect: 'not-found',
   },
   {
     who: 'courier',
@@ -868,7 +885,7 @@ const CASES: Case[] = [
     what: 'cancels an order "CARGADO"',
     putDocs: storedOrder,
     call: (i) => upd(`ordenes/${i.o}`, cancelBy('REPARTIDOR')),
-    expect: 'permission-denied',
+    expect: 'not-found',
   },
   {
     who: 'courier',

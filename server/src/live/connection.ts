@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Caller, SessionResolver } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { MAX_FILTERS } from '../http/db-input.js';
+import { MAX_INPUT_DEPTH, nestingDepth } from '../http/input-depth.js';
 import { validateQuery } from '../storage/validate.js';
 import type { LiveHub } from './hub.js';
 
@@ -82,6 +83,11 @@ export class LiveConnection {
         return;
       }
       this.sendError(null, new ServiceError('invalid-argument', 'El mensaje no es un objeto JSON.'));
+      return;
+    }
+    if (nestingDepth(message) > MAX_INPUT_DEPTH) {
+      if (!this.caller) this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+      else this.sendError(null, new ServiceError('invalid-argument', `El mensaje supera los ${MAX_INPUT_DEPTH} niveles de anidamiento.`));
       return;
     }
     if (message.type === 'ping') {
