@@ -2,7 +2,6 @@ import { ServiceError } from '../errors.js';
 import type { Doc, Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
 import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
-import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
 import { collectionKind, linesOf } from './collections.js';
 import {
   CANCELADO,
@@ -22,6 +21,7 @@ import {
   SI,
   sameAmount,
 } from './orders.js';
+import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
 import { mayReadOrder } from './read-rules.js';
 import type { Viewer } from './roles.js';
 

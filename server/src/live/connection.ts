@@ -87,7 +87,11 @@ export class LiveConnection {
     }
     if (nestingDepth(message) > MAX_INPUT_DEPTH) {
       if (!this.caller) this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
-      else this.sendError(null, new ServiceError('invalid-argument', `El mensaje supera los ${MAX_INPUT_DEPTH} niveles de anidamiento.`));
+      else
+        this.sendError(
+          null,
+          new ServiceError('invalid-argument', `El mensaje supera los ${MAX_INPUT_DEPTH} niveles de anidamiento.`),
+        );
       return;
     }
     if (message.type === 'ping') {
