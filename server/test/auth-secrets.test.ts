@@ -74,6 +74,14 @@ async function send(method: string, route: string, body?: unknown, token?: strin
   return { status: res.status, json: text.startsWith('{') ? JSON.parse(text) : null, text };
 }
 
+function readOutboxFiles(dir: string): string {
+  return fs.existsSync(dir)
+    ? filesUnder(dir)
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .join('\n')
+    : '';
+}
+
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
@@ -114,7 +122,8 @@ test('no password or token appears in the log, the answers or the data directory
   assert.equal((await send('POST', '/api/auth/reset', { email, lang: 'es' })).status, 200);
   let resetToken = '';
   for (const deadline = Date.now() + 10_000; !resetToken && Date.now() < deadline; ) {
-    const outbox = await (await fetch(`${base}/dev/outbox`)).text();
+    // Read from the data directory: this service has no operator to ask for it.
+    const outbox = readOutboxFiles(path.join(tmp, 'data', 'outbox'));
     resetToken = /\/reset\/([A-Za-z0-9_-]{43})/.exec(outbox)?.[1] ?? '';
     if (!resetToken) await new Promise((r) => setTimeout(r, 25));
   }
