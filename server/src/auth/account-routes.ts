@@ -151,7 +151,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
     const caller = token ? await sessions.resolve(token) : null;
-    if (caller) await sessions.revoke(caller.sessionId);
+    if (caller) await sessions.revoke(caller.sessionId, caller.uid);
     return { ok: true };
   });
 }
