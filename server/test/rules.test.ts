@@ -1070,7 +1070,9 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         );
         assert.equal(results.filter((r) => r.status === 200).length, 1, JSON.stringify(results.map((r) => r.body)));
         const loser = results.find((r) => r.status !== 200);
-        assert.ok(['failed-precondition', 'permission-denied'].includes(loser?.body.error.code));
+        // Refused after the other took it: the order is no longer its to read, so it answers as missing.
+        const code = loser?.body.error.code;
+        assert.ok(['failed-precondition', 'not-found'].includes(code), `the loser got ${code}`);
       }
     });
   });
