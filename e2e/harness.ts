@@ -154,6 +154,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   return { url, dataDir, accounts, log: () => output, stop };
 }
 
+/** The service's development outbox, read as the demo operator: the only session it is shown to. */
+export async function readOutbox(service: Service): Promise<{ to: string; subject: string; text: string }[]> {
+  const operator = service.accounts.find((a) => a.rol === 'operador');
+  if (!operator) throw new Error(`no demo operator in ${service.dataDir}/demo-accounts.json`);
+  const signIn = await fetch(`${service.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: operator.email, password: operator.password }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const res = await fetch(`${service.url}/dev/outbox`, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`outbox: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { messages: { to: string; subject: string; text: string }[] }).messages;
+}
+
 export interface TestContext {
   page: Page;
   context: BrowserContext;

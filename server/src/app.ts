@@ -7,6 +7,7 @@ import { Documents } from './db/documents.js';
 import { registerFileRoutes } from './files/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
+import { checkInputDepth } from './http/input-depth.js';
 import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
 import { LiveHub } from './live/hub.js';
@@ -32,6 +33,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     trustProxy: ctx.config.trustProxy,
   });
   installErrorHandler(app);
+  app.addHook('preValidation', async (req) => checkInputDepth(req.body));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   const hub = new LiveHub(ctx.storage, ctx.log);

@@ -40,6 +40,9 @@ interface Case {
   check?: (body: Json, ids: Ids, world: World) => Promise<void> | void;
 }
 
+/** A document the caller may not read is answered exactly as one that does not exist. */
+const unreadable = (b: Json) => assert.deepEqual({ exists: b.exists, data: b.data }, { exists: false, data: null });
+
 const CASES: Case[] = [
   // Catalogue and settings
   {
@@ -83,7 +86,8 @@ const CASES: Case[] = [
   {
     who: 'operator',
     what: 'changes a merchant',
-    call: () => upd('comercios/almacen', { telefono: '2920 123456' }),
+    putDocs: () => ({ 'comercios/kiosco': { razon_social: 'KIOSCO', habilitado: true } }),
+    call: () => upd('comercios/kiosco', { telefono: '2920 123456' }),
     expect: 'ok',
   },
   {
@@ -189,14 +193,16 @@ const CASES: Case[] = [
     what: "reads another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
     what: "reads a line of another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
@@ -240,35 +246,40 @@ const CASES: Case[] = [
     what: 'reads an order "CARGADO"',
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order "EN PROCESO"',
     putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads the lines of an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order it delivered',
     putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true, repartidor: i.courier }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   { who: 'operator', what: 'reads any order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
   {
@@ -347,7 +358,8 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     // app's condition the loser learns the order is gone (failed-precondition); without it, it is refused.
     const races = [
       { what: 'with the condition', when: UNASSIGNED, rounds: 20, loser: ['failed-precondition'] },
-      { what: 'without a condition', when: undefined, rounds: 10, loser: ['failed-precondition', 'permission-denied'] },
+      // Refused after the other took it: the order is no longer its to read, so it answers as missing.
+      { what: 'without a condition', when: undefined, rounds: 10, loser: ['failed-precondition', 'not-found'] },
     ];
     for (const race of races) {
       test(`two couriers take it at once ${race.what}: exactly one succeeds, the other is refused`, async () => {

@@ -70,6 +70,8 @@ interface Table {
   invalid: Row[];
 }
 
+/** A write to an order the caller may not read is answered as if the order did not exist. */
+const UNSEEN: Expect = 'not-found';
 const PAN = [line('pan', 100, 1)];
 const LINES_01 = [line('caramelo', 0.1, 3), line('pan', 100, 1)];
 const stored =
@@ -204,7 +206,7 @@ const TABLES: Table[] = [
       { what: 'with an order total that is text', order: { total: String(FEE + 360) } },
       { what: 'once the merchant prepares it', stored: { estado: 'EN PROCESO' } },
       { what: 'of an order already cancelled', stored: { estado: 'CANCELADO', completado: true } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
       { what: 'by a courier of an order in its queue', who: 'courier', stored: { estado: 'ESPERANDO REPARTIDOR' } },
     ],
   },
@@ -232,7 +234,7 @@ const TABLES: Table[] = [
       { what: 'with "activo" none', line: { activo: null }, order: { total: FEE + 260 } },
       { what: 'without lowering the total', order: { total: FEE + 260 } },
       { what: 'of an order the merchant prepares', stored: { estado: 'EN PROCESO' } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -254,7 +256,7 @@ const TABLES: Table[] = [
       { what: 'once the merchant prepares it', stored: { estado: 'EN PROCESO' } },
       { what: 'while it waits for a courier', stored: { estado: 'ESPERANDO REPARTIDOR' } },
       { what: 'to a negative quantity', line: { cantidad: -2, total: -200 } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -307,7 +309,7 @@ const TABLES: Table[] = [
       { what: 'that marks it seen by the merchant too', order: { vistoComercio: 'SI' } },
       { what: 'of an order still "CARGADO"', stored: { estado: 'CARGADO', completado: false } },
       { what: 'of an order on the way', stored: { estado: 'EN VIAJE', completado: false } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -346,7 +348,7 @@ const TABLES: Table[] = [
         stored: { estado: 'EN PROCESO' },
         expect: 'failed-precondition',
       },
-      { what: "of another customer's order", who: 'other', when: null },
+      { what: "of another customer's order", who: 'other', when: null, expect: UNSEEN },
       {
         what: "of another customer's order, probing it with a condition",
         who: 'other',
@@ -369,13 +371,13 @@ const TABLES: Table[] = [
     valid: [{ what: 'of an unassigned order' }, { what: 'without a condition', when: null }],
     invalid: [
       { what: "in another courier's name", order: { repartidor: '~courier2' }, when: null },
-      { what: 'of an order another courier took', stored: { repartidor: '~courier2' }, when: null },
+      { what: 'of an order another courier took', stored: { repartidor: '~courier2' }, when: null, expect: UNSEEN },
       {
         what: 'of an order another courier took, conditionally',
         stored: { repartidor: '~courier2' },
         expect: 'failed-precondition',
       },
-      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO' }, when: null },
+      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO' }, when: null, expect: UNSEEN },
       { what: 'of an order "EN VIAJE" left without courier', stored: { estado: 'EN VIAJE' }, when: null },
       { what: 'moving it on at once', order: { estado: 'EN VIAJE' } },
       { what: 'changing its total', order: { total: 1 } },
@@ -402,7 +404,7 @@ const TABLES: Table[] = [
         stored: { estado: 'ESPERANDO REPARTIDOR' },
         order: { estado: 'EN VIAJE', completado: undefined, fechaEntregado: undefined },
       },
-      { what: 'of an order of another courier', stored: { repartidor: '~courier2' } },
+      { what: 'of an order of another courier', stored: { repartidor: '~courier2' }, expect: UNSEEN },
       { what: 'left not completed', order: { completado: false } },
       { what: 'into "CANCELADO"', order: { estado: 'CANCELADO' } },
       { what: 'with the time as text', order: { fechaEntregado: 'ahora' } },
@@ -454,7 +456,7 @@ const TABLES: Table[] = [
     ],
     invalid: [
       { what: 'posing as the customer', order: { perfilCancelado: 'USUARIO' } },
-      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO', repartidor: null } },
+      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO', repartidor: null }, expect: UNSEEN },
       { what: 'left not completed', order: { completado: false } },
       { what: 'with the comment as a number', order: { mensajeCancelacion: 5 } },
       { what: 'rewriting the total', order: { total: 0 } },

@@ -130,12 +130,18 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A signed-in handle of the operator, who may write every collection. The service creates it with the
  * demo data and keeps its generated password in the data directory.
  */
-export async function operator(service: ServiceProcess): Promise<BackendClient> {
+/** The demo operator's credentials, from the file the service wrote in its data directory. */
+export function operatorAccount(service: ServiceProcess): { email: string; password: string } {
   const file = JSON.parse(readFileSync(path.join(service.dataDir, 'demo-accounts.json'), 'utf8')) as {
     accounts: { rol: string; email: string; password: string }[];
   };
   const account = file.accounts.find((a) => a.rol === 'operador');
   if (!account) throw new Error('the service made no operator account');
+  return account;
+}
+
+export async function operator(service: ServiceProcess): Promise<BackendClient> {
+  const account = operatorAccount(service);
   const backend = client(service);
   await backend.auth.signIn(account.email, account.password);
   return backend;
