@@ -10,12 +10,15 @@ import type { Fields } from '../src/storage/types.js';
 import {
   batch,
   CATALOGUE,
+  type Cast,
   cancelBy,
+  castOn,
   create,
   errand,
   FEE,
   get,
   type Ids,
+  idsFor,
   storedOrder,
   take,
   UNASSIGNED,
@@ -23,12 +26,12 @@ import {
   update,
 } from './helpers/orders.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { type Json, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 type Who = 'anon' | 'customer' | 'other' | 'courier' | 'courier2' | 'operator';
 interface World {
   svc: TestService;
-  accounts: Record<Exclude<Who, 'anon'>, TestAccount>;
+  accounts: Cast;
 }
 interface Case {
   who: Who;
@@ -308,30 +311,14 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     let world: World;
     before(async () => {
       const svc = await startTestService({ engine });
-      world = {
-        svc,
-        accounts: {
-          customer: await svc.account('cliente'),
-          other: await svc.account('cliente'),
-          courier: await svc.account('repartidor'),
-          courier2: await svc.account('repartidor'),
-          operator: await svc.account('admin'),
-        },
-      };
-      await putDocs(svc.storage, CATALOGUE);
+      world = { svc, accounts: await castOn(svc) };
     });
     after(() => world.svc.close());
 
     CASES.forEach((c, n) => {
       test(`${c.who} ${c.what}: ${c.expect}`, async () => {
         const a = world.accounts;
-        const ids: Ids = {
-          o: `caso${n}`,
-          customer: a.customer.uid,
-          other: a.other.uid,
-          courier: a.courier.uid,
-          courier2: a.courier2.uid,
-        };
+        const ids = idsFor(`caso${n}`, a);
         if (c.putDocs) await putDocs(world.svc.storage, c.putDocs(ids));
         const [route, body] = c.call(ids);
         const res = await world.svc.call(c.who === 'anon' ? null : a[c.who].token, route, body);

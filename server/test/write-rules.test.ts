@@ -11,13 +11,16 @@ import type { Fields, Value } from '../src/storage/types.js';
 import {
   batch,
   CATALOGUE,
+  type Cast,
   cancelBy,
+  castOn,
   deliver,
   dismiss,
   errand,
   FEE,
   handBack,
   type Ids,
+  idsFor,
   line,
   NOW,
   order,
@@ -29,7 +32,7 @@ import {
   update,
 } from './helpers/orders.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { type Json, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 type Who = 'customer' | 'other' | 'courier' | 'courier2' | 'operator';
 type Expect = 'ok' | 'permission-denied' | 'failed-precondition' | 'not-found';
@@ -515,30 +518,17 @@ const pgSkip = await postgresSkipReason();
 for (const engine of ['sqlite', 'postgres'] as const) {
   describe(`order writes (${engine})`, { skip: engine === 'postgres' ? (pgSkip ?? false) : false }, () => {
     let svc: TestService;
-    let accounts: Record<Who, TestAccount>;
+    let accounts: Cast;
     let n = 0;
     before(async () => {
       svc = await startTestService({ engine });
-      accounts = {
-        customer: await svc.account('cliente'),
-        other: await svc.account('cliente'),
-        courier: await svc.account('repartidor'),
-        courier2: await svc.account('repartidor'),
-        operator: await svc.account('admin'),
-      };
-      await putDocs(svc.storage, CATALOGUE);
+      accounts = await castOn(svc);
     });
     after(() => svc.close());
 
     async function attempt(table: Table, row: Row, expect: Expect): Promise<void> {
       n += 1;
-      const ids: Ids = {
-        o: `pedido${n}`,
-        customer: accounts.customer.uid,
-        other: accounts.other.uid,
-        courier: accounts.courier.uid,
-        courier2: accounts.courier2.uid,
-      };
+      const ids = idsFor(`pedido${n}`, accounts);
       const r: Resolved = {
         ...row,
         stored: resolve(row.stored, ids),

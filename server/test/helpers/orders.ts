@@ -4,6 +4,7 @@
  */
 import { ERRAND_MERCHANT } from '../../src/db/placement-rules.js';
 import type { Fields } from '../../src/storage/types.js';
+import { putDocs, type TestAccount, type TestService } from './service.js';
 
 export const FEE = 50;
 export const NOW = 1_700_000_100_000;
@@ -24,6 +25,33 @@ export interface Ids {
   other: string;
   courier: string;
   courier2: string;
+}
+
+/** The accounts the rule tables act as. */
+export type Cast = Record<'customer' | 'other' | 'courier' | 'courier2' | 'operator', TestAccount>;
+
+/** The accounts of the rule tables, made on `svc`, with the catalogue stored. */
+export async function castOn(svc: TestService): Promise<Cast> {
+  const cast: Cast = {
+    customer: await svc.account('cliente'),
+    other: await svc.account('cliente'),
+    courier: await svc.account('repartidor'),
+    courier2: await svc.account('repartidor'),
+    operator: await svc.account('admin'),
+  };
+  await putDocs(svc.storage, CATALOGUE);
+  return cast;
+}
+
+/** The ids of one case: its own order id and the accounts' uids. */
+export function idsFor(o: string, cast: Cast): Ids {
+  return {
+    o,
+    customer: cast.customer.uid,
+    other: cast.other.uid,
+    courier: cast.courier.uid,
+    courier2: cast.courier2.uid,
+  };
 }
 
 /** An order as the app places it (merchant order unless `tipo` is given), owned by `usuario`. */
