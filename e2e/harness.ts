@@ -1,5 +1,6 @@
-// Browser-test harness: the real service on a free port with a fresh data directory and the demo
-// data, serving the real web build (app/dist), driven by Debian's Chromium through playwright-core.
+// Browser-test harness: the real service on a port of its own (it binds port 0 and reports the port it got)
+// with a fresh data directory and the demo data, serving the real web build (app/dist), driven by Debian's
+// Chromium through playwright-core.
 //
 //   const zobu = useZobu();                       // in a test file: one service + browser per file
 //   zobu.test('título', async ({ page, url, account, consoleErrors }) => { … });
