@@ -1,5 +1,6 @@
-// Browser-test harness: the real service on a free port with a fresh data directory and the demo
-// data, serving the real web build (app/dist), driven by Debian's Chromium through playwright-core.
+// Browser-test harness: the real service on a port of its own (it binds port 0 and reports the port it got)
+// with a fresh data directory and the demo data, serving the real web build (app/dist), driven by Debian's
+// Chromium through playwright-core.
 //
 //   const zobu = useZobu();                       // in a test file: one service + browser per file
 //   zobu.test('título', async ({ page, url, account, consoleErrors }) => { … });
@@ -8,11 +9,11 @@
 // screenshot and the service log in e2e/test-results/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { listeningPort } from '../server/test/helpers/listening.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
@@ -72,18 +73,6 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function exited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
@@ -94,14 +83,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');
   }
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
+  // Port 0: the service takes a free port and reports it. Without PUBLIC_URL its links and pictures point
+  // at http://localhost:<that port>, which is also the address the browser opens.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
-    PUBLIC_URL: url,
+    // The port is read from the line the service logs once it listens.
+    LOG_LEVEL: 'info',
     ZOBU_DATA_DIR: dataDir,
     WEB_DIR: webDir,
     ZOBU_DEMO: '1',
@@ -112,6 +102,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     LOG_LEVEL: 'debug',
     ...env,
   };
+  delete childEnv.PUBLIC_URL;
   delete childEnv.DATABASE_URL;
   delete childEnv.SMTP_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -139,12 +130,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 
   const deadline = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (exited(child)) {
       await stop();
       throw new Error(`the service exited during start-up (code ${child.exitCode}):\n${output}`);
     }
+    const port = listeningPort(output);
+    if (port !== null) url = `http://localhost:${port}`;
     try {
+      if (!url) throw new Error('not listening yet');
       // Health turns 200 only once the demo data is loaded; the page must be served too.
       const health = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
       const page = health.ok ? await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }) : null;
@@ -152,7 +147,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     } catch {}
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the service did not answer on ${url} within 30 s:\n${output}`);
+      throw new Error(`the service did not answer on ${url || 'its port'} within 30 s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -164,6 +159,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     accounts = Array.isArray(saved) ? saved : (saved.accounts ?? []);
   } catch {}
   return { url, dataDir, accounts, log: () => output, stop };
+}
+
+/** The service's development outbox, read as the demo operator: the only session it is shown to. */
+export async function readOutbox(service: Service): Promise<{ to: string; subject: string; text: string }[]> {
+  const operator = service.accounts.find((a) => a.rol === 'operador');
+  if (!operator) throw new Error(`no demo operator in ${service.dataDir}/demo-accounts.json`);
+  const signIn = await fetch(`${service.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: operator.email, password: operator.password }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const res = await fetch(`${service.url}/dev/outbox`, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`outbox: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { messages: { to: string; subject: string; text: string }[] }).messages;
 }
 
 export interface TestContext {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { repoRoot, type Service, useZobu } from '../harness.ts';
+import { readOutbox, repoRoot, type Service, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
@@ -162,8 +162,7 @@ zobu.test(
     await dialog.waitFor({ state: 'detached' });
 
     const link = await waitUntil('reset e-mail', async () => {
-      const res = await fetch(`${service.url}/dev/outbox`);
-      const { messages } = (await res.json()) as { messages: { to: string; text: string }[] };
+      const messages = await readOutbox(service);
       const mail = messages.find((m) => m.to === email);
       return mail?.text.match(/https?:\/\/\S+\/reset\/[A-Za-z0-9_-]+/)?.[0];
     });

@@ -8,6 +8,7 @@ import { registerFileRoutes } from './files/routes.js';
 import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
+import { checkInputDepth } from './http/input-depth.js';
 import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
 import { type HubLimits, LiveHub } from './live/hub.js';
@@ -51,6 +52,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     logController: new RequestsAtDebug(),
   });
   installErrorHandler(app);
+  app.addHook('preValidation', async (req) => checkInputDepth(req.body));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits);

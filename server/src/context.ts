@@ -13,6 +13,8 @@ export interface Caller {
 
 export interface SessionResolver {
   resolve(token: string): Promise<Caller | null>;
+  /** Calls `onEnd` whenever sessions of `uid` are revoked, in any process; returns the function that stops it. */
+  watchEnds(uid: string, onEnd: () => void): () => void;
 }
 
 export interface Mailer {

@@ -1,9 +1,10 @@
 /** Sign-in limits: through the service for one address, and the guard's windows with a controlled clock. */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_CLIENT } from '../src/auth/reset-throttle.js';
 import { SignInGuard } from '../src/auth/sign-in-guard.js';
 import { ServiceError } from '../src/errors.js';
-import { startTestService, type TestService } from './helpers/service.js';
+import { eventually, startTestService, type TestService } from './helpers/service.js';
 
 function isLimited(guard: SignInGuard, email: string, ip: string): boolean {
   try {
@@ -112,5 +113,53 @@ describe('sign-in guard windows', () => {
     assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), true);
     pending[0].succeeded();
     assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), false);
+  });
+});
+
+describe('password-reset limits through the service', () => {
+  let svc: TestService;
+  before(async () => {
+    // Behind a trusted proxy, so that each request can name its client.
+    svc = await startTestService({ config: { trustProxy: true } });
+  });
+  after(() => svc?.close());
+
+  const reset = async (email: string, client: string) => {
+    const res = await fetch(`${svc.url}/api/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ email, lang: 'es' }),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  test('per address, in any letter case, alike whether or not it has an account; mails stop too', async () => {
+    const email = 'olvido@example.com';
+    assert.equal((await svc.call(null, 'auth/signup', { email, password: 'clave-segura' })).status, 200);
+    const answers = { real: [] as number[], ghost: [] as number[] };
+    for (let i = 0; i < MAX_RESETS_PER_ADDRESS + 2; i++) {
+      answers.real.push((await reset(i % 2 ? email : email.toUpperCase(), `10.0.0.${i}`)).status);
+      answers.ghost.push((await reset('nadie@example.com', `10.0.1.${i}`)).status);
+    }
+    const expected = [...Array(MAX_RESETS_PER_ADDRESS).fill(200), 429, 429];
+    assert.deepEqual(answers, { real: expected, ghost: expected });
+    const [limited, ghost] = [await reset(email, '10.0.2.1'), await reset('nadie@example.com', '10.0.2.2')];
+    assert.deepEqual(limited, ghost);
+    assert.equal(limited.body.error.code, 'resource-exhausted');
+    assert.match(limited.body.error.message, /Esperá unos minutos/);
+    await eventually(
+      'the accepted mails',
+      async () => (await svc.outbox()).filter((m) => m.to.toLowerCase() === email).length >= MAX_RESETS_PER_ADDRESS,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await svc.outbox()).filter((m) => m.to.toLowerCase() === email).length, MAX_RESETS_PER_ADDRESS);
+  });
+
+  test('per client: many addresses from one client are limited together, other clients are not', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= MAX_RESETS_PER_CLIENT; i++)
+      statuses.push((await reset(`p${i}@example.com`, '10.9.9.9')).status);
+    assert.deepEqual(statuses, [...Array(MAX_RESETS_PER_CLIENT).fill(200), 429]);
+    assert.equal((await reset('otra@example.com', '10.9.9.10')).status, 200);
   });
 });

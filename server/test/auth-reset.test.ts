@@ -29,11 +29,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       return res.body.token;
     }
 
-    async function outbox(): Promise<Mail[]> {
-      const res = await fetch(`${svc.url}/dev/outbox`);
-      assert.equal(res.status, 200);
-      return (await res.json()).messages;
-    }
+    const outbox = (): Promise<Mail[]> => svc.outbox();
 
     /** The reset mails that reached `to`, waiting until there are `count` of them. */
     async function mailsTo(to: string, count = 1): Promise<Mail[]> {

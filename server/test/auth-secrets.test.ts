@@ -5,56 +5,32 @@
  * directory. The outbox is the mailbox of this setup: the reset link is meant to be there and only there.
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { type ServiceProcess, startServiceProcess } from './helpers/process.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const PNG = fs.readFileSync(path.join(SERVER_DIR, 'assets', 'errand.png'));
 
-let child: ChildProcess;
-let log = '';
+let service: ServiceProcess;
 let base = '';
 let tmp = '';
 
 before(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-secrets-'));
-  const env = {
-    PATH: process.env.PATH,
-    PORT: '0',
-    HOST: '127.0.0.1',
+  service = await startServiceProcess({
     ZOBU_DATA_DIR: path.join(tmp, 'data'),
     ZOBU_DEMO: '0',
     WEB_DIR: path.join(tmp, 'sin-web'),
     LOG_LEVEL: 'trace',
-  };
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: 'pipe' });
-  child.stdout?.on('data', (c) => {
-    log += c.toString();
   });
-  child.stderr?.on('data', (c) => {
-    log += c.toString();
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const m = /http:\/\/localhost:(\d+)/.exec(log);
-    if (m) {
-      base = `http://127.0.0.1:${m[1]}`;
-      break;
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`service did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  base = service.url;
 });
 
 after(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await service?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -72,6 +48,14 @@ async function send(method: string, route: string, body?: unknown, token?: strin
   const text = await res.text();
   answers.push(text);
   return { status: res.status, json: text.startsWith('{') ? JSON.parse(text) : null, text };
+}
+
+function readOutboxFiles(dir: string): string {
+  return fs.existsSync(dir)
+    ? filesUnder(dir)
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .join('\n')
+    : '';
 }
 
 function filesUnder(dir: string): string[] {
@@ -114,7 +98,8 @@ test('no password or token appears in the log, the answers or the data directory
   assert.equal((await send('POST', '/api/auth/reset', { email, lang: 'es' })).status, 200);
   let resetToken = '';
   for (const deadline = Date.now() + 10_000; !resetToken && Date.now() < deadline; ) {
-    const outbox = await (await fetch(`${base}/dev/outbox`)).text();
+    // Read from the data directory: this service has no operator to ask for it.
+    const outbox = readOutboxFiles(path.join(tmp, 'data', 'outbox'));
     resetToken = /\/reset\/([A-Za-z0-9_-]{43})/.exec(outbox)?.[1] ?? '';
     if (!resetToken) await new Promise((r) => setTimeout(r, 25));
   }
@@ -139,6 +124,7 @@ test('no password or token appears in the log, the answers or the data directory
 
   // Give the logger a moment to flush what it has.
   await new Promise((r) => setTimeout(r, 200));
+  const log = service.log();
   assert.match(log, /"msg":"request completed"/, 'requests are logged at this level');
   const secrets = [...passwords, ...tokens];
   for (const secret of secrets) {

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Doc, Fields, Query, Storage } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
+import { type LiveClient, type LiveMessage, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 const pgSkip = await postgresSkipReason();
 
@@ -20,11 +20,12 @@ function order(usuario: string, estado: string, fields: Fields = {}): Fields {
   return { usuario, estado, completado: false, vistoUsuario: 'NO', total: 150, costoDelViaje: 50, ...fields };
 }
 
-type Reads = Pick<Storage, 'query' | 'get'>;
+type QueryRead = (q: Query) => Promise<Doc[]>;
 
 /**
- * Replaces storage reads that match `match` by `instead` (which may call the real read) until restored.
- * The service keeps the same storage object for its whole life, so this reaches every read it makes.
+ * Replaces storage reads that match `match` by `instead` (which may call the real read) until restored:
+ * document reads (`get`) and query reads, whichever form of query read the service uses. The service keeps
+ * the same storage object for its whole life, so this reaches every read it makes.
  */
 function interceptReads(
   storage: Storage,
@@ -34,18 +35,23 @@ function interceptReads(
     get?: (read: () => Promise<Doc | null>) => Promise<Doc | null>;
   },
 ): () => void {
-  const original: Reads = { query: storage.query, get: storage.get };
-  storage.query = (q) => {
-    const read = () => original.query.call(storage, q);
-    return match.query?.(q) && instead.query ? instead.query(read) : read();
-  };
+  const methods = storage as unknown as Record<string, QueryRead | undefined>;
+  const queryReads = ['query', 'queryOrdered'].filter((name) => typeof methods[name] === 'function');
+  const originals = new Map(queryReads.map((name) => [name, methods[name] as QueryRead]));
+  for (const [name, original] of originals) {
+    methods[name] = (q) => {
+      const read = () => original.call(storage, q);
+      return match.query?.(q) && instead.query ? instead.query(read) : read();
+    };
+  }
+  const originalGet = storage.get;
   storage.get = (p) => {
-    const read = () => original.get.call(storage, p);
+    const read = () => originalGet.call(storage, p);
     return match.get?.(p) && instead.get ? instead.get(read) : read();
   };
   return () => {
-    storage.query = original.query;
-    storage.get = original.get;
+    for (const [name, original] of originals) methods[name] = original;
+    storage.get = originalGet;
   };
 }
 
@@ -60,6 +66,9 @@ function nextChange(storage: Storage, collection: string): Promise<void> {
     });
   });
 }
+
+/** A message that carries the subscription's whole result (a snapshot, or an update with the result applied). */
+const isResult = (m: LiveMessage) => m.type !== 'error' && Array.isArray(m.docs);
 
 const failure = () => Promise.reject(new Error('storage unavailable (test)'));
 
@@ -77,10 +86,10 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     /** The next snapshot of `id` for which `test` holds, from message `from` on. */
     async function snapshotWhere(live: LiveClient, id: string, test: (docs: string[]) => boolean, from = 0) {
       const m = await live.next(
-        (x) => x.id === id && (x.type === 'error' || (x.type === 'snapshot' && test(ids(x.docs ?? [])))),
+        (x) => x.id === id && (x.type === 'error' || (isResult(x) && test(ids(x.docs ?? [])))),
         from,
       );
-      assert.equal(m?.type, 'snapshot', JSON.stringify(m));
+      assert.notEqual(m?.type, 'error', JSON.stringify(m));
       return ids(m?.docs ?? []);
     }
 
@@ -128,50 +137,48 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       }
     });
 
-    test('a change committed while a read of the query is running is delivered after it', async () => {
+    test('a change committed while the first read of a query is running reaches it after that read', async () => {
       const p = prefix();
       const courier = await svc.account('repartidor');
       const customer = await svc.account();
+      await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
       const live = await svc.live(courier.token);
       const query = { collection: 'ordenes', where: [{ field: 'grupo', op: '==', value: p }] };
-      live.subscribe('g', query);
-      assert.deepEqual(await live.snapshot('g'), []);
 
-      // The read that follows the first change is held, once it has read, until the second change has been
-      // committed and announced: what it read is then already out of date.
-      let held: () => void = () => {};
+      // The query's first read is held, once it has read, until a second order has been committed and
+      // announced: what it read is then already out of date.
+      let release: () => void = () => {};
       const gate = new Promise<void>((resolve) => {
-        held = resolve;
+        release = resolve;
       });
-      let reading: () => void = () => {};
+      let started: () => void = () => {};
       const readStarted = new Promise<void>((resolve) => {
-        reading = resolve;
+        started = resolve;
       });
       let armed = true;
       const restore = interceptReads(
         svc.storage,
-        { query: (q) => armed && q.collection === 'ordenes' },
+        { query: (q) => armed && JSON.stringify(q.where).includes(p) },
         {
           query: async (read) => {
             armed = false;
             const stale = await read();
-            reading();
+            started();
             await gate;
             return stale;
           },
         },
       );
       try {
-        const seen = live.messages.length;
-        await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
+        live.subscribe('g', query);
         await readStarted;
         const announced = nextChange(svc.storage, 'ordenes');
         await putDocs(svc.storage, { [`ordenes/${p}dos`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
         await announced;
-        held();
-        assert.deepEqual(await snapshotWhere(live, 'g', (d) => d.length === 2, seen), [`${p}uno`, `${p}dos`]);
+        release();
+        assert.deepEqual(await snapshotWhere(live, 'g', (d) => d.length === 2), [`${p}uno`, `${p}dos`]);
       } finally {
-        held();
+        release();
         restore();
         live.close();
       }
@@ -181,21 +188,18 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const p = prefix();
       const courier = await svc.account('repartidor');
       const live = await svc.live(courier.token);
-      const failing = { collection: 'ordenes', where: [{ field: 'grupo', op: '==', value: p }] };
-      live.subscribe('roto', failing);
       live.subscribe('sano', { collection: 'productos', where: [{ field: 'grupo', op: '==', value: p }] });
-      await live.snapshot('roto');
       await live.snapshot('sano');
-
+      const failing = { collection: 'ordenes', where: [{ field: 'grupo', op: '==', value: p }] };
       const restore = interceptReads(
         svc.storage,
-        { query: (q) => JSON.stringify(q.where).includes(p) && q.collection === 'ordenes' },
+        { query: (q) => q.collection === 'ordenes' && JSON.stringify(q.where).includes(p) },
         { query: failure },
       );
       try {
-        await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(courier.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
-        const error = await live.next((m) => m.id === 'roto' && m.type !== 'snapshot');
-        assert.equal(error?.type, 'error');
+        live.subscribe('roto', failing);
+        const error = await live.next((m) => m.id === 'roto');
+        assert.equal(error?.type, 'error', JSON.stringify(error));
         assert.equal(error?.error?.code, 'internal');
         assert.doesNotMatch(error?.error?.message ?? '', /storage unavailable/);
       } finally {
@@ -203,14 +207,14 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       }
       // The other query still follows its documents; the failed one says nothing more, even on changes.
       const seen = live.messages.length;
-      await putDocs(svc.storage, { [`ordenes/${p}dos`]: order(courier.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
+      await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(courier.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
       await putDocs(svc.storage, { [`productos/${p}pan`]: { nombre: 'PAN', precio: 1, grupo: p } });
       assert.deepEqual(ids(await live.snapshot('sano', seen)), [`${p}pan`]);
       await live.roundTrip();
-      assert.equal(live.messages.filter((m) => m.id === 'roto').length, 2, JSON.stringify(live.messages));
+      assert.equal(live.messages.filter((m) => m.id === 'roto').length, 1, JSON.stringify(live.messages));
       // Subscribing again works once the storage answers.
       live.subscribe('otra vez', failing);
-      assert.deepEqual(ids(await live.snapshot('otra vez')), [`${p}uno`, `${p}dos`]);
+      assert.deepEqual(ids(await live.snapshot('otra vez')), [`${p}uno`]);
       live.close();
     });
 

@@ -1,13 +1,15 @@
 /** Outgoing mail: the outbox of the data directory, its development listing, and SMTP when configured. */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.js';
 import { createMailer } from '../src/mail/mailer.js';
-import { startTestService } from './helpers/service.js';
+import { eventually, startTestService } from './helpers/service.js';
 
 const ANSWERS: Record<string, string> = { DATA: '354 dale', QUIT: '221 chau' };
 
@@ -95,9 +97,7 @@ describe('outbox', () => {
       assert.equal(files.length, 3);
       for (const f of files) assert.equal(fs.statSync(path.join(dir, f)).mode & 0o777, 0o600, f);
 
-      const res = await fetch(`${svc.url}/dev/outbox`);
-      assert.equal(res.status, 200);
-      const { messages } = await res.json();
+      const messages = await svc.outbox();
       assert.deepEqual(
         messages.map((m: { to: string; subject: string; text: string }) => [m.to, m.subject, m.text]),
         [1, 2, 3].map((n) => [`persona${n}@example.com`, `Asunto ${n}`, `Cuerpo ${n}`]),
@@ -108,24 +108,78 @@ describe('outbox', () => {
     }
   });
 
-  test('in development the outbox is served to this machine only, not to others on the network', async () => {
+  test("in development the outbox is served only to the operator's session on this machine", async () => {
     const svc = await startTestService();
     try {
       await svc.running.ctx.mailer.send({ to: 'a@example.com', subject: 'x', text: 'secreto' });
-      const answers = await Promise.all(
-        ['127.0.0.1', '::1', '::ffff:127.0.0.1', '192.168.1.23', '::ffff:10.0.0.7', 'fe80::1'].map(async (remote) => {
-          const res = await svc.running.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: remote });
-          return [remote, res.statusCode, res.body.includes('secreto')];
-        }),
+      const operator = await svc.account('admin');
+      const customer = await svc.account();
+      const courier = await svc.account('repartidor');
+      const cases: [who: string, token: string | null, remote: string, status: number][] = [
+        ['operator', operator.token, '127.0.0.1', 200],
+        ['operator', operator.token, '::1', 200],
+        ['operator', operator.token, '::ffff:127.0.0.1', 200],
+        ['nobody', null, '127.0.0.1', 401],
+        ['customer', customer.token, '127.0.0.1', 403],
+        ['courier', courier.token, '::1', 403],
+        ['operator', operator.token, '192.168.1.23', 404],
+        ['operator', operator.token, '::ffff:10.0.0.7', 404],
+        ['operator', operator.token, 'fe80::1', 404],
+      ];
+      for (const [who, token, remote, status] of cases) {
+        const res = await svc.running.app.inject({
+          method: 'GET',
+          url: '/dev/outbox',
+          remoteAddress: remote,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        assert.deepEqual([res.statusCode, res.body.includes('secreto')], [status, status === 200], `${who} ${remote}`);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a reverse proxy on this machine does not open the outbox to its clients', async () => {
+    const svc = await startTestService();
+    const target = new URL(svc.url);
+    // A plain proxy, as a web server in front of the service would be: every request reaches it from loopback.
+    const proxy = http.createServer((req, res) => {
+      const upstream = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
       );
-      assert.deepEqual(answers, [
-        ['127.0.0.1', 200, true],
-        ['::1', 200, true],
-        ['::ffff:127.0.0.1', 200, true],
-        ['192.168.1.23', 404, false],
-        ['::ffff:10.0.0.7', 404, false],
-        ['fe80::1', 404, false],
-      ]);
+      req.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const email = 'victima@example.com';
+      assert.equal((await svc.call(null, 'auth/signup', { email, password: 'clave-de-prueba-1' })).status, 200);
+      assert.equal((await svc.call(null, 'auth/reset', { email, lang: 'es' })).status, 200);
+      await eventually('the reset mail', async () => (await svc.outbox()).some((m) => m.to === email));
+      const base = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+      const customer = await svc.account();
+      for (const headers of [{}, { authorization: `Bearer ${customer.token}` }] as Record<string, string>[]) {
+        const res = await fetch(`${base}/dev/outbox`, { headers });
+        const text = await res.text();
+        assert.ok(res.status === 401 || res.status === 403, `${res.status} ${text}`);
+        assert.doesNotMatch(text, /reset\//);
+      }
+    } finally {
+      proxy.close();
+      await svc.close();
+    }
+  });
+
+  test('with SMTP configured there is no outbox to serve', async () => {
+    const svc = await startTestService({ config: { smtpUrl: 'smtp://127.0.0.1:9' } });
+    try {
+      const operator = await svc.account('admin');
+      const res = await fetch(`${svc.url}/dev/outbox`, { headers: { authorization: `Bearer ${operator.token}` } });
+      assert.equal(res.status, 404);
     } finally {
       await svc.close();
     }

@@ -10,12 +10,15 @@ import type { Fields } from '../src/storage/types.js';
 import {
   batch,
   CATALOGUE,
+  type Cast,
   cancelBy,
+  castOn,
   create,
   errand,
   FEE,
   get,
   type Ids,
+  idsFor,
   storedOrder,
   take,
   UNASSIGNED,
@@ -23,12 +26,12 @@ import {
   update,
 } from './helpers/orders.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { type Json, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 type Who = 'anon' | 'customer' | 'other' | 'courier' | 'courier2' | 'operator';
 interface World {
   svc: TestService;
-  accounts: Record<Exclude<Who, 'anon'>, TestAccount>;
+  accounts: Cast;
 }
 interface Case {
   who: Who;
@@ -39,6 +42,9 @@ interface Case {
   /** Checks the answer or the stored result of an allowed call. */
   check?: (body: Json, ids: Ids, world: World) => Promise<void> | void;
 }
+
+/** A document the caller may not read is answered exactly as one that does not exist. */
+const unreadable = (b: Json) => assert.deepEqual({ exists: b.exists, data: b.data }, { exists: false, data: null });
 
 const CASES: Case[] = [
   // Catalogue and settings
@@ -83,7 +89,8 @@ const CASES: Case[] = [
   {
     who: 'operator',
     what: 'changes a merchant',
-    call: () => upd('comercios/almacen', { telefono: '2920 123456' }),
+    putDocs: () => ({ 'comercios/kiosco': { razon_social: 'KIOSCO', habilitado: true } }),
+    call: () => upd('comercios/kiosco', { telefono: '2920 123456' }),
     expect: 'ok',
   },
   {
@@ -189,14 +196,16 @@ const CASES: Case[] = [
     what: "reads another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
     what: "reads a line of another customer's order",
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'other',
@@ -240,35 +249,40 @@ const CASES: Case[] = [
     what: 'reads an order "CARGADO"',
     putDocs: storedOrder,
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order "EN PROCESO"',
     putDocs: (i) => storedOrder(i, { estado: 'EN PROCESO' }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'ESPERANDO REPARTIDOR', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads the lines of an order taken by another courier',
     putDocs: (i) => storedOrder(i, { estado: 'EN VIAJE', repartidor: i.courier2 }),
     call: (i) => get(`ordenes/${i.o}/productos/l1`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   {
     who: 'courier',
     what: 'reads an order it delivered',
     putDocs: (i) => storedOrder(i, { estado: 'ENTREGADO', completado: true, repartidor: i.courier }),
     call: (i) => get(`ordenes/${i.o}`),
-    expect: 'permission-denied',
+    expect: 'ok',
+    check: unreadable,
   },
   { who: 'operator', what: 'reads any order', putDocs: storedOrder, call: (i) => get(`ordenes/${i.o}`), expect: 'ok' },
   {
@@ -297,30 +311,14 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     let world: World;
     before(async () => {
       const svc = await startTestService({ engine });
-      world = {
-        svc,
-        accounts: {
-          customer: await svc.account('cliente'),
-          other: await svc.account('cliente'),
-          courier: await svc.account('repartidor'),
-          courier2: await svc.account('repartidor'),
-          operator: await svc.account('admin'),
-        },
-      };
-      await putDocs(svc.storage, CATALOGUE);
+      world = { svc, accounts: await castOn(svc) };
     });
     after(() => world.svc.close());
 
     CASES.forEach((c, n) => {
       test(`${c.who} ${c.what}: ${c.expect}`, async () => {
         const a = world.accounts;
-        const ids: Ids = {
-          o: `caso${n}`,
-          customer: a.customer.uid,
-          other: a.other.uid,
-          courier: a.courier.uid,
-          courier2: a.courier2.uid,
-        };
+        const ids = idsFor(`caso${n}`, a);
         if (c.putDocs) await putDocs(world.svc.storage, c.putDocs(ids));
         const [route, body] = c.call(ids);
         const res = await world.svc.call(c.who === 'anon' ? null : a[c.who].token, route, body);
@@ -347,7 +345,8 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     // app's condition the loser learns the order is gone (failed-precondition); without it, it is refused.
     const races = [
       { what: 'with the condition', when: UNASSIGNED, rounds: 20, loser: ['failed-precondition'] },
-      { what: 'without a condition', when: undefined, rounds: 10, loser: ['failed-precondition', 'permission-denied'] },
+      // Refused after the other took it: the order is no longer its to read, so it answers as missing.
+      { what: 'without a condition', when: undefined, rounds: 10, loser: ['failed-precondition', 'not-found'] },
     ];
     for (const race of races) {
       test(`two couriers take it at once ${race.what}: exactly one succeeds, the other is refused`, async () => {

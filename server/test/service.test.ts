@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Sessions } from '../src/auth/sessions.js';
+import { ERRAND_MERCHANT } from '../src/db/placement-rules.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
@@ -60,6 +61,7 @@ function order(usuario: string, fields: Record<string, unknown> = {}) {
     descripcion: 'Buscar una encomienda en la terminal',
     total: 50,
     costoDelViaje: 50,
+    ...ERRAND_MERCHANT,
     usuario,
     vistoUsuario: 'NO',
     vistoAdministrador: 'NO',
@@ -81,7 +83,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     after(() => svc.close());
 
     test('loses nothing that was written', async () => {
-      await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+      await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
       const customer = await svc.account();
       const courier = await svc.account('repartidor');
       const written: string[] = [];
@@ -193,7 +195,7 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
     assert.deepEqual(await onOther.snapshot('cola'), []);
     assert.deepEqual(await onThis.snapshot('mios'), []);
 
-    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50 } });
+    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
     let seen = onOther.messages.length;
     const placed = await svc.call(customer.token, 'db/add', { collection: 'ordenes', data: order(customer.uid) });
     assert.equal(placed.status, 200, JSON.stringify(placed.body));

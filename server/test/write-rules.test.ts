@@ -11,13 +11,16 @@ import type { Fields, Value } from '../src/storage/types.js';
 import {
   batch,
   CATALOGUE,
+  type Cast,
   cancelBy,
+  castOn,
   deliver,
   dismiss,
   errand,
   FEE,
   handBack,
   type Ids,
+  idsFor,
   line,
   NOW,
   order,
@@ -29,7 +32,7 @@ import {
   update,
 } from './helpers/orders.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { type Json, putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+import { type Json, putDocs, startTestService, type TestService } from './helpers/service.js';
 
 type Who = 'customer' | 'other' | 'courier' | 'courier2' | 'operator';
 type Expect = 'ok' | 'permission-denied' | 'failed-precondition' | 'not-found';
@@ -70,6 +73,8 @@ interface Table {
   invalid: Row[];
 }
 
+/** A write to an order the caller may not read is answered as if the order did not exist. */
+const UNSEEN: Expect = 'not-found';
 const PAN = [line('pan', 100, 1)];
 const LINES_01 = [line('caramelo', 0.1, 3), line('pan', 100, 1)];
 const stored =
@@ -204,7 +209,7 @@ const TABLES: Table[] = [
       { what: 'with an order total that is text', order: { total: String(FEE + 360) } },
       { what: 'once the merchant prepares it', stored: { estado: 'EN PROCESO' } },
       { what: 'of an order already cancelled', stored: { estado: 'CANCELADO', completado: true } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
       { what: 'by a courier of an order in its queue', who: 'courier', stored: { estado: 'ESPERANDO REPARTIDOR' } },
     ],
   },
@@ -232,7 +237,7 @@ const TABLES: Table[] = [
       { what: 'with "activo" none', line: { activo: null }, order: { total: FEE + 260 } },
       { what: 'without lowering the total', order: { total: FEE + 260 } },
       { what: 'of an order the merchant prepares', stored: { estado: 'EN PROCESO' } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -254,7 +259,7 @@ const TABLES: Table[] = [
       { what: 'once the merchant prepares it', stored: { estado: 'EN PROCESO' } },
       { what: 'while it waits for a courier', stored: { estado: 'ESPERANDO REPARTIDOR' } },
       { what: 'to a negative quantity', line: { cantidad: -2, total: -200 } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -307,7 +312,7 @@ const TABLES: Table[] = [
       { what: 'that marks it seen by the merchant too', order: { vistoComercio: 'SI' } },
       { what: 'of an order still "CARGADO"', stored: { estado: 'CARGADO', completado: false } },
       { what: 'of an order on the way', stored: { estado: 'EN VIAJE', completado: false } },
-      { what: "of another customer's order", who: 'other' },
+      { what: "of another customer's order", who: 'other', expect: UNSEEN },
     ],
   },
   {
@@ -346,7 +351,7 @@ const TABLES: Table[] = [
         stored: { estado: 'EN PROCESO' },
         expect: 'failed-precondition',
       },
-      { what: "of another customer's order", who: 'other', when: null },
+      { what: "of another customer's order", who: 'other', when: null, expect: UNSEEN },
       {
         what: "of another customer's order, probing it with a condition",
         who: 'other',
@@ -369,13 +374,13 @@ const TABLES: Table[] = [
     valid: [{ what: 'of an unassigned order' }, { what: 'without a condition', when: null }],
     invalid: [
       { what: "in another courier's name", order: { repartidor: '~courier2' }, when: null },
-      { what: 'of an order another courier took', stored: { repartidor: '~courier2' }, when: null },
+      { what: 'of an order another courier took', stored: { repartidor: '~courier2' }, when: null, expect: UNSEEN },
       {
         what: 'of an order another courier took, conditionally',
         stored: { repartidor: '~courier2' },
         expect: 'failed-precondition',
       },
-      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO' }, when: null },
+      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO' }, when: null, expect: UNSEEN },
       { what: 'of an order "EN VIAJE" left without courier', stored: { estado: 'EN VIAJE' }, when: null },
       { what: 'moving it on at once', order: { estado: 'EN VIAJE' } },
       { what: 'changing its total', order: { total: 1 } },
@@ -402,7 +407,7 @@ const TABLES: Table[] = [
         stored: { estado: 'ESPERANDO REPARTIDOR' },
         order: { estado: 'EN VIAJE', completado: undefined, fechaEntregado: undefined },
       },
-      { what: 'of an order of another courier', stored: { repartidor: '~courier2' } },
+      { what: 'of an order of another courier', stored: { repartidor: '~courier2' }, expect: UNSEEN },
       { what: 'left not completed', order: { completado: false } },
       { what: 'into "CANCELADO"', order: { estado: 'CANCELADO' } },
       { what: 'with the time as text', order: { fechaEntregado: 'ahora' } },
@@ -454,7 +459,7 @@ const TABLES: Table[] = [
     ],
     invalid: [
       { what: 'posing as the customer', order: { perfilCancelado: 'USUARIO' } },
-      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO', repartidor: null } },
+      { what: 'of an order "CARGADO"', stored: { estado: 'CARGADO', repartidor: null }, expect: UNSEEN },
       { what: 'left not completed', order: { completado: false } },
       { what: 'with the comment as a number', order: { mensajeCancelacion: 5 } },
       { what: 'rewriting the total', order: { total: 0 } },
@@ -513,30 +518,17 @@ const pgSkip = await postgresSkipReason();
 for (const engine of ['sqlite', 'postgres'] as const) {
   describe(`order writes (${engine})`, { skip: engine === 'postgres' ? (pgSkip ?? false) : false }, () => {
     let svc: TestService;
-    let accounts: Record<Who, TestAccount>;
+    let accounts: Cast;
     let n = 0;
     before(async () => {
       svc = await startTestService({ engine });
-      accounts = {
-        customer: await svc.account('cliente'),
-        other: await svc.account('cliente'),
-        courier: await svc.account('repartidor'),
-        courier2: await svc.account('repartidor'),
-        operator: await svc.account('admin'),
-      };
-      await putDocs(svc.storage, CATALOGUE);
+      accounts = await castOn(svc);
     });
     after(() => svc.close());
 
     async function attempt(table: Table, row: Row, expect: Expect): Promise<void> {
       n += 1;
-      const ids: Ids = {
-        o: `pedido${n}`,
-        customer: accounts.customer.uid,
-        other: accounts.other.uid,
-        courier: accounts.courier.uid,
-        courier2: accounts.courier2.uid,
-      };
+      const ids = idsFor(`pedido${n}`, accounts);
       const r: Resolved = {
         ...row,
         stored: resolve(row.stored, ids),

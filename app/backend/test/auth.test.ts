@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { FetchLike } from '../http';
 import { BackendError } from '../types';
-import { client, closeClients, eventually, PASSWORD, signedIn, uniqueEmail } from './fixtures';
+import { client, closeClients, eventually, operatorAccount, PASSWORD, signedIn, uniqueEmail } from './fixtures';
+import { outboxAsOperator } from './outbox';
 import { ServiceProcess } from './service';
 
 let service: ServiceProcess;
 
 before(async () => {
-  service = await ServiceProcess.start();
+  // With the demo data, so that an operator exists to read the outbox.
+  service = await ServiceProcess.start({ ZOBU_DEMO: '1' });
 });
 
 afterEach(() => closeClients());
@@ -140,8 +142,7 @@ describe('password reset', () => {
     // The service sends the mail after answering, so that the answer tells nothing about the address.
     let mine: { to: string; subject: string }[] = [];
     await eventually(async () => {
-      const res = await fetch(`${service.url}/dev/outbox`);
-      const { messages } = (await res.json()) as { messages: { to: string; subject: string }[] };
+      const messages = await outboxAsOperator(service.url, operatorAccount(service));
       mine = messages.filter((m) => m.to.toLowerCase() === email.toLowerCase());
       return mine.length > 0;
     }, 'the reset e-mail in the outbox');

@@ -18,14 +18,16 @@ export class CountingSocket extends WebSocket {
 }
 
 const opened: BackendClient[] = [];
+/** The longest reconnect delay of the test handles. */
+export const RECONNECT_MAX_MS = 500;
 
 /** A fresh handle on the service, as a device that just started; fast reconnects for the tests. */
-export function client(service: ServiceProcess, options: Partial<BackendOptions> = {}): BackendClient {
+export function client(service: { url: string }, options: Partial<BackendOptions> = {}): BackendClient {
   const backend = createBackend({
     baseUrl: service.url,
     WebSocket: WebSocket as unknown as SocketConstructor,
     ...options,
-    live: { backoff: { baseMs: 50, maxMs: 500 }, idleCloseMs: 200, ...options.live },
+    live: { backoff: { baseMs: 50, maxMs: RECONNECT_MAX_MS }, idleCloseMs: 200, ...options.live },
   });
   opened.push(backend);
   return backend;
@@ -128,12 +130,18 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A signed-in handle of the operator, who may write every collection. The service creates it with the
  * demo data and keeps its generated password in the data directory.
  */
-export async function operator(service: ServiceProcess): Promise<BackendClient> {
+/** The demo operator's credentials, from the file the service wrote in its data directory. */
+export function operatorAccount(service: ServiceProcess): { email: string; password: string } {
   const file = JSON.parse(readFileSync(path.join(service.dataDir, 'demo-accounts.json'), 'utf8')) as {
     accounts: { rol: string; email: string; password: string }[];
   };
   const account = file.accounts.find((a) => a.rol === 'operador');
   if (!account) throw new Error('the service made no operator account');
+  return account;
+}
+
+export async function operator(service: ServiceProcess): Promise<BackendClient> {
+  const account = operatorAccount(service);
   const backend = client(service);
   await backend.auth.signIn(account.email, account.password);
   return backend;

@@ -202,16 +202,25 @@ export class Mundo {
     lineas: LineaNueva[],
     opciones: { creado?: number; comercio?: string } = {},
   ): Promise<string> {
+    // Copied from the documents as stored (the service made their picture addresses absolute), as the app does.
+    const guardado = async (path: string): Promise<Fields> => {
+      const { data } = await cliente.backend.db.get(path);
+      if (!data) throw new Error(`no document ${path}`);
+      return data;
+    };
     const idComercio = opciones.comercio ?? 'almacen-don-tito';
-    const c = CATALOGO.comercios.find((m) => m.id === idComercio);
-    if (!c) throw new Error(`no merchant ${idComercio}`);
-    const pedido = lineas.map(({ producto: id, cantidad }) => lineaDe(id, cantidad));
+    const c: Fields = await guardado(`comercios/${idComercio}`);
+    const pedido = await Promise.all(
+      lineas.map(async ({ producto: id, cantidad }) =>
+        lineaDe({ ...(await guardado(`productos/${id}`)), id }, cantidad),
+      ),
+    );
     const total = pedido.reduce((suma, l) => suma + l.total, COSTO_DEL_VIAJE);
     const creado = opciones.creado ?? Date.now();
     const orden: Fields = {
       ...comunDelPedido(cliente, total, creado),
       estado: 'CARGADO',
-      comercio: c.id,
+      comercio: idComercio,
       comercioDescripcion: c.razon_social,
       comercioTelefono: c.telefono,
       comercioCalle: c.calle,
@@ -284,14 +293,12 @@ export const LUGAR = {
   lugarDeEntregaObservaciones: 'Timbre 2',
 };
 
-/** A cart line of a catalogue product, with the price to charge (the offer price when on offer). */
-export function lineaDe(idProducto: string, cantidad: number): LineaPedido {
-  const p = CATALOGO.productos.find((x) => x.id === idProducto);
-  if (!p) throw new Error(`no product ${idProducto}`);
-  const precio = p.esOferta === true ? ((p as Fields).precioOferta as number) : p.precio;
+/** A cart line of a stored product, with the price to charge (the offer price when on offer). */
+export function lineaDe(p: Fields & { id: string }, cantidad: number): LineaPedido {
+  const precio = (p.esOferta === true ? p.precioOferta : p.precio) as number;
   const total = cantidad * precio;
   return {
-    ...(p as Fields),
+    ...p,
     id: p.id,
     precio,
     activo: true,

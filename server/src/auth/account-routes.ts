@@ -17,6 +17,7 @@ import { emailKey } from './email-rule.js';
 import { bodyFields, optionalText, requiredText } from './input.js';
 import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import { resetMail } from './reset-mail.js';
+import { ResetThrottle } from './reset-throttle.js';
 import { issueResetToken } from './resets.js';
 import type { Sessions } from './sessions.js';
 import type { SignInGuard } from './sign-in-guard.js';
@@ -58,6 +59,7 @@ export function registerAccountRoutes(
   deps: { sessions: Sessions; guard: SignInGuard; background: (task: () => Promise<void>) => void },
 ): void {
   const { sessions, guard } = deps;
+  const resets = new ResetThrottle();
 
   app.post('/api/auth/signup', async (req) => {
     const body = bodyFields(req.body);
@@ -134,6 +136,7 @@ export function registerAccountRoutes(
     const body = bodyFields(req.body);
     const email = checkEmail(requiredText(body, 'email', 'el email'));
     optionalText(body, 'lang', 16, 'El idioma');
+    resets.take(email, req.ip);
     // The answer and its timing must not tell whether the address has an account: the work is done afterwards.
     deps.background(async () => {
       const account = await findAccountByEmail(ctx.storage, email);
@@ -148,7 +151,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
     const caller = token ? await sessions.resolve(token) : null;
-    if (caller) await sessions.revoke(caller.sessionId);
+    if (caller) await sessions.revoke(caller.sessionId, caller.uid);
     return { ok: true };
   });
 }

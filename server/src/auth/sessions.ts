@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller, SessionResolver } from '../context.js';
-import type { Storage } from '../storage/types.js';
+import type { Storage, Write } from '../storage/types.js';
 
 /** Sessions live in the service's own collection, keyed by the SHA-256 of the token: the token itself is never stored. */
 const SESSIONS = '_sessions';
@@ -10,7 +10,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * Every revocation also sets a marker in a collection of the account's own, so that the change feed (which names
+ * the collections a commit touched, to every process) tells exactly whose sessions ended.
+ */
+const ENDS = '_sessionsEnded';
+const ENDS_COLLECTION = new RegExp(`^_accounts/([A-Za-z0-9][A-Za-z0-9_-]*)/${ENDS}$`);
+
+function endMarker(uid: string, now: number): Write {
+  return { op: 'set', path: `_accounts/${uid}/${ENDS}/latest`, data: { at: now } };
+}
+
 export class Sessions implements SessionResolver {
+  private readonly endWatchers = new Map<string, Set<() => void>>();
+  private stopListening: (() => void) | null = null;
+
   constructor(private readonly storage: Storage) {}
 
   /** Opens a session for `uid` and returns its token (shown to the client once). */
@@ -41,14 +55,42 @@ export class Sessions implements SessionResolver {
     await this.storage.commit([{ op: 'update', path: `${SESSIONS}/${sessionId}`, data: { authTime: now } }]);
   }
 
-  async revoke(sessionId: string): Promise<void> {
-    await this.storage.commit([{ op: 'delete', path: `${SESSIONS}/${sessionId}` }]);
+  async revoke(sessionId: string, uid: string): Promise<void> {
+    await this.storage.commit([{ op: 'delete', path: `${SESSIONS}/${sessionId}` }, endMarker(uid, Date.now())]);
   }
 
   /** Revokes every session of `uid`, except `keepSessionId` when given. */
   async revokeAll(uid: string, keepSessionId?: string): Promise<void> {
     const docs = await this.storage.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] });
-    const writes = docs.filter((d) => d.id !== keepSessionId).map((d) => ({ op: 'delete' as const, path: d.path }));
-    if (writes.length) await this.storage.commit(writes);
+    const writes: Write[] = docs
+      .filter((d) => d.id !== keepSessionId)
+      .map((d) => ({ op: 'delete' as const, path: d.path }));
+    if (writes.length) await this.storage.commit([...writes, endMarker(uid, Date.now())]);
+  }
+
+  /**
+   * Calls `onEnd` whenever sessions of `uid` are revoked, by this process or any other; the caller then checks
+   * whether its own session is still there. Returns the function that stops watching.
+   */
+  watchEnds(uid: string, onEnd: () => void): () => void {
+    this.stopListening ??= this.storage.onChange((collections) => this.ended(collections));
+    let watchers = this.endWatchers.get(uid);
+    if (!watchers) {
+      watchers = new Set();
+      this.endWatchers.set(uid, watchers);
+    }
+    const entry = () => onEnd();
+    watchers.add(entry);
+    return () => {
+      watchers.delete(entry);
+      if (watchers.size === 0 && this.endWatchers.get(uid) === watchers) this.endWatchers.delete(uid);
+    };
+  }
+
+  private ended(collections: string[]): void {
+    for (const collection of collections) {
+      const uid = ENDS_COLLECTION.exec(collection)?.[1];
+      for (const onEnd of (uid && this.endWatchers.get(uid)) || []) onEnd();
+    }
   }
 }

@@ -29,6 +29,18 @@ export interface BatchPlan {
 }
 
 /**
+ * The answer to an update of a document that does not exist; a document the caller may not read gets the very
+ * same answer, so that nobody learns whether it exists. A conditional update finds its condition unmet, which is
+ * also how a courier learns that another one took the order meanwhile.
+ */
+export function missingDocument(write: ParsedWrite): ServiceError {
+  if (write.op === 'update' && write.when?.length) {
+    return new ServiceError('failed-precondition', `El documento "${write.path}" ya no cumple la condición.`);
+  }
+  return new ServiceError('not-found', `El documento "${write.path}" no existe.`);
+}
+
+/**
  * Reads the documents a batch involves and applies its writes in memory, so that the rules can judge
  * the state the batch would leave. Nothing is written here.
  */
@@ -72,7 +84,7 @@ export async function planBatch(
         doc.created = true;
         break;
       case 'update':
-        if (!doc.after) throw new ServiceError('not-found', `El documento "${w.path}" no existe.`);
+        if (!doc.after) throw missingDocument(w);
         if (w.when && !matchesFilters(doc.id, doc.after, w.when)) failedConditions.add(w);
         doc.after = { ...doc.after, ...w.data };
         for (const field of Object.keys(w.data)) doc.written.add(field);

@@ -1,12 +1,13 @@
 /** The collections the app knows, and what kind of document a collection path holds. */
 export const SETTINGS = 'miscelanea';
 export const PRODUCTS = 'productos';
+export const MERCHANTS = 'comercios';
 export const ORDERS = 'ordenes';
 /** Sub-collection of an order holding its lines. */
 export const ORDER_LINES = 'productos';
 
 /** Read by every signed-in account, written only by the operator. */
-export const CATALOGUE = new Set([SETTINGS, 'categoria_primaria', 'categoria_comercio', 'comercios', PRODUCTS]);
+export const CATALOGUE = new Set([SETTINGS, 'categoria_primaria', 'categoria_comercio', MERCHANTS, PRODUCTS]);
 
 export type CollectionKind =
   | { kind: 'catalogue' }

@@ -4,7 +4,7 @@ import { ServiceError } from '../errors.js';
 import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/types.js';
 import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
-import { collectionKind, linesOf, PRODUCTS, SETTINGS } from './collections.js';
+import { collectionKind, linesOf, MERCHANTS, PRODUCTS, SETTINGS } from './collections.js';
 import { collectionAccess, mayReadDoc } from './read-rules.js';
 import { loadViewer, type Viewer } from './roles.js';
 import { judgeBatch, type RuleLookups } from './write-rules.js';
@@ -41,16 +41,19 @@ export class Documents {
     return loadViewer(this.storage, caller.uid);
   }
 
+  /**
+   * One document, or null when it does not exist. An order or line the caller may not read is null too, so that
+   * the answer never tells whether it exists; refusals that do not depend on the document stay refusals.
+   */
   async get(viewer: Viewer, path: { collection: string; id: string; path: string }): Promise<PublicDoc | null> {
     const access = collectionAccess(viewer, path.collection);
     if (access === 'none') refused();
     const kind = collectionKind(path.collection);
     if (access === 'some' && kind.kind === 'users' && path.id !== viewer.uid) refused();
     const parent = kind.kind === 'lines' && access === 'some' ? await this.storage.get(kind.orderPath) : null;
-    if (kind.kind === 'lines' && access === 'some' && !parent) refused();
+    if (kind.kind === 'lines' && access === 'some' && !parent) return null;
     const doc = await this.storage.get(path.path);
-    if (!doc) return null;
-    if (!mayReadDoc(viewer, path.collection, doc, parent?.data ?? null)) refused();
+    if (!doc || !mayReadDoc(viewer, path.collection, doc, parent?.data ?? null)) return null;
     return { id: doc.id, data: doc.data };
   }
 
@@ -102,17 +105,31 @@ export class Documents {
     }
   }
 
+  /** Catalogue reads for judging one batch, each made at most once. */
   private lookups(): RuleLookups {
-    let fee: Promise<number | null> | undefined;
+    const once = <T>(read: (key: string) => Promise<T>) => {
+      const seen = new Map<string, Promise<T>>();
+      return (key: string) => {
+        let value = seen.get(key);
+        if (!value) {
+          value = read(key);
+          seen.set(key, value);
+        }
+        return value;
+      };
+    };
+    const settings = once(async () => {
+      const [first] = await this.storage.query({ collection: SETTINGS, where: [], limit: 1 });
+      return first?.data ?? null;
+    });
     return {
-      settingsFee: () => {
-        fee ??= this.storage.query({ collection: SETTINGS, where: [], limit: 1 }).then(([settings]) => {
-          const value = settings?.data.costoDelViaje;
-          return typeof value === 'number' ? value : null;
-        });
-        return fee;
+      settings: () => settings(''),
+      settingsFee: async () => {
+        const value = (await settings(''))?.costoDelViaje;
+        return typeof value === 'number' ? value : null;
       },
-      product: async (id) => (await this.storage.get(`${PRODUCTS}/${id}`))?.data ?? null,
+      product: once(async (id) => (await this.storage.get(`${PRODUCTS}/${id}`))?.data ?? null),
+      merchant: once(async (id) => (await this.storage.get(`${MERCHANTS}/${id}`))?.data ?? null),
       lines: (orderPath) => this.storage.query({ collection: linesOf(orderPath), where: [] }),
     };
   }

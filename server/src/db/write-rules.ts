@@ -1,7 +1,7 @@
 import { ServiceError } from '../errors.js';
 import type { Doc, Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
-import type { BatchPlan, PlannedDoc } from './batch-plan.js';
+import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
 import { collectionKind, linesOf } from './collections.js';
 import {
   CANCELADO,
@@ -21,14 +21,14 @@ import {
   SI,
   sameAmount,
 } from './orders.js';
+import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
 import { mayReadOrder } from './read-rules.js';
 import type { Viewer } from './roles.js';
 
 /** What the rules look up beyond the documents the batch touches. */
-export interface RuleLookups {
+export interface RuleLookups extends CatalogueLookups {
   /** `costoDelViaje` of the settings document the app uses (the first one), or null. */
   settingsFee(): Promise<number | null>;
-  product(id: string): Promise<Fields | null>;
   /** The stored lines of an order, in creation order. */
   lines(orderPath: string): Promise<Doc[]>;
 }
@@ -143,14 +143,8 @@ function checkReadableAndConditions(viewer: Viewer, plan: BatchPlan): void {
     if (write.op !== 'update') continue;
     const doc = plan.docs.get(write.path) as PlannedDoc;
     if (!doc.before) continue; // created earlier in this batch
-    if (!readableBefore(viewer, doc, plan)) {
-      // A condition on a document the caller cannot see answers the same whatever the document holds, so that
-      // conditions cannot be used to probe it; for a courier this is also the order another courier just took.
-      if (write.when?.length) {
-        throw new ServiceError('failed-precondition', `El documento "${write.path}" ya no cumple la condición.`);
-      }
-      denied('No tenés permiso para modificar este documento.');
-    }
+    // Answered as if it did not exist, whatever it holds, so that neither the update nor its conditions probe it.
+    if (!readableBefore(viewer, doc, plan)) throw missingDocument(write);
     if (plan.failedConditions.has(write)) {
       throw new ServiceError('failed-precondition', `El documento "${write.path}" ya no cumple la condición.`);
     }
@@ -204,6 +198,7 @@ async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan
   if (!sameAmount(o.total, orderTotal(fee, active))) {
     denied('El total del pedido debe ser el costo del viaje más el total de los productos.');
   }
+  await checkPlacementAgainstCatalogue(o, active, lookups);
 }
 
 async function checkNewLine(line: PlannedDoc, lookups: RuleLookups) {
@@ -343,6 +338,7 @@ export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleL
           // Judged with its order's placement.
         } else {
           checkLineChange(viewer, doc, order);
+          await checkQuantityChange((doc.before as Doc).data, doc.after as Fields, lookups);
           if (order) retotalled.add(order);
         }
         break;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Storage } from '../storage/types.js';
 import { resolveInside } from './file-paths.js';
@@ -10,6 +10,8 @@ import { resolveInside } from './file-paths.js';
  * service's own collection `_files`, keyed by the hash of the file path.
  */
 const FILES = '_files';
+/** Not a valid file path segment (those never start with a dot), so it never clashes with a stored file. */
+const INCOMING = '.incoming';
 
 export interface FileInfo {
   path: string;
@@ -43,10 +45,60 @@ export class FileStore {
     return { path: filePath, contentType, size, version };
   }
 
+  /** Where uploads are written while they arrive: beside the files, so that placing one is a rename. */
+  get incomingDir(): string {
+    return path.join(this.root, INCOMING);
+  }
+
+  /** Creates the folders, readable by the service's user only, and drops uploads a stopped process left behind. */
+  async prepare(): Promise<void> {
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    await chmod(this.root, 0o700);
+    await rm(this.incomingDir, { recursive: true, force: true });
+    await mkdir(this.incomingDir, { mode: 0o700 });
+  }
+
   /** Stores the bytes at `filePath`, replacing what was there. */
   async put(filePath: string, bytes: Buffer, contentType: string): Promise<FileInfo> {
+    return this.serialized(
+      filePath,
+      async (target) => {
+        // Written beside the target and renamed over it, so that a reader never sees half a file.
+        const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+        try {
+          await writeFile(temp, bytes, { mode: 0o600, flag: 'wx' });
+          await rename(temp, target);
+        } catch (err) {
+          await rm(temp, { force: true });
+          throw err;
+        }
+        return bytes.length;
+      },
+      contentType,
+    );
+  }
+
+  /** Moves a complete upload (a file in `incomingDir`) to `filePath`, replacing what was there. */
+  async putFile(filePath: string, upload: string, contentType: string): Promise<FileInfo> {
+    return this.serialized(
+      filePath,
+      async (target) => {
+        const { size } = await stat(upload);
+        await rename(upload, target);
+        return size;
+      },
+      contentType,
+    );
+  }
+
+  /** One write at a time per path: the bytes are placed by `place`, then their description is recorded. */
+  private async serialized(
+    filePath: string,
+    place: (target: string) => Promise<number>,
+    contentType: string,
+  ): Promise<FileInfo> {
     const previous = this.writing.get(filePath) ?? Promise.resolve();
-    const run = previous.catch(() => {}).then(() => this.write(filePath, bytes, contentType));
+    const run = previous.catch(() => {}).then(() => this.write(filePath, place, contentType));
     this.writing.set(filePath, run);
     try {
       return await run;
@@ -55,19 +107,15 @@ export class FileStore {
     }
   }
 
-  private async write(filePath: string, bytes: Buffer, contentType: string): Promise<FileInfo> {
+  private async write(
+    filePath: string,
+    place: (target: string) => Promise<number>,
+    contentType: string,
+  ): Promise<FileInfo> {
     const target = resolveInside(this.root, filePath);
     await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-    // Written beside the target and renamed over it, so that a reader never sees half a file.
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temp, bytes, { mode: 0o600, flag: 'wx' });
-      await rename(temp, target);
-    } catch (err) {
-      await rm(temp, { force: true });
-      throw err;
-    }
-    const info: FileInfo = { path: filePath, contentType, size: bytes.length, version: randomBytes(6).toString('hex') };
+    const size = await place(target);
+    const info: FileInfo = { path: filePath, contentType, size, version: randomBytes(6).toString('hex') };
     await this.storage.commit([{ op: 'set', path: this.infoPath(filePath), data: { ...info, updatedAt: Date.now() } }]);
     return info;
   }

@@ -1,12 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
 import { avatarPath, parseFilePath } from './file-paths.js';
 import { type FileInfo, FileStore } from './file-store.js';
 import { declaredType, sniffImageType } from './image-type.js';
 import { registerServiceAssets } from './service-assets.js';
-import { acceptRawUploads } from './upload-body.js';
+import { acceptRawUploads, isUploadedFile, type UploadedFile } from './upload-body.js';
 
 type Wildcard = { Params: { '*': string } };
 
@@ -16,34 +16,49 @@ function fileUrl(publicUrl: string, info: FileInfo): string {
   return `${publicUrl}/files/${info.path.split('/').map(encodeURIComponent).join('/')}?v=${info.version}`;
 }
 
-function checkedImage(body: unknown, contentType: string | undefined): { bytes: Buffer; type: string } {
-  if (!Buffer.isBuffer(body) || body.length === 0) {
+/** The picture's type, told by its first bytes; the declared type must agree. */
+function checkedImage(body: unknown, contentType: string | undefined): { upload: UploadedFile; type: string } {
+  if (!isUploadedFile(body) || body.size === 0) {
     throw new ServiceError('invalid-argument', 'Falta el contenido del archivo.');
   }
-  const type = sniffImageType(body);
+  const type = sniffImageType(body.head);
   if (!type) throw new ServiceError('invalid-argument', 'Solo se aceptan imágenes JPEG, PNG, GIF o WebP.');
   if (declaredType(contentType) !== type) {
     throw new ServiceError('invalid-argument', 'El tipo declarado del archivo no coincide con su contenido.');
   }
-  return { bytes: body, type };
+  return { upload: body, type };
+}
+
+/** The path of an upload, when the caller may write it: only its own avatar. */
+function writablePath(caller: Caller, raw: string): string {
+  const filePath = parseFilePath(raw);
+  if (filePath !== avatarPath(caller.uid)) {
+    throw new ServiceError('permission-denied', 'No tenés permiso para guardar un archivo en esa ruta.');
+  }
+  return filePath;
 }
 
 /** File storage: PUT /api/files/*, GET /api/files-url/*, GET /files/*; also GET /api/config and its pictures. */
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const store = new FileStore(ctx.config.dataDir, ctx.storage);
 
+  await store.prepare();
   // Its own scope, so that the raw-bytes parser applies to uploads only.
   await app.register(async (scope) => {
-    acceptRawUploads(scope);
+    const callers = new WeakMap<FastifyRequest, Caller>();
+    acceptRawUploads(scope, {
+      incomingDir: store.incomingDir,
+      // Nothing of the body is read before the caller proves it may write there.
+      authorize: async (req) => {
+        const caller = await requireCaller(ctx, req);
+        writablePath(caller, (req.params as Wildcard['Params'])['*']);
+        callers.set(req, caller);
+      },
+    });
     scope.put<Wildcard>('/api/files/*', async (req) => {
-      const caller = await requireCaller(ctx, req);
-      const filePath = parseFilePath(req.params['*']);
-      // The only writable file is the caller's own avatar.
-      if (filePath !== avatarPath(caller.uid)) {
-        throw new ServiceError('permission-denied', 'No tenés permiso para guardar un archivo en esa ruta.');
-      }
-      const { bytes, type } = checkedImage(req.body, req.headers['content-type']);
-      const info = await store.put(filePath, bytes, type);
+      const filePath = writablePath(callers.get(req) as Caller, req.params['*']);
+      const { upload, type } = checkedImage(req.body, req.headers['content-type']);
+      const info = await store.putFile(filePath, upload.file, type);
       return { path: info.path, url: fileUrl(ctx.config.publicUrl, info) };
     });
   });

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Caller, SessionResolver } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { MAX_FILTERS } from '../http/db-input.js';
+import { MAX_INPUT_DEPTH, nestingDepth } from '../http/input-depth.js';
 import { validateQuery } from '../storage/validate.js';
 import type { LiveHub } from './hub.js';
 
@@ -46,6 +47,7 @@ export class LiveConnection {
   private readonly subscriptions = new Map<string, () => void>();
   private readonly timers: NodeJS.Timeout[] = [];
   private alive = true;
+  private stopWatchingSession: () => void = () => {};
   private closed = false;
 
   constructor(
@@ -85,6 +87,15 @@ export class LiveConnection {
         return;
       }
       this.sendError(null, new ServiceError('invalid-argument', 'El mensaje no es un objeto JSON.'));
+      return;
+    }
+    if (nestingDepth(message) > MAX_INPUT_DEPTH) {
+      if (!this.caller) this.close(CLOSE_UNAUTHENTICATED, 'auth expected');
+      else
+        this.sendError(
+          null,
+          new ServiceError('invalid-argument', `El mensaje supera los ${MAX_INPUT_DEPTH} niveles de anidamiento.`),
+        );
       return;
     }
     if (message.type === 'ping') {
@@ -136,6 +147,8 @@ export class LiveConnection {
     if (this.closed) return;
     this.caller = caller;
     this.token = token as string;
+    // A sign-out, a password change or a reset ends the socket at once, not at the next heartbeat.
+    this.stopWatchingSession = this.sessions.watchEnds(caller.uid, () => void this.checkSession());
     this.send({ type: 'ready', uid: caller.uid });
   }
 
@@ -221,14 +234,17 @@ export class LiveConnection {
     }
     this.alive = false;
     this.socket.ping();
-    // A signed-out or revoked session loses its live queries too.
-    if (this.caller && this.token) {
-      try {
-        const still = await this.sessions.resolve(this.token);
-        if (!still || still.sessionId !== this.caller.sessionId) this.close(CLOSE_UNAUTHENTICATED, 'session ended');
-      } catch (err) {
-        this.log.warn({ err }, 'live: session check failed');
-      }
+    await this.checkSession();
+  }
+
+  /** A signed-out, revoked or expired session loses its live queries too. */
+  private async checkSession(): Promise<void> {
+    if (this.closed || !this.caller || !this.token) return;
+    try {
+      const still = await this.sessions.resolve(this.token);
+      if (!still || still.sessionId !== this.caller.sessionId) this.close(CLOSE_UNAUTHENTICATED, 'session ended');
+    } catch (err) {
+      this.log.warn({ err }, 'live: session check failed');
     }
   }
 
@@ -278,6 +294,7 @@ export class LiveConnection {
   private cleanUp(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatchingSession();
     for (const timer of this.timers) clearTimeout(timer);
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();

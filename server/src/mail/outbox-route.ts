@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireOperator } from '../admin/operator.js';
 import type { ServiceContext } from '../context.js';
 import { outboxDir, readOutbox } from './outbox.js';
 
@@ -9,16 +10,18 @@ function isLoopback(address: string | undefined): boolean {
 
 /**
  * Development only: GET /dev/outbox lists the outbox, oldest first, so that a person or a test can follow a link.
- * The outbox holds every reset link, so it is shown only to this machine, never to the phones and others on the
- * network the service listens on.
+ * The outbox holds every reset link, so it is shown only to the operator's session, and only on this machine. A
+ * reverse proxy on the same machine makes every request arrive from loopback, so the address alone proves nothing.
+ * With SMTP configured the outbox is not in use and the route does not exist.
  */
 export function registerOutboxRoute(app: FastifyInstance, ctx: ServiceContext): void {
-  if (!ctx.config.devMode) return;
+  if (!ctx.config.devMode || ctx.config.smtpUrl) return;
   const dir = outboxDir(ctx.config.dataDir);
   app.get('/dev/outbox', async (req, reply) => {
     if (!isLoopback(req.socket.remoteAddress)) {
       return reply.status(404).send({ error: { code: 'not-found', message: 'No existe.' } });
     }
+    await requireOperator(ctx, req);
     reply.header('cache-control', 'no-store');
     return { messages: await readOutbox(dir) };
   });

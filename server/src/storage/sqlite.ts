@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { jsonEqual, prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
 import {
@@ -332,6 +333,8 @@ export class SqliteStorage implements Storage {
 
 /** Opens (creating when needed) the database file `zobu.db` in `dataDir`. */
 export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): SqliteStorage {
-  fs.mkdirSync(dataDir, { recursive: true });
-  return new SqliteStorage(path.join(dataDir, 'zobu.db'), options);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'zobu.db');
+  makeDatabaseFilesPrivate(file);
+  return new SqliteStorage(file, options);
 }

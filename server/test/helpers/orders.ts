@@ -2,17 +2,20 @@
  * Orders and the writes the app makes on them, as the access-rule tests build them: documents in the form
  * the app places them, and each later write (cancel, take, deliver, hand-back, dismissal) with its fields.
  */
+import { ERRAND_MERCHANT } from '../../src/db/placement-rules.js';
 import type { Fields } from '../../src/storage/types.js';
+import { putDocs, type TestAccount, type TestService } from './service.js';
 
 export const FEE = 50;
 export const NOW = 1_700_000_100_000;
 
+const SOLD_BY_ALMACEN = { comercio: 'almacen', habilitado: true };
 export const CATALOGUE: Record<string, Fields> = {
   'miscelanea/general': { costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true },
-  'productos/pan': { nombre: 'PAN LACTAL', precio: 100, esOferta: false, precioOferta: 0, habilitado: true },
-  'productos/vino': { nombre: 'VINO TINTO', precio: 80, esOferta: true, precioOferta: 60, habilitado: true },
-  'productos/caramelo': { nombre: 'CARAMELO', precio: 0.1, esOferta: false, habilitado: true },
-  'comercios/almacen': { razon_social: 'ALMACEN', habilitado: true },
+  'productos/pan': { nombre: 'PAN LACTAL', precio: 100, esOferta: false, precioOferta: 0, ...SOLD_BY_ALMACEN },
+  'productos/vino': { nombre: 'VINO TINTO', precio: 80, esOferta: true, precioOferta: 60, ...SOLD_BY_ALMACEN },
+  'productos/caramelo': { nombre: 'CARAMELO', precio: 0.1, esOferta: false, ...SOLD_BY_ALMACEN },
+  'comercios/almacen': { razon_social: 'ALMACEN', calle: 'Buenos Aires', numero: 80, habilitado: true },
 };
 
 /** The accounts a case may act as, and a fresh order id for it. */
@@ -24,6 +27,33 @@ export interface Ids {
   courier2: string;
 }
 
+/** The accounts the rule tables act as. */
+export type Cast = Record<'customer' | 'other' | 'courier' | 'courier2' | 'operator', TestAccount>;
+
+/** The accounts of the rule tables, made on `svc`, with the catalogue stored. */
+export async function castOn(svc: TestService): Promise<Cast> {
+  const cast: Cast = {
+    customer: await svc.account('cliente'),
+    other: await svc.account('cliente'),
+    courier: await svc.account('repartidor'),
+    courier2: await svc.account('repartidor'),
+    operator: await svc.account('admin'),
+  };
+  await putDocs(svc.storage, CATALOGUE);
+  return cast;
+}
+
+/** The ids of one case: its own order id and the accounts' uids. */
+export function idsFor(o: string, cast: Cast): Ids {
+  return {
+    o,
+    customer: cast.customer.uid,
+    other: cast.other.uid,
+    courier: cast.courier.uid,
+    courier2: cast.courier2.uid,
+  };
+}
+
 /** An order as the app places it (merchant order unless `tipo` is given), owned by `usuario`. */
 export function order(usuario: string, fields: Fields = {}): Fields {
   return {
@@ -32,6 +62,8 @@ export function order(usuario: string, fields: Fields = {}): Fields {
     total: FEE + 200,
     comercio: 'almacen',
     comercioDescripcion: 'ALMACEN',
+    comercioCalle: 'Buenos Aires',
+    comercioNumero: 80,
     usuario,
     usuarioNombre: 'Ana',
     usuarioUrlFoto: null,
@@ -53,16 +85,19 @@ export function errand(usuario: string, fields: Fields = {}): Fields {
     tipo: 'MANDADO',
     descripcion: 'Retirar un paquete en el correo de Viedma',
     estado: 'ESPERANDO REPARTIDOR',
-    comercio: 'zobu',
+    ...ERRAND_MERCHANT,
+    comercioUrlImagen: 'http://localhost/assets/errand.png',
     total: FEE,
     ...fields,
   });
 }
 
+/** A line as the app adds it: the product's fields as selected, with the price charged and the amounts. */
 export function line(product: string, precio: number, cantidad: number, fields: Fields = {}): Fields {
+  const { precio: _listPrice, ...copied } = CATALOGUE[`productos/${product}`] ?? { nombre: product.toUpperCase() };
   return {
+    ...copied,
     id: product,
-    nombre: product.toUpperCase(),
     precio,
     cantidad,
     total: cantidad * precio,

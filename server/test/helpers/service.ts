@@ -16,6 +16,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { Sessions } from '../../src/auth/sessions.js';
 import type { Config } from '../../src/config.js';
+import type { OutboxMessage } from '../../src/mail/outbox.js';
 import { type RunningService, type StartOptions, startService } from '../../src/main.js';
 import type { Fields, Storage } from '../../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl } from './postgres.js';
@@ -50,6 +51,8 @@ export interface TestService {
   account(role?: TestRole, uid?: string): Promise<TestAccount>;
   /** POST /api/<route> with a JSON body (or GET when body is undefined), with the bearer token when given. */
   call<T = Json>(token: string | null, route: string, body?: unknown): Promise<CallResult<T>>;
+  /** GET /dev/outbox as the operator: the messages, oldest first. */
+  outbox(): Promise<OutboxMessage[]>;
   /** A live-query client, authenticated with `token`. */
   live(token: string): Promise<LiveClient>;
   /** Stops the service and starts it again on the same data; accounts and tokens stay valid. */
@@ -83,6 +86,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const start = () => startService(overrides, { env: {}, logLevel: 'silent', ...options.start });
   let running = await start();
   const clients = new Set<LiveClient>();
+  let operatorToken: Promise<string> | undefined;
 
   const svc: TestService = {
     engine,
@@ -113,6 +117,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         // not JSON: keep the text
       }
       return { status: res.status, body: parsed as Json };
+    },
+    async outbox() {
+      operatorToken ??= svc.account('admin').then((a) => a.token);
+      const res = await fetch(`${svc.url}/dev/outbox`, { headers: { authorization: `Bearer ${await operatorToken}` } });
+      if (res.status !== 200) throw new Error(`outbox: ${res.status} ${await res.text()}`);
+      return ((await res.json()) as { messages: OutboxMessage[] }).messages;
     },
     async live(token) {
       const client = await LiveClient.connect(svc.wsUrl, token);
@@ -290,5 +300,14 @@ export class LiveClient {
   close(): void {
     if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING)
       this.socket.close();
+  }
+}
+
+/** Waits until `probe` holds, polling; fails with `what` after `ms`. */
+export async function eventually(what: string, probe: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
   }
 }

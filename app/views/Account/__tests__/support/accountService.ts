@@ -4,13 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import WebSocket from 'ws';
 import { type BackendClient, createBackend } from '../../../../backend/client';
 import type { SocketConstructor } from '../../../../backend/live';
+import { type OutboxMessage, outboxAsOperator } from '../../../../backend/test/outbox';
 import { ServiceProcess } from '../../../../backend/test/service';
 import { restoreNodeNetwork } from './nodeNetwork';
 import { clearNotice } from './renderAccount';
 import { clearSecureStore } from './secureStoreMock';
 
+export type { OutboxMessage };
+
 type DemoAccount = { rol: string; email: string; password: string };
-export type OutboxMessage = { to: string; subject: string; text: string };
 export type TestAccount = { email: string; password: string; uid: string };
 
 export const TEST_PASSWORD = 'clave-de-prueba-1';
@@ -27,6 +29,7 @@ export class AccountService {
   private constructor(
     readonly service: ServiceProcess,
     readonly operator: BackendClient,
+    private readonly operatorAccount: DemoAccount,
   ) {}
 
   static async start(): Promise<AccountService> {
@@ -39,7 +42,7 @@ export class AccountService {
     if (!op) throw new Error('the demo data has no operator');
     const operator = createBackend({ baseUrl: service.url, WebSocket: WebSocket as unknown as SocketConstructor });
     await operator.auth.signIn(op.email, op.password);
-    const world = new AccountService(service, operator);
+    const world = new AccountService(service, operator, op);
     world.handles.push(operator);
     return world;
   }
@@ -80,8 +83,7 @@ export class AccountService {
   }
 
   async outboxFor(email: string): Promise<OutboxMessage[]> {
-    const res = await fetch(`${this.service.url}/dev/outbox`);
-    const { messages } = (await res.json()) as { messages: OutboxMessage[] };
+    const messages = await outboxAsOperator(this.service.url, this.operatorAccount);
     return messages.filter((m) => m.to === email);
   }
 
