@@ -8,11 +8,11 @@
 // screenshot and the service log in e2e/test-results/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { listeningPort } from '../server/test/helpers/listening.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
@@ -70,18 +70,6 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function exited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
@@ -92,20 +80,22 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');
   }
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
+  // Port 0: the service takes a free port and reports it. Without PUBLIC_URL its links and pictures point
+  // at http://localhost:<that port>, which is also the address the browser opens.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
-    PUBLIC_URL: url,
+    // The port is read from the line the service logs once it listens.
+    LOG_LEVEL: 'info',
     ZOBU_DATA_DIR: dataDir,
     WEB_DIR: webDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
     ...env,
   };
+  delete childEnv.PUBLIC_URL;
   delete childEnv.DATABASE_URL;
   delete childEnv.SMTP_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -133,12 +123,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 
   const deadline = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (exited(child)) {
       await stop();
       throw new Error(`the service exited during start-up (code ${child.exitCode}):\n${output}`);
     }
+    const port = listeningPort(output);
+    if (port !== null) url = `http://localhost:${port}`;
     try {
+      if (!url) throw new Error('not listening yet');
       // Health turns 200 only once the demo data is loaded; the page must be served too.
       const health = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
       const page = health.ok ? await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }) : null;
@@ -146,7 +140,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     } catch {}
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the service did not answer on ${url} within 30 s:\n${output}`);
+      throw new Error(`the service did not answer on ${url || 'its port'} within 30 s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }

@@ -1,7 +1,15 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing and runs every suite, each as a child process with its
 // output streamed behind its name. Independent suites run side by side; the browser tests wait for
-// the web build. Ends with one line "N passed, N failed" summed over all suites.
+// the web build.
+//
+// Two kinds of suite: test suites, whose test cases are counted (passed, failed, skipped, todo), and
+// checks (lint, type checks, builds), which pass or fail as a whole and are never counted as tests.
+// A test suite also fails when it has no test files, or when a file registers no test, ends before
+// reporting every test it declared, or fails outside its tests (a hook, a load error, a time limit).
+// The last line is "N passed, N failed" (", N skipped" when some were), where "failed" is the failed
+// test cases plus one for each failure that is not a test case (a check, a broken file, a suite that
+// could not run), so that a failed run never ends in "0 failed".
 //
 //   npm test                          every suite
 //   npm test -- --only server,e2e     some of them (names or prefixes, see --list)
@@ -12,166 +20,274 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { forwardSignals, isStopping, run } from './lib/proc.mjs';
+import { missing } from './lib/requirements.mjs';
+import { findTestFiles, isJestFile } from './lib/test-files.mjs';
 import { buildWeb, root, webBuildReason } from './lib/web-build.mjs';
 
 const MINUTE = 60_000;
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-test-'));
-const summaryReporter = pathToFileURL(path.join(root, 'scripts', 'lib', 'node-test-summary.mjs')).href;
+const lib = (name) => pathToFileURL(path.join(root, 'scripts', 'lib', name)).href;
+const CI = Boolean(process.env.CI);
 // Metro and jest each get a share of the machine, since they run at the same time.
 const share = String(Math.max(2, Math.floor(os.availableParallelism() / 3)));
+/** A test or hook that runs longer fails on its own (unless it sets its own limit). */
+const TEST_TIME_LIMIT_MS = 2 * MINUTE;
 
-/** Test files under `dir` whose names end in .test.ts (node 20's --test does not expand globs). */
-function testFiles(dir, { recursive = true } = {}) {
-  const found = [];
-  const walk = (d) => {
-    let entries = [];
-    try {
-      entries = fs.readdirSync(d, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const full = path.join(d, entry.name);
-      if (entry.isDirectory()) {
-        if (recursive && entry.name !== 'node_modules') walk(full);
-      } else if (entry.name.endsWith('.test.ts')) {
-        found.push(full);
-      }
-    }
-  };
-  walk(dir);
-  return found.sort();
-}
+const emptyCounts = () => ({ passed: 0, failed: 0, skipped: 0, todo: 0 });
 
-/** A check that either succeeds or not: one test. */
-function step(name, command, args, options = {}) {
+/** A check that either succeeds or not; never counted as a test. */
+function check(name, command, args, options = {}) {
   return {
     name,
+    kind: 'check',
     ...options,
     async run() {
       const result = await run(command, args, { prefix: name, timeoutMs: 10 * MINUTE, ...options });
       const ok = result.code === 0 && !result.timedOut;
-      return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, ms: result.ms };
+      return { ok, ms: result.ms, note: result.timedOut ? 'timed out' : undefined };
     },
   };
 }
 
-/** A node:test suite: the readable reporter on screen, the closing counts into a file. */
-function nodeTest(name, { cwd, files, concurrency = 1, timeoutMs = 10 * MINUTE, env, ...options }) {
+/** Reads the JSON lines a reporter wrote; a missing file reads as none. */
+function jsonLines(file) {
+  let text = '';
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .flatMap((line) => {
+      try {
+        return [JSON.parse(line)];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/**
+ * A node:test suite: the readable reporter on screen; one line per test case into a file; and from each
+ * test file, as it exits, the number of tests it declared (scripts/lib/node-test-setup.mjs).
+ */
+function nodeTest(
+  name,
+  {
+    cwd,
+    dirs,
+    concurrency = 1,
+    testTimeLimitMs = TEST_TIME_LIMIT_MS,
+    fileTimeoutMs = 8 * MINUTE,
+    timeoutMs = 10 * MINUTE,
+    env,
+    ...options
+  },
+) {
   return {
     name,
+    kind: 'tests',
     ...options,
     async run() {
-      const list = files();
+      const list = dirs.flatMap((dir) => findTestFiles(path.join(root, dir)));
       if (list.length === 0) {
-        console.log(`[${name}] no test files`);
-        return { passed: 0, failed: 0, ms: 0, note: 'no test files' };
+        return { ...emptyCounts(), problems: [`no test files in ${dirs.join(', ')}`], ms: 0 };
       }
-      const counts = path.join(tmp, `${name}.counts`);
+      const events = path.join(tmp, `${name}.events`);
+      const ledger = fs.mkdtempSync(path.join(tmp, `${name}-ledger-`));
       const args = [
         '--import',
         'tsx',
+        '--import',
+        lib('node-test-setup.mjs'),
         '--test',
+        // Once its tests are over, a file ends even if something it opened is still pending (a socket, a
+        // timer): a test that timed out must not keep its file running.
+        '--test-force-exit',
         `--test-concurrency=${concurrency}`,
+        // Per file: a file that hangs outside its tests is stopped, and the others still run.
+        `--test-timeout=${fileTimeoutMs}`,
         '--test-reporter=spec',
         '--test-reporter-destination=stdout',
-        `--test-reporter=${summaryReporter}`,
-        `--test-reporter-destination=${counts}`,
+        `--test-reporter=${lib('node-test-ledger.mjs')}`,
+        '--test-reporter-destination=stderr',
         ...list.map((f) => path.relative(cwd, f)),
       ];
       const result = await run(process.execPath, args, {
         cwd,
         prefix: name,
         timeoutMs,
-        env: { ...process.env, ...env },
+        env: {
+          ...process.env,
+          ZOBU_TEST_TIME_LIMIT_MS: String(testTimeLimitMs),
+          ZOBU_TEST_LEDGER: ledger,
+          ZOBU_TEST_EVENTS: events,
+          ...env,
+        },
       });
-      const n = {};
-      try {
-        for (const line of fs.readFileSync(counts, 'utf8').split('\n')) {
-          const m = /^(\w+) (\d+)$/.exec(line);
-          if (m) n[m[1]] = Number(m[2]);
-        }
-      } catch {}
-      const passed = n.pass ?? 0;
-      let failed = (n.fail ?? 0) + (n.cancelled ?? 0);
-      if ((result.code !== 0 || result.timedOut) && failed === 0) failed = 1;
-      return { passed, failed, ms: result.ms };
+      return tallyNodeRun(list, jsonLines(events), readLedger(ledger), result);
     },
   };
 }
 
+function readLedger(dir) {
+  const declared = new Map();
+  for (const entry of fs.readdirSync(dir)) {
+    try {
+      const { file, declared: n, code } = JSON.parse(fs.readFileSync(path.join(dir, entry), 'utf8'));
+      declared.set(path.resolve(file), { declared: n, code });
+    } catch {}
+  }
+  return declared;
+}
+
+function tallyNodeRun(files, events, ledger, result) {
+  const counts = emptyCounts();
+  const problems = [];
+  const perFile = new Map(files.map((f) => [path.resolve(f), { reported: 0, failedWhole: null }]));
+  const own = (file) => perFile.get(path.resolve(file ?? '')) ?? null;
+  for (const e of events) {
+    if (e.kind === 'test') {
+      if (e.outcome === 'pass') counts.passed++;
+      else if (e.outcome === 'fail') counts.failed++;
+      else if (e.outcome === 'skip') counts.skipped++;
+      else if (e.outcome === 'todo') counts.todo++;
+      const f = own(e.file);
+      if (f) f.reported++;
+    } else if (e.kind === 'file') {
+      const f = own(e.file);
+      // A file whose tests failed fails too; that is already counted.
+      if (f && !/^subtestsFailed/.test(e.error)) f.failedWhole = e.error;
+    }
+  }
+  for (const [file, f] of perFile) {
+    const rel = path.relative(root, file);
+    const entry = ledger.get(file);
+    if (f.failedWhole) problems.push(`${rel}: ${f.failedWhole}`);
+    else if (!entry) problems.push(`${rel}: ended without accounting for its tests (killed, or crashed on loading)`);
+    else if (entry.declared === 0) problems.push(`${rel}: registers no test`);
+    else if (f.reported < entry.declared) {
+      problems.push(`${rel}: reported ${f.reported} of the ${entry.declared} tests it declared (it ended early)`);
+    }
+  }
+  if (result.timedOut) problems.push(`timed out after ${Math.round(result.ms / 1000)} s`);
+  else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
+    problems.push(`exited with code ${result.code} without a failed test`);
+  }
+  return { ...counts, problems, ms: result.ms };
+}
+
 const jest = {
   name: 'app',
+  kind: 'tests',
   async run() {
     const out = path.join(tmp, 'jest.json');
-    const result = await run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`], {
-      cwd: path.join(root, 'app'),
-      prefix: 'app',
-      timeoutMs: 10 * MINUTE,
-    });
-    let passed = 0;
-    let failed = 0;
+    const result = await run(
+      bin('jest'),
+      ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`, `--testTimeout=${TEST_TIME_LIMIT_MS}`],
+      { cwd: path.join(root, 'app'), prefix: 'app', timeoutMs: 10 * MINUTE },
+    );
+    const counts = emptyCounts();
+    const problems = [];
+    let report = null;
     try {
-      const report = JSON.parse(fs.readFileSync(out, 'utf8'));
-      passed = report.numPassedTests;
-      // A test file that cannot even load has no tests to fail, so it counts as one failure.
-      failed = report.numFailedTests + report.numRuntimeErrorTestSuites;
+      report = JSON.parse(fs.readFileSync(out, 'utf8'));
     } catch {}
-    if ((result.code !== 0 || result.timedOut) && failed === 0) failed = 1;
-    return { passed, failed, ms: result.ms };
+    if (report) {
+      counts.passed = report.numPassedTests;
+      counts.failed = report.numFailedTests;
+      counts.skipped = report.numPendingTests;
+      counts.todo = report.numTodoTests;
+      if (report.numTotalTestSuites === 0) problems.push('no test files');
+      for (const file of report.testResults ?? []) {
+        const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
+        if (file.status === 'failed' && failedTests === 0) {
+          const why = String(file.message || 'failed outside its tests')
+            .trim()
+            .split('\n')
+            .find(Boolean);
+          problems.push(`${path.relative(root, file.name)}: ${why}`);
+        }
+      }
+    } else {
+      problems.push('jest wrote no report');
+    }
+    if (result.timedOut) problems.push('timed out');
+    else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
+      problems.push(`exited with code ${result.code} without a failed test`);
+    }
+    return { ...counts, problems, ms: result.ms };
   },
 };
 
 const webBuild = {
   name: 'web',
+  kind: 'check',
   async run() {
     const reason = webBuildReason();
     if (!reason) {
       console.log('[web] app/dist is current');
-      return { passed: 1, failed: 0, ms: 0 };
+      return { ok: true, ms: 0, note: 'current, not rebuilt' };
     }
     console.log(`[web] building the web app (${reason})`);
     const result = await buildWeb({ prefix: 'web', timeoutMs: 10 * MINUTE });
-    return { passed: result.code === 0 ? 1 : 0, failed: result.code === 0 ? 0 : 1, ms: result.ms };
+    return { ok: result.code === 0, ms: result.ms };
+  },
+};
+
+const NODE_SUITES = [
+  ['rules', 'rules/test'],
+  ['backend', 'app/backend/test'],
+  ['store', 'app/store/test'],
+  ['server', 'server/test'],
+  ['e2e', 'e2e/tests'],
+];
+
+/** Every test file must belong to a suite: one that none would run is a failure, not a silent gap. */
+const testFiles = {
+  name: 'test-files',
+  kind: 'check',
+  async run() {
+    const claimed = new Set([
+      ...NODE_SUITES.flatMap(([, dir]) => findTestFiles(path.join(root, dir))),
+      ...findTestFiles(path.join(root, 'app'), isJestFile),
+    ]);
+    const stray = findTestFiles(root).filter((f) => !claimed.has(f));
+    for (const f of stray) console.log(`[test-files] no suite runs ${path.relative(root, f)}`);
+    return { ok: stray.length === 0, ms: 0, note: stray.length ? `${stray.length} file(s) no suite runs` : undefined };
   },
 };
 
 const suites = [
-  step('lint', bin('biome'), ['check', '--colors=off', '.'], { cwd: root }),
-  step('typecheck-app', bin('tsc'), ['--noEmit', '-p', 'app'], { cwd: root }),
-  step('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
-  step('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
-  step('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
-  nodeTest('rules', {
-    cwd: root,
-    files: () => testFiles(path.join(root, 'rules', 'test')),
-    concurrency: 4,
-  }),
+  check('lint', bin('biome'), ['check', '--colors=off', '.'], { cwd: root }),
+  check('typecheck-app', bin('tsc'), ['--noEmit', '-p', 'app'], { cwd: root }),
+  check('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
+  check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
+  check('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
+  testFiles,
+  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4 }),
   jest,
-  nodeTest('backend', {
-    cwd: root,
-    files: () => testFiles(path.join(root, 'app', 'backend', 'test'), { recursive: false }),
-    concurrency: 4,
-  }),
+  nodeTest('backend', { cwd: root, dirs: ['app/backend/test'], concurrency: 4 }),
   // The same handle tests once more with the service on PostgreSQL.
   nodeTest('backend-pg', {
     cwd: root,
-    files: () => testFiles(path.join(root, 'app', 'backend', 'test'), { recursive: false }),
+    dirs: ['app/backend/test'],
     concurrency: 4,
     env: { ZOBU_TEST_ENGINE: 'postgres' },
+    needs: ['postgres'],
   }),
-  nodeTest('store', {
-    cwd: root,
-    files: () => testFiles(path.join(root, 'app', 'store', 'test'), { recursive: false }),
-    concurrency: 4,
-  }),
+  nodeTest('store', { cwd: root, dirs: ['app/store/test'], concurrency: 4 }),
   nodeTest('server', {
     cwd: path.join(root, 'server'),
-    files: () => testFiles(path.join(root, 'server', 'test')),
+    dirs: ['server/test'],
     concurrency: 4,
+    needs: ['postgres'],
+    partial: true,
   }),
-  step(
+  check(
     'android',
     'npx',
     [
@@ -189,10 +305,13 @@ const suites = [
   webBuild,
   nodeTest('e2e', {
     cwd: path.join(root, 'e2e'),
-    files: () => testFiles(path.join(root, 'e2e', 'tests')),
+    dirs: ['e2e/tests'],
     after: 'web',
     concurrency: 1,
+    testTimeLimitMs: 4 * MINUTE,
+    fileTimeoutMs: 11 * MINUTE,
     timeoutMs: 12 * MINUTE,
+    needs: ['chromium'],
   }),
 ];
 
@@ -241,49 +360,86 @@ try {
   process.exit(1);
 }
 
+/** Runs one suite, or says why it cannot run: missing tools (a failure with CI set), a failed prerequisite. */
+async function runSuite(suite, before) {
+  const failedWith = (problem) => ({ ...emptyCounts(), ok: false, problems: [problem], ms: 0 });
+  if (before && !succeeded(before)) {
+    console.log(`[${suite.name}] not run: ${suite.after} failed`);
+    return failedWith(`not run: ${suite.after} failed`);
+  }
+  const lacking = missing(suite.needs);
+  let note;
+  if (lacking.length) {
+    if (CI) return failedWith(`${lacking.join('; ')} (CI is set, so this fails the run)`);
+    if (!suite.partial) {
+      console.log(`[${suite.name}] not run: ${lacking.join('; ')}`);
+      return { ...emptyCounts(), ok: true, notRun: lacking.join('; '), problems: [], ms: 0 };
+    }
+    note = `${lacking.join('; ')}: the tests that need it are skipped`;
+  }
+  if (isStopping()) return failedWith('interrupted');
+  try {
+    const result = await suite.run();
+    return note ? { ...result, note: [result.note, note].filter(Boolean).join('; ') } : result;
+  } catch (err) {
+    console.error(`[${suite.name}] ${err instanceof Error ? err.stack : err}`);
+    return failedWith('could not run');
+  }
+}
+
+function succeeded(r) {
+  return r.ok !== false && !r.failed && !(r.problems?.length > 0);
+}
+
 const started = Date.now();
 const results = new Map();
 const runs = new Map();
 for (const suite of selected) {
-  const begin = async () => {
-    if (suite.after && runs.has(suite.after)) {
-      const before = await runs.get(suite.after);
-      if (before.failed > 0) {
-        console.log(`[${suite.name}] not run: ${suite.after} failed`);
-        return { passed: 0, failed: 1, ms: 0, note: `${suite.after} failed` };
-      }
-    }
-    if (isStopping()) return { passed: 0, failed: 1, ms: 0, note: 'interrupted' };
-    try {
-      return await suite.run();
-    } catch (err) {
-      console.error(`[${suite.name}] ${err instanceof Error ? err.stack : err}`);
-      return { passed: 0, failed: 1, ms: 0, note: 'could not run' };
-    }
-  };
-  const promise = begin().then((r) => {
+  const promise = (async () => {
+    const before = suite.after && runs.has(suite.after) ? await runs.get(suite.after) : null;
+    const r = await runSuite(suite, before);
     results.set(suite.name, r);
     return r;
-  });
+  })();
   runs.set(suite.name, promise);
 }
 await Promise.all(runs.values());
 fs.rmSync(tmp, { recursive: true, force: true });
 
-let passed = 0;
-let failed = 0;
+const total = emptyCounts();
+let otherFailures = 0;
 const width = Math.max(...selected.map((s) => s.name.length));
-console.log('\nSummary');
-for (const suite of selected) {
+const secs = (ms) => `${(ms / 1000).toFixed(1)} s`;
+console.log('\nTests');
+for (const suite of selected.filter((s) => s.kind === 'tests')) {
   const r = results.get(suite.name);
-  passed += r.passed;
-  failed += r.failed;
-  const mark = r.failed > 0 ? 'FAIL' : 'ok  ';
-  const secs = `${(r.ms / 1000).toFixed(1)} s`;
-  console.log(
-    `  ${mark} ${suite.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed  ${secs}${r.note ? `  (${r.note})` : ''}`,
-  );
+  for (const k of Object.keys(total)) total[k] += r[k] ?? 0;
+  otherFailures += r.problems.length;
+  const mark = r.notRun ? 'SKIP' : succeeded(r) ? 'ok  ' : 'FAIL';
+  const counts = r.notRun
+    ? `not run: ${r.notRun}`
+    : `${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped, ${r.todo} todo  ${secs(r.ms)}`;
+  console.log(`  ${mark} ${suite.name.padEnd(width)}  ${counts}${r.note ? `  (${r.note})` : ''}`);
+  for (const problem of r.problems) console.log(`       ${' '.repeat(width)}  ! ${problem}`);
 }
-console.log(`  total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
-console.log(`${passed} passed, ${failed} failed`);
+const checks = selected.filter((s) => s.kind === 'check');
+if (checks.length) console.log('Checks');
+let checksFailed = 0;
+for (const suite of checks) {
+  const r = results.get(suite.name);
+  const ok = r.ok !== false && !(r.problems?.length > 0);
+  if (!ok) checksFailed++;
+  const detail = [r.note, ...(r.problems ?? [])].filter(Boolean).join('; ');
+  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${suite.name.padEnd(width)}  ${secs(r.ms)}${detail ? `  (${detail})` : ''}`);
+}
+console.log(`  total time ${secs(Date.now() - started)}`);
+const failed = total.failed + otherFailures + checksFailed;
+if (failed > total.failed) {
+  const parts = [`${total.failed} test(s)`];
+  if (otherFailures) parts.push(`${otherFailures} failure(s) outside a test case (marked ! above)`);
+  if (checksFailed) parts.push(`${checksFailed} check(s)`);
+  console.log(`failed: ${parts.join(', ')}`);
+}
+if (total.todo) console.log(`todo: ${total.todo}`);
+console.log(`${total.passed} passed, ${failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exit(failed > 0 || isStopping() ? 1 : 0);

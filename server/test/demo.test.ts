@@ -53,11 +53,14 @@ describe('demo data on an empty data directory', () => {
   let dir: string;
   let ctx: ServiceContext;
   let returned: Awaited<ReturnType<typeof ensureDemo>>;
+  /** When the demo data was loaded: the merchants closed on the load day are closed on this one. */
+  let loadedAt: number;
 
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'zobu-demo-'));
     ctx = await context(dir);
     returned = await ensureDemo(ctx);
+    loadedAt = Date.now();
   });
   after(async () => {
     await ctx.storage.close();
@@ -127,12 +130,24 @@ describe('demo data on an empty data directory', () => {
       assert.ok(linked.length > 0, `${category.id} links merchants`);
       for (const l of linked) assert.ok(merchantIds.has(String(l.data.comercio)));
     }
-    const now = new Date();
-    const open = merchants.filter((m) => openAt(m.data.horario as Fields[], now)).map((m) => m.id);
-    for (const closed of CLOSED_ON_LOAD_DAY) assert.ok(!open.includes(closed), `${closed} is closed today`);
-    // Strict bounds: at 00:00 and 23:59 nothing is open, at any other minute most merchants are.
-    if (now.getHours() * 60 + now.getMinutes() > 0 && now.getHours() * 60 + now.getMinutes() < 23 * 60 + 59) {
-      assert.ok(open.length > merchants.length / 2, `most merchants open now (${open.length}/${merchants.length})`);
+    // Fixed times of the day the demo was loaded, not the clock: the run may cross midnight.
+    const at = (h: number, m: number) => {
+      const t = new Date(loadedAt);
+      t.setHours(h, m, 0, 0);
+      return t;
+    };
+    const openAtNoon = merchants.filter((m) => openAt(m.data.horario as Fields[], at(12, 0))).map((m) => m.id);
+    for (const closed of CLOSED_ON_LOAD_DAY) assert.ok(!openAtNoon.includes(closed), `${closed} is closed that day`);
+    assert.ok(
+      openAtNoon.length > merchants.length / 2,
+      `most merchants open (${openAtNoon.length}/${merchants.length})`,
+    );
+    // Strict bounds: at 00:00 and 23:59 nothing is open.
+    for (const edge of [at(0, 0), at(23, 59)]) {
+      assert.deepEqual(
+        merchants.filter((m) => openAt(m.data.horario as Fields[], edge)).map((m) => m.id),
+        [],
+      );
     }
     for (const m of merchants) {
       assert.equal(m.data.habilitado, true);

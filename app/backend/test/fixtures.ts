@@ -18,14 +18,16 @@ export class CountingSocket extends WebSocket {
 }
 
 const opened: BackendClient[] = [];
+/** The longest reconnect delay of the test handles. */
+export const RECONNECT_MAX_MS = 500;
 
 /** A fresh handle on the service, as a device that just started; fast reconnects for the tests. */
-export function client(service: ServiceProcess, options: Partial<BackendOptions> = {}): BackendClient {
+export function client(service: { url: string }, options: Partial<BackendOptions> = {}): BackendClient {
   const backend = createBackend({
     baseUrl: service.url,
     WebSocket: WebSocket as unknown as SocketConstructor,
     ...options,
-    live: { backoff: { baseMs: 50, maxMs: 500 }, idleCloseMs: 200, ...options.live },
+    live: { backoff: { baseMs: 50, maxMs: RECONNECT_MAX_MS }, idleCloseMs: 200, ...options.live },
   });
   opened.push(backend);
   return backend;

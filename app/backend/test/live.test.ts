@@ -12,6 +12,7 @@ import {
   LiveRecorder,
   operator,
   PASSWORD,
+  RECONNECT_MAX_MS,
   signedIn,
   sleep,
 } from './fixtures';
@@ -34,15 +35,25 @@ function addCategory(grupo: string, descripcion: string, extra: Record<string, s
 }
 
 /**
- * Waits until a second, fresh query on the same documents has seen `test` hold, and a little more:
- * by then the service has sent whatever the query under test was going to get.
+ * Waits until the service has sent whatever the queries of `backend` were going to get for the documents of
+ * `grupo` as they are now: a query of the same documents on the same connection (answered from the same read
+ * of each change) sees `test` hold, and then a new query's first result, which comes after everything sent
+ * on the connection before it.
  */
 async function settled(backend: BackendClient, grupo: string, test: (docs: DocRecord[]) => boolean): Promise<void> {
   const control = new LiveRecorder();
   const stop = backend.db.live(CATEGORIES, { where: { grupo } }, control.onResult, control.onError);
   await control.result(test);
+  await roundTrip(backend);
   stop();
-  await sleep(150);
+}
+
+/** A new query's first result: the service has handled, and sent, all that came before on the connection. */
+async function roundTrip(backend: BackendClient): Promise<void> {
+  const probe = new LiveRecorder();
+  const stop = backend.db.live(CATEGORIES, { where: { grupo: 'sonda' } }, probe.onResult, probe.onError);
+  await probe.result(() => true);
+  stop();
 }
 
 before(async () => {
@@ -184,7 +195,7 @@ describe('refused queries', () => {
       assert.ok(error.message.length > 0);
       await addCategory(grupo, 'DESPUÉS');
       await healthy.result((d) => d.length === 1);
-      await sleep(150);
+      await roundTrip(backend);
       assert.equal(refused.errors.length, 1);
       assert.deepEqual(refused.results, []);
     });
@@ -197,7 +208,8 @@ describe('sessions', () => {
     const live = new LiveRecorder();
     backend.db.live(CATEGORIES, {}, live.onResult, live.onError);
     assert.equal((await live.error()).code, 'unauthenticated');
-    await sleep(100);
+    // Without a session nothing is sent: the refusal is the handle's own, reported once, at once.
+    await new Promise((r) => setImmediate(r));
     assert.equal(live.errors.length, 1);
     assert.deepEqual(live.results, []);
   });
@@ -247,7 +259,8 @@ describe('sessions', () => {
     const live = new LiveRecorder();
     first.db.live(CATEGORIES, {}, live.onResult, live.onError);
     assert.equal((await live.error()).code, 'unauthenticated');
-    await sleep(300);
+    // A retry would come within the longest reconnect delay of the test handles.
+    await sleep(RECONNECT_MAX_MS + 200);
     assert.equal(CountingSocket.opened - before, 1);
     assert.equal(live.errors.length, 1);
     assert.deepEqual(live.results, []);

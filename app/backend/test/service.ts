@@ -3,20 +3,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { listeningPort } from '../../../server/test/helpers/listening';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 const START_TIMEOUT_MS = 60_000;
 
-/** The real service in a child process, on a data directory of its own. */
+/**
+ * The real service in a child process, on a data directory of its own. It first binds port 0 and reports
+ * the port it got; restarts use that port again, so that handles keep their address across them.
+ */
 export class ServiceProcess {
   private child: ChildProcess | null = null;
   private output = '';
+  private boundPort: number | null = null;
 
   private constructor(
-    readonly port: number,
     readonly dataDir: string,
     private readonly env: Record<string, string>,
   ) {}
+
+  get port(): number {
+    if (this.boundPort === null) throw new Error('the service has not started');
+    return this.boundPort;
+  }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -31,12 +40,12 @@ export class ServiceProcess {
       const { getTestDatabaseUrl } = await import('../../../server/test/helpers/postgres');
       env = { ...env, DATABASE_URL: await getTestDatabaseUrl() };
     }
-    const service = new ServiceProcess(await freePort(), mkdtempSync(path.join(tmpdir(), 'zobu-backend-')), env);
+    const service = new ServiceProcess(mkdtempSync(path.join(tmpdir(), 'zobu-backend-')), env);
     await service.restart();
     return service;
   }
 
-  /** Starts it (again) on the same port and data directory. */
+  /** Starts it (again) on the same data directory, and on the port it got the first time. */
   async restart(): Promise<void> {
     await this.stop();
     this.output = '';
@@ -44,11 +53,13 @@ export class ServiceProcess {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
-        PORT: String(this.port),
+        PORT: String(this.boundPort ?? 0),
         HOST: '127.0.0.1',
         ZOBU_DATA_DIR: this.dataDir,
         ZOBU_DEMO: '0',
         NODE_ENV: 'development',
+        // The port is read from the line the service logs once it listens.
+        LOG_LEVEL: 'info',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -99,6 +110,11 @@ export class ServiceProcess {
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${this.output}`);
+      this.boundPort ??= listeningPort(this.output);
+      if (this.boundPort === null) {
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
+      }
       try {
         const res = await fetch(`${this.url}/api/health`);
         if (res.ok) return;
@@ -112,6 +128,7 @@ export class ServiceProcess {
   }
 }
 
+/** A port nothing listens on at the moment (for a test of a refused connection; never bound later). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

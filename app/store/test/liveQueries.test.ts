@@ -38,9 +38,12 @@ describe('catalogue lists', () => {
     assert.deepEqual(ids(s.categoria), ['almacen', 'bebidas']);
     assert.equal(s.categoria[0].categoria_descripcion, 'Almacén');
 
-    await mundo().operador.db.update('miscelanea/general', { horaFin: 22, minutoFin: 30, habilitado: false });
-    await tienda.hasta((x) => x.horaCierreApp === '22:30' && x.habilitado === false, 'the changed settings');
-    await mundo().operador.db.update('miscelanea/general', { horaFin: 23, minutoFin: 59, habilitado: true });
+    try {
+      await mundo().operador.db.update('miscelanea/general', { horaFin: 22, minutoFin: 30, habilitado: false });
+      await tienda.hasta((x) => x.horaCierreApp === '22:30' && x.habilitado === false, 'the changed settings');
+    } finally {
+      await mundo().operador.db.update('miscelanea/general', { horaFin: 23, minutoFin: 59, habilitado: true });
+    }
     await tienda.hasta((x) => x.horaCierreApp === '23:59' && x.habilitado, 'the settings back');
   });
 
@@ -58,18 +61,40 @@ describe('catalogue lists', () => {
       categoria: 'bebidas',
       comercio: 'almacen-don-tito',
     });
-    await tienda.hasta((x) => ids(x.comercios).length === 3, 'the newly linked merchant');
-    assert.deepEqual(ids(tienda.state.comercios), ['almacen-don-tito', 'kiosco-la-esquina', 'bebidas-del-sur']);
+    try {
+      await tienda.hasta((x) => ids(x.comercios).length === 3, 'the newly linked merchant');
+      assert.deepEqual(ids(tienda.state.comercios), ['almacen-don-tito', 'kiosco-la-esquina', 'bebidas-del-sur']);
 
-    await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
-    await tienda.hasta((x) => !ids(x.comercios).includes('kiosco-la-esquina'), 'the disabled merchant gone');
-    await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: true });
-    await tienda.hasta((x) => ids(x.comercios).includes('kiosco-la-esquina'), 'the merchant back');
-
-    // The new merchants query replaced the one before: nothing from it overwrote the later list.
-    await mundo().operador.db.update(`categoria_comercio/${link}`, { categoria: 'otra' });
+      try {
+        await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: false });
+        await tienda.hasta((x) => !ids(x.comercios).includes('kiosco-la-esquina'), 'the disabled merchant gone');
+      } finally {
+        await mundo().operador.db.update('comercios/kiosco-la-esquina', { habilitado: true });
+      }
+      await tienda.hasta((x) => ids(x.comercios).includes('kiosco-la-esquina'), 'the merchant back');
+    } finally {
+      // The new merchants query replaced the one before: nothing from it overwrote the later list.
+      await mundo().operador.db.update(`categoria_comercio/${link}`, { categoria: 'otra' });
+    }
     await tienda.hasta((x) => ids(x.comercios).length === 2, 'the unlinked merchant gone');
     assert.deepEqual(ids(tienda.state.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
+  });
+
+  test('a category whose every link goes away is left with no merchants, not with the last ones', async () => {
+    const { tienda } = await mundo().tiendaDe('cliente1');
+    const categoria = `temporada-${Date.now()}`;
+    const links = [
+      await mundo().operador.db.add('categoria_comercio', { categoria, comercio: 'almacen-don-tito' }),
+      await mundo().operador.db.add('categoria_comercio', { categoria, comercio: 'bebidas-del-sur' }),
+    ];
+    tienda.ops.seleccionarCategoria({ categoriaID: categoria, categoriaDescripcion: 'Temporada' });
+    tienda.ops.vaciarComercios();
+    tienda.ops.obtenerComercios();
+    await tienda.hasta((x) => ids(x.comercios).length === 2, 'both merchants');
+    await mundo().operador.db.update(`categoria_comercio/${links[0]}`, { categoria: `${categoria}-fin` });
+    await tienda.hasta((x) => ids(x.comercios).join() === 'bebidas-del-sur', 'one merchant left');
+    await mundo().operador.db.update(`categoria_comercio/${links[1]}`, { categoria: `${categoria}-fin` });
+    await tienda.hasta((x) => x.comercios !== null && x.comercios.length === 0, 'no merchants');
   });
 
   test('a category without links starts no merchants query and sends no merchant list', async () => {
@@ -109,9 +134,12 @@ describe('catalogue lists', () => {
     const empanada = s.productos?.find((p) => p.id === 'empanada');
     assert.equal(empanada?.precioOferta, 750);
 
-    await mundo().operador.db.update('productos/yerba', { habilitado: true });
-    await tienda.hasta((x) => ids(x.productos).includes('yerba'), 'the enabled product');
-    await mundo().operador.db.update('productos/yerba', { habilitado: false });
+    try {
+      await mundo().operador.db.update('productos/yerba', { habilitado: true });
+      await tienda.hasta((x) => ids(x.productos).includes('yerba'), 'the enabled product');
+    } finally {
+      await mundo().operador.db.update('productos/yerba', { habilitado: false });
+    }
     await tienda.hasta((x) => !ids(x.productos).includes('yerba'), 'the disabled product gone');
   });
 });
@@ -248,5 +276,46 @@ describe("courier's queue", () => {
       (x) => x.pedidosActivos.some((p) => p.id === id && (p.repartidor ?? null) === null),
       'the handed-back order in the second queue',
     );
+  });
+});
+
+describe('without a signed-in account', () => {
+  test("the account's lists start no query and the courier's writes send nothing, whatever the handle holds", async () => {
+    // The handle is signed in as a courier, but the store is not (as between a sign-out of the store and
+    // that of the handle): nothing may run under an account the store does not know.
+    const sesion = await mundo().sesion('repartidor1');
+    const escritas: unknown[][] = [];
+    const db = new Proxy(sesion.backend.db, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== 'function') return value;
+        if (prop === 'update' || prop === 'batch') {
+          return (...args: unknown[]) => {
+            escritas.push(args);
+            return value.apply(target, args);
+          };
+        }
+        return value.bind(target);
+      },
+    });
+    const retenedor = new Retenedor({ ...sesion.backend, db });
+    const tienda = new Tienda(retenedor.backend);
+    const cliente = await mundo().sesion('cliente1');
+    const id = await mundo().hacerMandado(cliente, 'Retirar una encomienda');
+    const pedido = { id, estado: 'ESPERANDO REPARTIDOR' } as Documento;
+
+    tienda.ops.obtenerPedidosActivosUsuario();
+    tienda.ops.obtenerPedidosActivosRepartidor();
+    tienda.ops.tomaPedidoRepartidor(pedido, sesion.registro);
+    tienda.ops.dejadoPedidoRepartidor(id);
+    await tienda.escriturasRespondidas();
+
+    assert.deepEqual(
+      retenedor.consultas.map((c) => c.coleccion),
+      [],
+    );
+    assert.deepEqual(escritas, []);
+    assert.deepEqual(tienda.acciones, []);
+    assert.equal((await mundo().leerPedido(id)).repartidor ?? null, null);
   });
 });

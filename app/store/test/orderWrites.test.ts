@@ -95,12 +95,12 @@ describe('line quantities and removal keep the order total equal to fee plus act
     );
     assert.equal(tienda.state.productosPedidoActual.length, 2, 'the removed line is still there');
 
-    // The last active line: the detail removes it and then cancels the whole order.
+    // The last active line: the detail removes it and, once that went through, cancels the whole order.
     const desde = tienda.acciones.length;
     tienda.ops.establecerMotivoDeCancelacion('YA NO LO QUIERO');
     tienda.ops.eliminarProductoDePedido(id, linea(tienda, 'pan-lactal').idProducto as string);
-    tienda.ops.cancelarPedido(id);
     await tienda.accion(A.PRODUCTO_CANCELADO, desde);
+    tienda.ops.cancelarPedido(id);
     await tienda.accion(A.PEDIDO_CANCELADO, desde);
     const orden = await mundo().leerPedido(id);
     assert.deepEqual([orden.estado, orden.total, orden.completado], ['CANCELADO', COSTO_DEL_VIAJE, true]);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { PedidoAction } from '../actions';
 import * as A from '../actions';
-import type { Documento, SeleccionComercio } from '../state';
+import type { Documento, PedidoStateData, SeleccionComercio } from '../state';
 import { conMundo } from './fixture';
 import { cuandoSea, Retenedor, Tienda } from './harness';
 
@@ -35,51 +36,74 @@ async function tiendaRetenida(persona: 'cliente1' | 'cliente2') {
   return { sesion, retenedor, tienda };
 }
 
-describe('another category', () => {
-  for (const etapa of ['categoria_comercio', 'comercios']) {
-    test(`a late result of the earlier category's ${etapa} query is dropped`, async () => {
-      const { retenedor, tienda } = await tiendaRetenida('cliente1');
-      retenedor.retenerProxima(etapa);
-      tienda.ops.seleccionarCategoria({ categoriaID: 'almacen', categoriaDescripcion: 'Almacén' });
-      tienda.ops.vaciarComercios();
-      tienda.ops.obtenerComercios();
-      if (etapa === 'comercios') await cuandoHaya(retenedor, 'comercios');
-      const vieja = retenedor.ultima(etapa);
-      await esperarRetenido(vieja);
+/** A selection the catalogue screens make, then a later one, and what the later one must show. */
+interface Reemplazo {
+  que: string;
+  /** The collection whose earlier result arrives late. */
+  etapa: string;
+  elegir(tienda: Tienda, cual: 'primero' | 'despues'): void;
+  lista(s: PedidoStateData): readonly Documento[] | null;
+  /** Actions that would carry the late result. */
+  accion: PedidoAction['type'];
+  esperado: string[];
+}
 
-      tienda.ops.seleccionarCategoria({ categoriaID: 'bebidas', categoriaDescripcion: 'Bebidas' });
-      tienda.ops.vaciarComercios();
-      tienda.ops.obtenerComercios();
-      await tienda.hasta((s) => s.comercios !== null, 'the merchants of the later category');
-      assert.ok(vieja.detenida, 'the earlier query was stopped');
+const elegirCategoria = (tienda: Tienda, cual: 'primero' | 'despues') => {
+  tienda.ops.seleccionarCategoria(
+    cual === 'primero'
+      ? { categoriaID: 'almacen', categoriaDescripcion: 'Almacén' }
+      : { categoriaID: 'bebidas', categoriaDescripcion: 'Bebidas' },
+  );
+  tienda.ops.vaciarComercios();
+  tienda.ops.obtenerComercios();
+};
 
-      const desde = tienda.acciones.length;
-      vieja.soltar();
-      assert.ok(vieja.entregados > 0);
-      assert.deepEqual(tienda.enviadas(A.OBTENER_COMERCIOS, desde), []);
-      assert.deepEqual(ids(tienda.state.comercios), ['kiosco-la-esquina', 'bebidas-del-sur']);
-    });
-  }
-});
+const REEMPLAZOS: Reemplazo[] = [
+  ...['categoria_comercio', 'comercios'].map(
+    (etapa): Reemplazo => ({
+      que: `another category: a late result of the earlier category's ${etapa} query`,
+      etapa,
+      elegir: elegirCategoria,
+      lista: (s: PedidoStateData) => s.comercios,
+      accion: A.OBTENER_COMERCIOS,
+      esperado: ['kiosco-la-esquina', 'bebidas-del-sur'],
+    }),
+  ),
+  {
+    que: 'another merchant: a late product list of the earlier merchant',
+    etapa: 'productos',
+    elegir: (tienda, cual) => {
+      tienda.ops.seleccionarComercio(comercio(cual === 'primero' ? 'almacen-don-tito' : 'bebidas-del-sur'));
+      tienda.ops.vaciarProductos();
+      tienda.ops.obtenerProductos();
+    },
+    lista: (s) => s.productos,
+    accion: A.OBTENER_PRODUCTOS_DE_COMERCIO,
+    esperado: ['agua'],
+  },
+];
 
-test('another merchant: a late product list of the earlier merchant is dropped', async () => {
-  const { retenedor, tienda } = await tiendaRetenida('cliente1');
-  retenedor.retenerProxima('productos');
-  tienda.ops.seleccionarComercio(comercio('almacen-don-tito'));
-  tienda.ops.vaciarProductos();
-  tienda.ops.obtenerProductos();
-  const vieja = retenedor.ultima('productos');
-  await esperarRetenido(vieja);
+for (const r of REEMPLAZOS) {
+  test(`${r.que} is dropped`, async () => {
+    const { retenedor, tienda } = await tiendaRetenida('cliente1');
+    retenedor.retenerProxima(r.etapa);
+    r.elegir(tienda, 'primero');
+    await cuandoHaya(retenedor, r.etapa);
+    const vieja = retenedor.ultima(r.etapa);
+    await esperarRetenido(vieja);
 
-  tienda.ops.seleccionarComercio(comercio('bebidas-del-sur'));
-  tienda.ops.vaciarProductos();
-  tienda.ops.obtenerProductos();
-  await tienda.hasta((s) => s.productos !== null, 'the products of the later merchant');
-  vieja.soltar();
-  assert.ok(vieja.detenida);
-  assert.deepEqual(ids(tienda.state.productos), ['agua']);
-  assert.deepEqual(ids(tienda.state.productosFiltrados), ['agua']);
-});
+    r.elegir(tienda, 'despues');
+    await tienda.hasta((s) => r.lista(s) !== null, 'the list of the later choice');
+    assert.ok(vieja.detenida, 'the earlier query was stopped');
+
+    const desde = tienda.acciones.length;
+    vieja.soltar();
+    assert.ok(vieja.entregados > 0);
+    assert.deepEqual(tienda.enviadas(r.accion, desde), []);
+    assert.deepEqual(ids(r.lista(tienda.state)), r.esperado);
+    if (r.etapa === 'productos') assert.deepEqual(ids(tienda.state.productosFiltrados), r.esperado);
+  });
+}
 
 test("another order: the earlier order's lines are cleared at once and its late lines dropped", async () => {
   const { sesion, retenedor, tienda } = await tiendaRetenida('cliente1');

@@ -125,29 +125,26 @@ describe('e-mail change', () => {
     expect(screen.queryByText('La contraseña no es correcta.')).toBeNull();
   });
 
-  it.each([
-    ['a wrong password', 'otra-clave'],
-    ['an empty password', ''],
-  ])('with %s says "La contraseña no es correcta." and keeps the address', async (_what, password) => {
+  // Refusals after the call: the message under the field, the modal left open, the address as it was.
+  it.each<[string, () => Promise<string>, string, string]>([
+    ['a wrong password', async () => service().uniqueEmail('nuevo'), 'otra-clave', 'La contraseña no es correcta.'],
+    ['an empty password', async () => service().uniqueEmail('nuevo'), '', 'La contraseña no es correcta.'],
+    [
+      'an address taken by another account',
+      async () => (await service().newAccount()).email,
+      TEST_PASSWORD,
+      'Error al actualizar el email.',
+    ],
+  ])('with %s says so under the field and keeps the address', async (_what, newAddress, password, message) => {
+    const email = await newAddress();
     const { account } = await signedIn();
     open('Cambiar Email');
-    fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), service().uniqueEmail('nuevo'));
+    fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), email);
     if (password) fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), password);
     fireEvent.press(screen.getByText('Cambiar email'));
-    expect(await screen.findByText('La contraseña no es correcta.', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText(message, {}, WAIT)).toBeTruthy();
     expect(modalOpen()).toBe(true);
     expect((await Backend.auth.currentUser())?.email).toBe(account.email);
-  });
-
-  it('an address taken by another account is refused under the field', async () => {
-    const other = await service().newAccount();
-    await signedIn();
-    open('Cambiar Email');
-    fireEvent.changeText(screen.getByPlaceholderText('Correo electronico'), other.email);
-    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), TEST_PASSWORD);
-    fireEvent.press(screen.getByText('Cambiar email'));
-    expect(await screen.findByText('Error al actualizar el email.', {}, WAIT)).toBeTruthy();
-    expect(modalOpen()).toBe(true);
   });
 
   it('the same address in other letter case counts as new; the remembered e-mail stays the old one', async () => {
@@ -203,22 +200,17 @@ describe('password change', () => {
     expect(SecureStore.setItemAsync).not.toHaveBeenCalledWith('password', 'nueva-1');
   });
 
-  it('a wrong current password leaves the password as it was and the modal open', async () => {
+  it.each<[string, [string, string, string], string]>([
+    ['a wrong current password', ['otra-clave', 'nueva-clave-1', 'nueva-clave-1'], 'La contraseña no es correcta.'],
+    ['a new password the service refuses', [TEST_PASSWORD, '123', '123'], 'Error al actualizar la contraseña. '],
+  ])('%s: its error shown, the modal open and the password as it was', async (_what, values, message) => {
     const { account } = await signedIn();
     open('Cambiar Contraseña');
-    fill(['otra-clave', 'nueva-clave-1', 'nueva-clave-1']);
-    expect(await screen.findByText('La contraseña no es correcta.', {}, WAIT)).toBeTruthy();
+    fill(values);
+    expect(await screen.findByText(message, {}, WAIT)).toBeTruthy();
     expect(modalOpen()).toBe(true);
     expect(await SecureStore.getItemAsync('password')).toBe(account.password);
     expect(await service().signsIn(account.email, account.password)).toBe(true);
-  });
-
-  it('a new password the service refuses shows the general error below the button', async () => {
-    const { account } = await signedIn();
-    open('Cambiar Contraseña');
-    fill([TEST_PASSWORD, '123', '123']);
-    expect(await screen.findByText('Error al actualizar la contraseña. ', {}, WAIT)).toBeTruthy();
-    expect(await SecureStore.getItemAsync('password')).toBe(account.password);
   });
 
   it('a change is told, closes the modal and writes the new password to the secure store', async () => {

@@ -141,10 +141,14 @@ describe('quick sign-in of the guest view', () => {
   ])('an account with %s signs in as %s and is remembered again', async (_what, rol, profile) => {
     const account = await service().newAccount(profile);
     const app = await guestWith(account.email, account.password);
+    // The stores' stand-ins forget the setup's writes: only the sign-in's own count below.
+    jest.mocked(AsyncStorage.setItem).mockClear();
+    jest.mocked(SecureStore.setItemAsync).mockClear();
     fireEvent.press(screen.getByText(account.email));
     await waitFor(() => expect(app.store().userRol).toBe(rol), WAIT);
     expect(app.store().userToken).toBe(account.uid);
-    expect(SecureStore.setItemAsync).toHaveBeenLastCalledWith('password', account.password);
+    await waitFor(() => expect(SecureStore.setItemAsync).toHaveBeenCalledWith('password', account.password), WAIT);
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith('email', account.email);
     expect(await remembered()).toEqual({ email: account.email, password: account.password });
   });
 
