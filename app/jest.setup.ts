@@ -14,3 +14,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => require('./views/Account/__tests__/support/secureStoreMock'));
+
+// The phones' map has no native side under jest either.
+jest.mock('react-native-maps', () => require('./components/map/testing/mapsStandIn'));

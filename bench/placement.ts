@@ -1,10 +1,17 @@
-import { randomBytes } from 'node:crypto';
+import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { DbClient } from '../app/backend/db.js';
+import { HttpClient } from '../app/backend/http.js';
+import type { LiveConnection } from '../app/backend/live.js';
+import type { LineaPedido } from '../app/store/state.js';
+import { Colocador, documentoPedidoComercio, totalDelPedido } from '../app/views/ResumenPedido/colocarPedido.js';
 import type { Fields, Storage } from '../server/src/storage/types.js';
 import { createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
 export interface PlacementResult {
+  /** `batch`: the batch written out here; `app`: the app's own placement code and HTTP client. */
+  path: 'batch' | 'app';
   clients: number;
   orders: number;
   perSecond: number;
@@ -31,11 +38,9 @@ function newId(): string {
   return [...randomBytes(20)].map((b) => ALPHABET[b % ALPHABET.length]).join('');
 }
 
-/** The batch the app sends when a customer places an order of three lines. */
-function orderBatch(uid: string) {
-  const id = newId();
-  const now = Date.now();
-  const lines = PRODUCTS.map((p, i) => {
+/** A cart of three lines, as the store holds it. */
+function cart(): LineaPedido[] {
+  return PRODUCTS.map((p, i) => {
     const precio = (p.data.esOferta ? p.data.precioOferta : p.data.precio) as number;
     const cantidad = i + 1;
     return {
@@ -51,6 +56,13 @@ function orderBatch(uid: string) {
       lugarDeEntrega: PLACE,
     };
   });
+}
+
+/** The batch the app sends when a customer places an order of three lines, written out by hand. */
+function orderBatch(uid: string) {
+  const id = newId();
+  const now = Date.now();
+  const lines = cart();
   const order = {
     completado: false,
     estado: 'CARGADO',
@@ -84,7 +96,40 @@ function orderBatch(uid: string) {
   };
 }
 
-/** `clients` customers place orders back to back over HTTP until `orders` are placed or `maxMs` passes. */
+/** One customer's device: the app's HTTP client and placement code, with the store's fields of `orderBatch`. */
+function appCustomer(url: string, token: string, uid: string): () => Promise<void> {
+  const http = new HttpClient({ baseUrl: url, token: () => token });
+  // Placement makes no live query.
+  const db = new DbClient(http, {} as LiveConnection, (bytes) => getRandomValues(bytes));
+  const placer = new Colocador(db);
+  return async () => {
+    const pedido = cart();
+    const order = documentoPedidoComercio({
+      total: totalDelPedido(FEE, pedido),
+      userToken: uid,
+      usuarioNombre: 'Cliente',
+      usuarioUrlFoto: null,
+      costoDelViaje: FEE,
+      lugarDeEntrega: PLACE,
+      comercioActual: 'almacen',
+      comercioActualDescripcion: 'Almacén Don Tito',
+      comercioActualTelefono: '2920 42-3187',
+      comercioActualCalle: 'Colón',
+      comercioActualNumero: '455',
+      comercioActualLatitud: -40.81237,
+      comercioActualLongitud: -62.99418,
+      comercioActualUrlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
+    });
+    await placer.colocar(order, pedido);
+  };
+}
+
+const ROUNDS = 4;
+
+/**
+ * `clients` customers place orders back to back over HTTP, on two paths in turns: the batch written out here and
+ * the app's own placement code. Each path places up to `orders` in about `maxMs` in all.
+ */
 export async function benchPlacement(databaseUrl: string | null, clients: number, orders: number, maxMs: number) {
   const customers = Array.from({ length: clients }, (_, i) => `cliente${i}`);
   let tokens: string[] = [];
@@ -113,29 +158,46 @@ export async function benchPlacement(databaseUrl: string | null, clients: number
     tokens = await createSessions(storage, customers);
   });
   try {
-    // Warm-up: a few orders per client, not measured.
-    await Promise.all(tokens.map((t, i) => post(service.url, t, 'db/batch', orderBatch(customers[i]))));
-    const latencies: number[] = [];
-    const start = performance.now();
-    let started = 0;
-    await Promise.all(
-      tokens.map(async (token, i) => {
-        while (started < orders && performance.now() - start < maxMs) {
-          started++;
-          const t0 = performance.now();
-          await post(service.url, token, 'db/batch', orderBatch(customers[i]));
-          latencies.push(performance.now() - t0);
-        }
+    const senders: Record<PlacementResult['path'], (() => Promise<unknown>)[]> = {
+      batch: tokens.map((t, i) => () => post(service.url, t, 'db/batch', orderBatch(customers[i]))),
+      app: tokens.map((t, i) => appCustomer(service.url, t, customers[i])),
+    };
+    // Warm-up: one order per client on each path, not measured.
+    for (const send of Object.values(senders)) await Promise.all(send.map((s) => s()));
+    // The two paths take turns on the same service, so a growing table weighs on both alike.
+    const measured = {
+      batch: { latencies: [] as number[], seconds: 0 },
+      app: { latencies: [] as number[], seconds: 0 },
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const path of ['batch', 'app'] as const) {
+        const m = measured[path];
+        const quota = Math.ceil(orders / ROUNDS);
+        const start = performance.now();
+        let started = 0;
+        await Promise.all(
+          senders[path].map(async (send) => {
+            while (started < quota && performance.now() - start < maxMs / ROUNDS) {
+              started++;
+              const t0 = performance.now();
+              await send();
+              m.latencies.push(performance.now() - t0);
+            }
+          }),
+        );
+        m.seconds += (performance.now() - start) / 1000;
+      }
+    }
+    return (['batch', 'app'] as const).map(
+      (path): PlacementResult => ({
+        path,
+        clients,
+        orders: measured[path].latencies.length,
+        perSecond: measured[path].latencies.length / measured[path].seconds,
+        p50: percentile(measured[path].latencies, 50),
+        p99: percentile(measured[path].latencies, 99),
       }),
     );
-    const elapsed = (performance.now() - start) / 1000;
-    return {
-      clients,
-      orders: latencies.length,
-      perSecond: latencies.length / elapsed,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-    } satisfies PlacementResult;
   } finally {
     await service.stop();
   }

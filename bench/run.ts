@@ -52,13 +52,22 @@ async function main(): Promise<void> {
       ]);
     }
     console.error(`${engine}: order placement with ${CLIENTS} clients...`);
-    const p = await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS));
-    placeRows.push([engine, String(p.clients), String(p.orders), p.perSecond.toFixed(0), ms(p.p50), ms(p.p99)]);
+    for (const p of await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS))) {
+      placeRows.push([
+        engine,
+        p.path,
+        String(p.clients),
+        String(p.orders),
+        p.perSecond.toFixed(0),
+        ms(p.p50),
+        ms(p.p99),
+      ]);
+    }
   }
   console.log('\nLive-query fan-out (one order write → every courier queue), ms');
   console.log(table(['engine', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
   console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');
-  console.log(table(['engine', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
+  console.log(table(['engine', 'path', 'clients', 'orders', 'orders/s', 'p50 ms', 'p99 ms'], placeRows));
 }
 
 main().then(

@@ -17,6 +17,7 @@ import { listeningPort } from '../server/test/helpers/listening.ts';
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
 const TIME_ZONE = 'America/Argentina/Buenos_Aires';
+const VIEDMA = { latitude: -40.8131, longitude: -62.9951 };
 
 export interface DemoAccount {
   rol: string;
@@ -93,6 +94,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     WEB_DIR: webDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
+    // Maps draw without tiles: nothing is fetched from outside, and no failed tile fills the console.
+    MAP_TILE_URL: '',
     ...env,
   };
   delete childEnv.PUBLIC_URL;
@@ -212,6 +215,9 @@ export function useZobu(env: Record<string, string> = {}) {
         viewport: { width: 390, height: 844 },
         locale: 'es-AR',
         timezoneId: TIME_ZONE,
+        // The order home asks for the position first; a phone in Viedma that allows it.
+        permissions: ['geolocation'],
+        geolocation: VIEDMA,
       });
       const page = await context.newPage();
       const consoleErrors: string[] = [];

@@ -1,11 +1,12 @@
 import { AuthClient } from './auth';
 import { DbClient } from './db';
 import { FilesClient } from './files';
+import { GeoClient } from './geo';
 import { type FetchLike, HttpClient } from './http';
 import { defaultRandomFill, type RandomFill } from './ids';
 import { LiveConnection, type LiveOptions, type SocketConstructor } from './live';
 import { Session } from './session';
-import type { BackendHandle, DeploymentConfig } from './types';
+import type { AppBackendHandle, DeploymentConfig } from './types';
 
 export interface BackendOptions {
   /** Where the service is, e.g. `https://zobu.example` (no `/api`). */
@@ -20,7 +21,7 @@ export interface BackendOptions {
   live?: LiveOptions;
 }
 
-export interface BackendClient extends BackendHandle {
+export interface BackendClient extends AppBackendHandle {
   /** Stops every live query and closes the connection (tests, shutdown). */
   close(): void;
 }
@@ -39,12 +40,14 @@ export function createBackend(options: BackendOptions): BackendClient {
   const auth = new AuthClient(http, session);
   const db = new DbClient(http, live, options.getRandomValues ?? defaultRandomFill());
   const st = new FilesClient(http);
+  const geo = new GeoClient(http);
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
     auth,
     db,
     st,
+    geo,
     config() {
       // Cached once answered; a failed read is tried again next time.
       config ??= http.get<DeploymentConfig>('/api/config').catch((e: unknown) => {

@@ -1,7 +1,7 @@
 import { getRandomValues } from 'expo-crypto';
 import { type BackendClient, createBackend } from './client';
 import { backendUrl } from './settings';
-import type { BackendHandle } from './types';
+import type { AppBackendHandle } from './types';
 
 export * from './types';
 
@@ -13,7 +13,7 @@ function backend(): BackendClient {
   return instance;
 }
 
-export const Backend: BackendHandle = {
+export const Backend: AppBackendHandle = {
   get auth() {
     return backend().auth;
   },
@@ -22,6 +22,9 @@ export const Backend: BackendHandle = {
   },
   get st() {
     return backend().st;
+  },
+  get geo() {
+    return backend().geo;
   },
   config: () => backend().config(),
 };

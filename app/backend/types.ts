@@ -117,6 +117,34 @@ export interface DeploymentConfig {
   merchantsContactEmail: string;
   defaultAvatarUrl: string;
   errandImageUrl: string;
+  /** Map tile address with {z}, {x} and {y}; empty when the deployment draws maps without tiles. */
+  mapTileUrl: string;
+  /** Credit the tile provider asks for, as HTML; empty without tiles. */
+  mapTileAttribution: string;
+}
+
+/** One part of an address, in the geocoding answer's own terms. */
+export interface GeocodeComponent {
+  long_name: string;
+  short_name: string;
+  /** Most specific first: "street_number", "route", "locality", "administrative_area_level_1", … */
+  types: string[];
+}
+
+export interface GeocodeResult {
+  address_components: GeocodeComponent[];
+  formatted_address: string;
+}
+
+/** "OK" with results, or "ZERO_RESULTS" with none. */
+export interface GeocodeAnswer {
+  status: string;
+  results: GeocodeResult[];
+}
+
+export interface Geo {
+  /** The address at a point; failures (limit, provider down, bad coordinates) are BackendErrors. */
+  reverse(lat: number, lng: number): Promise<GeocodeAnswer>;
 }
 
 export interface BackendHandle {
@@ -125,4 +153,9 @@ export interface BackendHandle {
   st: Storage;
   /** Deployment settings served by the service. */
   config(): Promise<DeploymentConfig>;
+}
+
+/** The app's handle: the store's needs plus the calls screens make directly. */
+export interface AppBackendHandle extends BackendHandle {
+  geo: Geo;
 }

@@ -64,6 +64,14 @@ function operatorCli(service: Service, args: string[]): Promise<string> {
   });
 }
 
+/** The order home reminds a customer without a name to give one. */
+async function dismissNameReminder(page: Page): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Por favor ingresá tu nombre en la pestaña Cuenta', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 async function openSignIn(page: Page, via: string): Promise<void> {
   await visibleButton(page, via).click();
   await visibleButton(page, 'Iniciar sesión').waitFor();
@@ -98,6 +106,7 @@ zobu.test(
     await signIn(page, email, password);
 
     await visibleText(page, 'Z O B U').waitFor();
+    await dismissNameReminder(page);
     await visibleText(page, 'Cuenta').click();
     await visibleText(page, 'Anónimo').waitFor();
     await visibleText(page, email).waitFor();
@@ -182,6 +191,7 @@ zobu.test('a new avatar chosen in the file chooser replaces the default picture'
   await page.goto('/');
   await openSignIn(page, 'Ingresar');
   await signIn(page, email, password);
+  await dismissNameReminder(page);
   await visibleText(page, 'Cuenta').click();
   const avatar = page.getByTestId('avatar').filter({ visible: true }).first();
   await avatar.waitFor();

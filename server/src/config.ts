@@ -33,7 +33,21 @@ export interface Config {
   defaultAvatarUrl: string;
   /** Empty means the service's own errand picture. */
   errandImageUrl: string;
+  /** Map tiles for the app's maps, with {z}, {x}, {y} (MAP_TILE_URL); empty draws maps without tiles. */
+  mapTileUrl: string;
+  /** The credit the tile provider requires, as HTML (MAP_TILE_ATTRIBUTION). */
+  mapTileAttribution: string;
+  /**
+   * Key of Google's Geocoding API (GEOCODING_API_KEY). With it addresses come from that service; without it,
+   * from the built-in offline geocoder. It stays on the service: never logged, never sent to the app.
+   */
+  geocodingApiKey: string | null;
+  /** Address of the Geocoding API (GEOCODING_URL); empty means Google's own. */
+  geocodingUrl: string;
 }
+
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.PORT ?? 8080);
@@ -53,6 +67,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     merchantsContactEmail: env.MERCHANTS_CONTACT_EMAIL ?? 'comercios@zobu.com.ar',
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? '',
     errandImageUrl: env.ERRAND_IMAGE_URL ?? '',
+    ...mapTiles(env),
+    geocodingApiKey: env.GEOCODING_API_KEY?.trim() || null,
+    geocodingUrl: env.GEOCODING_URL?.trim() ?? '',
   };
   return { ...base, ...overrides };
 }
@@ -65,4 +82,21 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * The public OpenStreetMap tiles unless the deployment names its own (an https or http address with {z},
+ * {x} and {y}) or none (empty). Their credit goes with the OpenStreetMap default; a deployment's own layer
+ * brings its own.
+ */
+function mapTiles(env: NodeJS.ProcessEnv): Pick<Config, 'mapTileUrl' | 'mapTileAttribution'> {
+  const url = env.MAP_TILE_URL;
+  if (url === undefined)
+    return { mapTileUrl: OSM_TILE_URL, mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? OSM_ATTRIBUTION };
+  const trimmed = url.trim();
+  if (trimmed === '') return { mapTileUrl: '', mapTileAttribution: '' };
+  if (!/^https?:\/\//.test(trimmed) || !['{z}', '{x}', '{y}'].every((p) => trimmed.includes(p))) {
+    throw new Error('MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, or empty');
+  }
+  return { mapTileUrl: trimmed, mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? '' };
 }

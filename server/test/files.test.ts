@@ -236,6 +236,8 @@ describe('deployment settings', () => {
       merchantsContactEmail: 'sumate@zobu.example.com',
       defaultAvatarUrl: 'https://cdn.example.com/avatar.png',
       errandImageUrl: 'https://cdn.example.com/mandado.png',
+      mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      mapTileAttribution: '&copy; Ejemplo',
     };
     const svc = await startTestService({ config });
     try {

@@ -20,9 +20,14 @@ function mockScreen(name: string) {
     },
   };
 }
-// The account screens of the tree remember the last sign-in on the device.
+// The account screens of the tree remember the last sign-in on the device; the order home asks for the
+// location and reads the settings from the service.
 jest.mock('../../views/Account/MyAccount', () => mockScreen('MyAccount'));
+jest.mock('../../views/NuevoPedido', () => mockScreen('NuevoPedido'));
 jest.mock('../../views/ResumenPedido', () => mockScreen('ResumenPedido'));
+// The order home and the active orders read the device and the service; here only their place in the tree matters.
+jest.mock('../../views/NuevoPedido', () => mockScreen('NuevoPedido'));
+jest.mock('../../views/PedidosActivos', () => mockScreen('PedidosActivos'));
 
 const { AppRoot } = jest.requireActual('../AppRoot') as typeof import('../AppRoot');
 
@@ -132,7 +137,11 @@ describe('customer tree', () => {
     expect(stackRoutes()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos', 'ResumenPedido']);
     expect(visibleHeaderTitles()).toContain('Resumen Pedido');
 
-    act(() => navigateTo(mockSeen.nav.ResumenPedido, 'Activos', { screen: 'PedidosActivos' }));
+    // As placing the order does: the cart is emptied, so the products screen lets itself be closed.
+    act(() => {
+      store().pedidoRealizado('pedido-1');
+      navigateTo(mockSeen.nav.ResumenPedido, 'Activos', { screen: 'PedidosActivos' });
+    });
     expect(stackRoutes()).toEqual(['NuevoPedido']);
     const tabs = (navigationRef.getRootState() as NavigationState).routes[0].state as NavigationState;
     const customerTabs = tabs.routes[0].state as NavigationState;

@@ -6,6 +6,7 @@ import { createLiveQueryOperations } from './liveQueries';
 import { ConsultasEnVivo } from './liveRegistry';
 import { createNoticeOperations } from './noticeOperations';
 import { createOrderWriteOperations } from './orderWrites';
+import { createReadOperations } from './readOperations';
 import { createSessionOperations } from './sessionOperations';
 import type { Dispatch, GetState } from './types';
 
@@ -21,6 +22,7 @@ export function createOperations(dispatch: Dispatch, getState: GetState, backend
     ...createLiveQueryOperations(dispatch, getState, backend, consultas),
     ...createOrderWriteOperations(dispatch, getState, backend),
     ...createNoticeOperations(dispatch),
+    ...createReadOperations(getState),
   };
 }
 

@@ -73,7 +73,6 @@ export function createLiveQueryOperations(
       const categoria = getState().categoriaActual;
       consultas.iniciar('comercios', categoria, (alcance) => {
         const comercios = alcance.subconsulta();
-        let hayLista = false;
         enVivo(
           alcance,
           VINCULOS,
@@ -82,11 +81,10 @@ export function createLiveQueryOperations(
             const ids = vinculos.map((v) => v.comercio).filter((id): id is string => typeof id === 'string');
             if (ids.length === 0) {
               comercios.detener();
-              // Links that were there are gone: the category has no merchants now.
-              if (hayLista) dispatch({ type: A.OBTENER_COMERCIOS, payload: [] });
+              // No merchant is linked (or the links are gone): an empty list ends the screen's wait.
+              dispatch({ type: A.OBTENER_COMERCIOS, payload: [] });
               return;
             }
-            hayLista = true;
             comercios.reemplazar((segunda) =>
               enVivo(
                 segunda,

@@ -97,7 +97,7 @@ describe('catalogue lists', () => {
     await tienda.hasta((x) => x.comercios !== null && x.comercios.length === 0, 'no merchants');
   });
 
-  test('a category without links starts no merchants query and sends no merchant list', async () => {
+  test('a category without links starts no merchants query and delivers an empty list', async () => {
     const sesion = await mundo().sesion('cliente1');
     const retenedor = new Retenedor(sesion.backend);
     const tienda = new Tienda(retenedor.backend);
@@ -110,8 +110,12 @@ describe('catalogue lists', () => {
       retenedor.consultas.map((c) => c.coleccion),
       ['categoria_comercio'],
     );
-    assert.deepEqual(tienda.enviadas(A.OBTENER_COMERCIOS), []);
-    assert.equal(tienda.state.comercios, null);
+    await tienda.accion(A.OBTENER_COMERCIOS);
+    assert.deepEqual(
+      tienda.enviadas(A.OBTENER_COMERCIOS).map((a) => a.payload),
+      [[]],
+    );
+    assert.deepEqual(tienda.state.comercios, []);
   });
 
   test("products are the merchant's enabled ones, and follow changes", async () => {

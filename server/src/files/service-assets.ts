@@ -20,6 +20,8 @@ export function registerServiceAssets(app: FastifyInstance, ctx: ServiceContext)
     merchantsContactEmail: config.merchantsContactEmail,
     defaultAvatarUrl: config.defaultAvatarUrl || `${config.publicUrl}${DEFAULT_AVATAR_PATH}`,
     errandImageUrl: config.errandImageUrl || `${config.publicUrl}${ERRAND_IMAGE_PATH}`,
+    mapTileUrl: config.mapTileUrl,
+    mapTileAttribution: config.mapTileAttribution,
   }));
 
   for (const [route, file] of Object.entries(PICTURES)) {

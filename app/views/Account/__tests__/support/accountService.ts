@@ -28,7 +28,7 @@ export class AccountService {
 
   private constructor(
     readonly service: ServiceProcess,
-    private readonly operator: BackendClient,
+    readonly operator: BackendClient,
     private readonly operatorAccount: DemoAccount,
   ) {}
 

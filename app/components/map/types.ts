@@ -1,0 +1,54 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A point in decimal degrees. */
+export type Coordenada = { latitude: number; longitude: number };
+
+/** What the map shows: its centre and the spans of latitude and longitude from edge to edge. */
+export type Region = Coordenada & { latitudeDelta: number; longitudeDelta: number };
+
+export type NombreIcono = ComponentProps<typeof Ionicons>['name'];
+
+export type MarcadorMapa = {
+  /** Stable key among the map's markers. */
+  id: string;
+  coordinate: Coordenada;
+  /** Glyph of the Ionicons font the marker is drawn with, its tip on the coordinate. */
+  icon: NombreIcono;
+  color?: string;
+  /** Icon size in points; 40 unless told. */
+  size?: number;
+  /** Short Spanish name for screen readers (and the browser tests). */
+  accessibilityLabel: string;
+  /** Shown, with the description, in the callout that opens when the marker is tapped. */
+  title?: string;
+  description?: string;
+};
+
+/** A polygon drawn over the map, closed from its last vertex back to its first. */
+export type ZonaMapa = {
+  id: string;
+  coordinates: readonly Coordenada[];
+  fillColor?: string;
+  strokeColor?: string;
+};
+
+export type MapaProps = {
+  /** The first view; later moves are the user's (or the platform's), reported through `onRegionChange`. */
+  initialRegion: Region;
+  markers?: readonly MarcadorMapa[];
+  /** Draws the device's own position (asks for nothing: the caller holds the location permission). */
+  showsUserLocation?: boolean;
+  /** Every change of the visible region, continuously while the map moves. */
+  onRegionChange?: (region: Region) => void;
+  zones?: readonly ZonaMapa[];
+  style?: StyleProp<ViewStyle>;
+  /** Name of the map itself for screen readers; "Mapa" unless told. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export const TAMANO_MARCADOR = 40;
+export const COLOR_ZONA = 'rgba(211,47,47,0.25)';
+export const BORDE_ZONA = '#d32f2f';

@@ -1,0 +1,1 @@
+export { DetallePedido } from './DetallePedido';

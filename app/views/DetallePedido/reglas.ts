@@ -1,0 +1,81 @@
+import {
+  CANCELADO,
+  CARGADO,
+  EN_PROCESO,
+  EN_VIAJE,
+  ENTREGADO,
+  ESPERANDO_REPARTIDOR,
+  MANDADO,
+} from '@zobu/rules/orderStates';
+import type { Value } from '../../backend/types';
+import type { Documento } from '../../store/state';
+import { texto } from '../PedidosActivos/textos';
+
+export const REPARTIDOR = 'REPARTIDOR';
+
+/** A stored number, or the text of one; anything else counts as 0. */
+export function numero(v: Value | undefined): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The reasons each role may record, in the order offered, and the one chosen until the user picks another. */
+export const MOTIVOS = {
+  USUARIO: { opciones: ['FUERA DE HORARIO', 'TARDÓ DEMASIADO', 'YA NO LO QUIERO'], porDefecto: 'YA NO LO QUIERO' },
+  REPARTIDOR: {
+    opciones: ['NO ENTRA EN LA CAJA', 'FUERA DEL AREA DE COBERTURA', 'NEGOCIO CERRADO', 'RAZONES OPERATIVAS'],
+    porDefecto: 'RAZONES OPERATIVAS',
+  },
+} as const;
+
+export function motivosDe(rol: string | null) {
+  return rol === REPARTIDOR ? MOTIVOS.REPARTIDOR : MOTIVOS.USUARIO;
+}
+
+/** Only the customer changes lines, and only while the order is "CARGADO". */
+export function puedeCambiarLineas(pedido: Documento, rol: string | null): boolean {
+  return rol !== REPARTIDOR && pedido.estado === CARGADO;
+}
+
+export const lineaActiva = (linea: Documento) => linea.activo !== false;
+
+/**
+ * The order total after one line changes: the order's own travel fee (not today's), the other active lines as
+ * held, and the changed line's new total.
+ */
+export function totalRecalculado(
+  lineas: readonly Documento[],
+  idLinea: string,
+  nuevoTotalLinea: number,
+  costoDelViaje: Value | undefined,
+): number {
+  let total = numero(costoDelViaje) + nuevoTotalLinea;
+  for (const l of lineas) if (lineaActiva(l) && l.idProducto !== idLinea) total += numero(l.total);
+  return total;
+}
+
+/** What the role footer shows: the cancel button, a text, or nothing. */
+export type PieDeRol = { tipo: 'cancelar' } | { tipo: 'texto'; texto: string } | null;
+
+export function pieDeRol(pedido: Documento, rol: string | null): PieDeRol {
+  const comercio = texto(pedido.comercioDescripcion);
+  const cancelar = { tipo: 'cancelar' } as const;
+  const decir = (t: string) => ({ tipo: 'texto', texto: t }) as const;
+  const repartidor = rol === REPARTIDOR;
+  switch (pedido.estado) {
+    case CARGADO:
+      return repartidor ? null : cancelar;
+    case EN_PROCESO:
+      return decir(`${comercio} ${repartidor ? 'está preparando el pedido' : 'está preparando tu pedido'}`);
+    case ESPERANDO_REPARTIDOR:
+      return repartidor || pedido.tipo === MANDADO ? cancelar : decir(`${comercio} está esperando al repartidor`);
+    case EN_VIAJE:
+      return repartidor ? cancelar : decir(`${texto(pedido.repartidorNombre)} está en camino`);
+    case ENTREGADO:
+      return repartidor ? null : decir('Pedido entregado');
+    case CANCELADO:
+      return decir(texto(pedido.mensajeCancelacion));
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,1 @@
+export { Mandado } from './Mandado';

@@ -1,0 +1,1 @@
+export { NuevoPedido } from './NuevoPedido';

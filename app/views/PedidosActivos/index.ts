@@ -1,0 +1,1 @@
+export { PedidosActivos } from './PedidosActivos';

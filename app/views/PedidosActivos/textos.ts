@@ -1,0 +1,12 @@
+import { formatoMonto } from '@zobu/rules/amount';
+import type { Value } from '../../backend/types';
+
+/** A stored field as text: none shows nothing. */
+export function texto(v: Value | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** A stored amount as it follows a "$"; amounts stored as something else are shown as they are. */
+export function monto(v: Value | undefined): string {
+  return typeof v === 'number' ? formatoMonto(v) : texto(v);
+}

@@ -1,0 +1,1 @@
+export { Productos } from './Productos';

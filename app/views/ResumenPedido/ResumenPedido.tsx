@@ -1,0 +1,145 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { formatoMonto } from '@zobu/rules/amount';
+import { useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import { showDialog } from '../../components/ui/dialogs';
+import { Imagen } from '../../components/ui/Imagen';
+import { SharedStyles } from '../../components/ui/SharedStyles';
+import { navigateTo } from '../../navigation/navigateTo';
+import { usePedido } from '../../store/PedidoContext';
+import { BotonPedir } from './BotonPedir';
+import { documentoPedidoComercio } from './colocarPedido';
+import { FilaLinea } from './FilaLinea';
+import { useColocarPedido } from './useColocarPedido';
+import { useTotalDelPedido } from './useTotalDelPedido';
+
+/** The cart of the current merchant with fee and total; lines can be removed, the cart thrown away or placed. */
+export function ResumenPedido() {
+  const store = usePedido();
+  const { pedido, total, costoDelViaje, eliminarProducto, cancelarPedidoActual } = store;
+  const navigation = useNavigation();
+  const { pedir, enviando } = useColocarPedido();
+  const { excedido, montoVigente } = useTotalDelPedido();
+  // The latest store, for what is read when something happens rather than when the screen drew.
+  const actual = useRef(store);
+  actual.current = store;
+
+  const quitar = (id: string, nombre: unknown) =>
+    showDialog({
+      title: `Seleccionó ${String(nombre ?? '')}`,
+      message: 'Desea eliminar el producto del pedido?',
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Eliminar', onPress: () => eliminarProducto(id) },
+      ],
+    });
+
+  const tirarPedido = () =>
+    showDialog({
+      title: 'Desea cancelar el pedido?',
+      message: 'Se borrarán los productos cargados.',
+      buttons: [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Cancelar',
+          onPress: () => {
+            cancelarPedidoActual();
+            navigateTo(navigation, 'NuevoPedido');
+          },
+        },
+      ],
+    });
+
+  const pedirPedido = () => {
+    const monto = montoVigente();
+    pedir(
+      {
+        title: `Pedir a ${actual.current.comercioActualDescripcion ?? ''}?`,
+        message: `El monto es de $${formatoMonto(monto)}`,
+      },
+      async () => ({
+        orden: documentoPedidoComercio({ ...actual.current, total: monto }),
+        lineas: actual.current.pedido,
+      }),
+    );
+  };
+
+  return (
+    <View style={SharedStyles.contenedor}>
+      <View style={styles.comercio}>
+        <Imagen
+          uri={store.comercioActualUrlImagen}
+          style={styles.miniaturaComercio}
+          accessibilityLabel={`Imagen de ${store.comercioActualDescripcion ?? 'comercio'}`}
+        />
+        <View style={styles.datosComercio}>
+          <Text style={styles.nombreComercio}>{store.comercioActualDescripcion}</Text>
+          <Text style={styles.monto}>{`Viaje: $${formatoMonto(costoDelViaje)}`}</Text>
+          <Text style={[styles.monto, styles.total]}>{`Total: $${formatoMonto(total)}`}</Text>
+        </View>
+      </View>
+      <FlatList
+        data={pedido}
+        keyExtractor={(linea) => linea.id}
+        renderItem={({ item }) => (
+          <FilaLinea linea={item} onQuitar={() => quitar(item.id, item.nombre)} bloqueada={enviando} />
+        )}
+        extraData={enviando}
+        style={styles.lista}
+      />
+      {/* While the order is on its way the cart stays as it was sent. */}
+      <View style={styles.pieAcciones}>
+        <Pressable
+          role="button"
+          aria-label="Cancelar el pedido"
+          disabled={enviando}
+          onPress={tirarPedido}
+          style={styles.tirar}
+          hitSlop={8}
+        >
+          <Ionicons name="trash" size={28} color="#555" />
+        </Pressable>
+        {excedido ? null : (
+          <Pressable
+            role="button"
+            disabled={enviando}
+            onPress={() => navigateTo(navigation, 'Productos')}
+            style={styles.masProductos}
+          >
+            <Ionicons name="add-circle" size={26} color={BRAND_COLOR} />
+            <Text style={styles.masProductosTexto}>{'  Más productos'}</Text>
+          </Pressable>
+        )}
+      </View>
+      <BotonPedir onPress={pedirPedido} enviando={enviando} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  comercio: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    padding: 10,
+    alignItems: 'center',
+  },
+  miniaturaComercio: { width: 80, height: 80, borderRadius: 5 },
+  datosComercio: { flex: 1, marginLeft: 12 },
+  nombreComercio: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  monto: { fontSize: 15 },
+  total: { fontWeight: 'bold' },
+  lista: { flex: 1 },
+  pieAcciones: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+  },
+  tirar: { padding: 4 },
+  masProductos: { flexDirection: 'row', alignItems: 'center', padding: 4 },
+  masProductosTexto: { fontSize: 16, color: BRAND_COLOR, fontWeight: 'bold' },
+});

@@ -1,0 +1,1 @@
+export { ResumenPedido } from './ResumenPedido';

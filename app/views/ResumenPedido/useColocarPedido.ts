@@ -1,0 +1,86 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackendError, type Fields } from '../../backend/types';
+import { showDialog } from '../../components/ui/dialogs';
+import { showToast } from '../../components/ui/toasts';
+import { navigateTo } from '../../navigation/navigateTo';
+import { appBackend } from '../../store/operations/appBackend';
+import { registrarFallo } from '../../store/operations/log';
+import { usePedido } from '../../store/PedidoContext';
+import type { LineaPedido } from '../../store/state';
+import { colocadorDe } from './colocarPedido';
+
+export interface Confirmacion {
+  title: string;
+  message: string;
+}
+
+/** What is placed, built from the store as it is when "Pedir" is pressed. */
+export type Construir = () => Promise<{ orden: Fields; lineas: readonly LineaPedido[] }>;
+
+function avisoDeFallo(error: unknown): string {
+  const motivo = error instanceof BackendError ? ` ${error.message}` : '';
+  return `No se pudo hacer el pedido.${motivo} Probá de nuevo.`;
+}
+
+/**
+ * "PEDIR" of the summary and the errand: asks, then places the order once. From the press until the answer
+ * (or "Cancelar") it is busy, so a second press neither asks again nor sends again. On success the cart is
+ * emptied and the customer goes to the active orders; on failure the cart and the screen stay as they were.
+ */
+export function useColocarPedido() {
+  const { pedidoRealizado } = usePedido();
+  const navigation = useNavigation();
+  const [enviando, setEnviando] = useState(false);
+  const ocupado = useRef(false);
+  const montado = useRef(true);
+  useEffect(
+    () => () => {
+      montado.current = false;
+    },
+    [],
+  );
+
+  const colocar = useCallback(
+    async (construir: Construir) => {
+      setEnviando(true);
+      try {
+        const { orden, lineas } = await construir();
+        const id = await colocadorDe(appBackend.db).colocar(orden, lineas);
+        pedidoRealizado(id);
+        navigateTo(navigation, 'Activos', { screen: 'PedidosActivos' });
+      } catch (error) {
+        registrarFallo('colocarPedido', error);
+        showToast(avisoDeFallo(error));
+      } finally {
+        ocupado.current = false;
+        if (montado.current) setEnviando(false);
+      }
+    },
+    [navigation, pedidoRealizado],
+  );
+
+  const pedir = useCallback(
+    ({ title, message }: Confirmacion, construir: Construir) => {
+      if (ocupado.current) return;
+      ocupado.current = true;
+      showDialog({
+        title,
+        message,
+        buttons: [
+          {
+            text: 'Cancelar',
+            style: 'cancel',
+            onPress: () => {
+              ocupado.current = false;
+            },
+          },
+          { text: 'Pedir', onPress: () => void colocar(construir) },
+        ],
+      });
+    },
+    [colocar],
+  );
+
+  return { pedir, enviando };
+}
