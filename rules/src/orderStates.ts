@@ -6,6 +6,10 @@ export const EN_VIAJE = 'EN VIAJE';
 export const ENTREGADO = 'ENTREGADO';
 export const CANCELADO = 'CANCELADO';
 export const MANDADO = 'MANDADO';
+/** An errand has the service itself in the merchant's place: this placeholder, starting from the service's base. */
+export const COMERCIO_MANDADO = 'zobu';
+export const BASE_LATITUD = -40.814851662150105;
+export const BASE_LONGITUD = -62.992148211669914;
 export const SI = 'SI';
 export const NO = 'NO';
 

@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { ERRAND_MERCHANT, MAX_LINE_QUANTITY } from '../src/db/placement-rules.js';
 import type { Fields } from '../src/storage/types.js';
+import { FEE, order as placedOrder } from './helpers/orders.js';
 import { putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
-const FEE = 50;
 const SETTINGS = { costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true };
 const ALMACEN: Fields = {
   razon_social: 'ALMACEN DON JOSE',
@@ -83,11 +83,8 @@ function line(product: string, cantidad = 1, fields: Fields = {}): Fields {
 
 /** The merchant order the app writes for these lines, with the merchant's fields copied from `merchant`. */
 function order(lines: Fields[], fields: Fields = {}, merchant: Fields = ALMACEN, merchantId = 'almacen'): Fields {
-  const total = lines.reduce((sum, l) => sum + (l.total as number), FEE);
-  return {
-    completado: false,
-    estado: 'CARGADO',
-    total,
+  return placedOrder(customer.uid, {
+    total: lines.reduce((sum, l) => sum + (l.total as number), FEE),
     comercio: merchantId,
     comercioDescripcion: merchant.razon_social,
     comercioTelefono: merchant.telefono,
@@ -96,20 +93,8 @@ function order(lines: Fields[], fields: Fields = {}, merchant: Fields = ALMACEN,
     comercioLatitud: merchant.latitud,
     comercioLongitud: merchant.longitud,
     comercioUrlImagen: merchant.urlImagen,
-    usuario: customer.uid,
-    usuarioNombre: 'Ana',
-    usuarioUrlFoto: null,
-    costoDelViaje: FEE,
-    lugarDeEntrega: { lugarDeEntregaCalle: 'San Martín', lugarDeEntregaNumero: '120' },
-    vistoUsuario: 'NO',
-    vistoAdministrador: 'NO',
-    vistoComercio: 'NO',
-    vistoRepartidor: 'NO',
-    canceladoPerfil: null,
-    creado: 1_700_000_000_000,
-    fechaUltimoEstado: 1_700_000_000_000,
     ...fields,
-  };
+  });
 }
 
 function errand(lines: Fields[], fields: Fields = {}): Fields {

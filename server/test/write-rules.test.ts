@@ -54,6 +54,7 @@ interface Row {
   settings?: Fields;
   /** Replaces the write's condition. */
   when?: unknown;
+  /** permission-denied unless given; an order the caller may not read is answered as missing (not-found). */
   expect?: Expect;
 }
 

@@ -44,7 +44,8 @@ function comercio(id: string, razon_social: string, calle: string, numero: strin
     telefono: '2920 42-0000',
     latitud: -40.8126,
     longitud: -62.9963,
-    urlImagen: `/assets/demo/comercios/${id}.png`,
+    // Absolute, so stored as given: orders copy the merchant's and the products' fields exactly as stored.
+    urlImagen: `https://fotos.prueba.com.ar/comercios/${id}.png`,
     habilitado: true,
     horario: HORARIO,
   };
@@ -61,7 +62,7 @@ function producto(id: string, comercio: string, nombre: string, precio: number, 
     precio,
     esOferta: false,
     categoria_secundaria_descripcion: 'VARIOS',
-    urlImagen: '/assets/demo/productos/varios.png',
+    urlImagen: 'https://fotos.prueba.com.ar/productos/varios.png',
     habilitado: true,
     ...extra,
   };
@@ -202,25 +203,16 @@ export class Mundo {
     lineas: LineaNueva[],
     opciones: { creado?: number; comercio?: string } = {},
   ): Promise<string> {
-    // Copied from the documents as stored (the service made their picture addresses absolute), as the app does.
-    const guardado = async (path: string): Promise<Fields> => {
-      const { data } = await cliente.backend.db.get(path);
-      if (!data) throw new Error(`no document ${path}`);
-      return data;
-    };
     const idComercio = opciones.comercio ?? 'almacen-don-tito';
-    const c: Fields = await guardado(`comercios/${idComercio}`);
-    const pedido = await Promise.all(
-      lineas.map(async ({ producto: id, cantidad }) =>
-        lineaDe({ ...(await guardado(`productos/${id}`)), id }, cantidad),
-      ),
-    );
+    const c = CATALOGO.comercios.find((m) => m.id === idComercio);
+    if (!c) throw new Error(`no merchant ${idComercio}`);
+    const pedido = lineas.map(({ producto: id, cantidad }) => lineaDe(id, cantidad));
     const total = pedido.reduce((suma, l) => suma + l.total, COSTO_DEL_VIAJE);
     const creado = opciones.creado ?? Date.now();
     const orden: Fields = {
       ...comunDelPedido(cliente, total, creado),
       estado: 'CARGADO',
-      comercio: idComercio,
+      comercio: c.id,
       comercioDescripcion: c.razon_social,
       comercioTelefono: c.telefono,
       comercioCalle: c.calle,
@@ -293,12 +285,14 @@ export const LUGAR = {
   lugarDeEntregaObservaciones: 'Timbre 2',
 };
 
-/** A cart line of a stored product, with the price to charge (the offer price when on offer). */
-export function lineaDe(p: Fields & { id: string }, cantidad: number): LineaPedido {
-  const precio = (p.esOferta === true ? p.precioOferta : p.precio) as number;
+/** A cart line of a catalogue product, with the price to charge (the offer price when on offer). */
+export function lineaDe(idProducto: string, cantidad: number): LineaPedido {
+  const p = CATALOGO.productos.find((x) => x.id === idProducto);
+  if (!p) throw new Error(`no product ${idProducto}`);
+  const precio = p.esOferta === true ? ((p as Fields).precioOferta as number) : p.precio;
   const total = cantidad * precio;
   return {
-    ...p,
+    ...(p as Fields),
     id: p.id,
     precio,
     activo: true,

@@ -109,8 +109,8 @@ describe('merchants of a category', () => {
       comercioActualTelefono: kiosco?.telefono,
       comercioActualLatitud: kiosco?.latitud,
       comercioActualLongitud: kiosco?.longitud,
+      comercioActualUrlImagen: kiosco?.urlImagen,
     });
-    expect(store().comercioActualUrlImagen).toMatch(/\/assets\/demo\/comercios\/kiosco-la-esquina\.png$/);
     expect(rutas()).toEqual(['NuevoPedido', 'Categorias', 'Comercios', 'Productos']);
   });
 
