@@ -1,5 +1,6 @@
 // Browser-test harness: the real service on a free port with a fresh data directory and the demo
-// data, serving the real web build (app/dist), driven by Debian's Chromium through playwright-core.
+// data, serving the real web build (app/dist) and the operator console (console/dist, built here
+// when stale), driven by Debian's Chromium through playwright-core.
 //
 //   const zobu = useZobu();                       // in a test file: one service + browser per file
 //   zobu.test('título', async ({ page, url, account, consoleErrors }) => { … });
@@ -13,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { consoleDistDir, ensureConsoleBuild } from '../scripts/lib/console-build.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
@@ -92,6 +94,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');
   }
+  const consoleBuild = await ensureConsoleBuild({ prefix: 'console-build' });
+  if (consoleBuild && consoleBuild.code !== 0)
+    throw new Error('the operator console did not build; see the output above');
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -102,6 +107,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     PUBLIC_URL: url,
     ZOBU_DATA_DIR: dataDir,
     WEB_DIR: webDir,
+    CONSOLE_DIR: consoleDistDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
     ...env,

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app when it is stale and starts the
-// service, which serves the app, the API and the stored files on one port (PORT, default 8080).
+// `npm start`: installs what is missing, builds the web app and the operator console when they are
+// stale and starts the service, which serves the app, the console (/operador), the API and the
+// stored files on one port (PORT, default 8080).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
+import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { forwardSignals, isStopping, run } from './lib/proc.mjs';
 import { buildWeb, root, webBuildReason } from './lib/web-build.mjs';
 
@@ -25,6 +27,13 @@ if (reason) {
     console.error('The web build failed; see the output above.');
     process.exit(1);
   }
+}
+
+const consoleBuild = await ensureConsoleBuild();
+if (isStopping()) process.exit(130);
+if (consoleBuild && consoleBuild.code !== 0) {
+  console.error('The operator console build failed; see the output above.');
+  process.exit(1);
 }
 
 const main = path.join(root, 'server', 'src', 'main.ts');

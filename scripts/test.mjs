@@ -143,6 +143,8 @@ const suites = [
   step('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
   step('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
   step('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
+  step('typecheck-console', bin('tsc'), ['--noEmit', '-p', 'console'], { cwd: root }),
+  nodeTest('console', { cwd: root, files: () => testFiles(path.join(root, 'console', 'test')), concurrency: 4 }),
   nodeTest('rules', {
     cwd: root,
     files: () => testFiles(path.join(root, 'rules', 'test')),

@@ -12,7 +12,7 @@ const stampFile = path.join(distDir, '.zobu-build.json');
 // Folders of app/ that are not part of the bundle.
 const SKIP = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', '__tests__', 'test', '.git']);
 
-function newestMtime(dir) {
+export function newestMtime(dir) {
   let newest = 0;
   let entries;
   try {

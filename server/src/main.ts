@@ -7,6 +7,7 @@ import { type Config, loadConfig } from './config.js';
 import type { ServiceContext } from './context.js';
 import { type DemoAccount, ensureDemo } from './demo/index.js';
 import { createLogger } from './http/logger.js';
+import { CONSOLE_PREFIX, isWebBuild } from './http/web.js';
 import { createMailer } from './mail/mailer.js';
 import { openStorage } from './storage/index.js';
 
@@ -77,6 +78,7 @@ const ROLE_NAMES: Record<DemoAccount['rol'], string> = {
 
 function printWelcome(service: RunningService): void {
   const lines = [`Zobu está en marcha: abrí ${service.url}`];
+  if (isWebBuild(service.ctx.config.consoleDir)) lines.push(`Consola del operador: ${service.url}${CONSOLE_PREFIX}/`);
   if (service.demoAccounts.length) {
     lines.push('', 'Cuentas de demostración:');
     for (const a of service.demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);

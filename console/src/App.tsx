@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import type { UserProfile } from '../../app/backend/types';
+import { backend } from './backend';
+import { Ingreso } from './Ingreso';
+import { Tablero } from './Tablero';
+
+const SECCIONES = [{ id: 'pedidos', titulo: 'Pedidos' }] as const;
+type Seccion = (typeof SECCIONES)[number]['id'];
+
+export function App() {
+  const [operador, setOperador] = useState<UserProfile | null>(null);
+  const [seccion, setSeccion] = useState<Seccion>('pedidos');
+
+  if (!operador) return <Ingreso onIngreso={setOperador} />;
+
+  const salir = async () => {
+    await backend.auth.signOut();
+    setOperador(null);
+  };
+
+  return (
+    <div className="consola">
+      <header className="barra">
+        <h1>Zobu · Operación</h1>
+        <nav aria-label="Secciones">
+          {SECCIONES.map((s) => (
+            <button
+              key={s.id}
+              type="button"
+              className={s.id === seccion ? 'pestana activa' : 'pestana'}
+              aria-current={s.id === seccion ? 'page' : undefined}
+              onClick={() => setSeccion(s.id)}
+            >
+              {s.titulo}
+            </button>
+          ))}
+        </nav>
+        <span className="quien">{operador.displayName ?? operador.email}</span>
+        <button type="button" onClick={salir}>
+          Salir
+        </button>
+      </header>
+      <main>{seccion === 'pedidos' && <Tablero />}</main>
+    </div>
+  );
+}

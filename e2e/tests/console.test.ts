@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { type DemoAccount, useZobu } from '../harness.ts';
+import { orderState, placeOrder, signIn } from '../orders.ts';
+
+const zobu = useZobu();
+const WAIT_MS = 20_000;
+const PRODUCT = 'dontito-01';
+
+/** A laptop-sized page of its own, as a second person at another computer. */
+async function laptopPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 1366, height: 900 },
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+  });
+  return context.newPage();
+}
+
+async function signInToConsole(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto('/operador/');
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+function card(page: Page, estado: string, id: string) {
+  return page.locator(`section[data-estado="${estado}"] article[data-orden="${id}"]`);
+}
+
+zobu.test('anyone but the operator is refused at sign-in', async ({ page, account, consoleErrors }) => {
+  for (const rol of ['cliente', 'repartidor']) {
+    await signInToConsole(page, account(rol));
+    await page.getByRole('alert').filter({ hasText: 'Esta cuenta no es de operador' }).waitFor({ timeout: WAIT_MS });
+    assert.equal(await page.getByRole('heading', { name: 'Pedidos en curso' }).count(), 0);
+  }
+  // The refused sign-ins leave nothing in the browser's log but the service's 403s, if any.
+  assert.deepEqual(
+    consoleErrors.filter((e) => !/403/.test(e)),
+    [],
+  );
+});
+
+zobu.test(
+  'a customer order appears on the board live, marked new, and the operator moves it on',
+  async ({ context, url, account }) => {
+    const board = await laptopPage(context.browser() as Browser, url);
+    try {
+      await signInToConsole(board, account('operador'));
+      await board.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
+
+      const customer = await signIn(url, account('cliente').email, account('cliente').password);
+      const id = await placeOrder(customer, PRODUCT, 2);
+
+      const placed = card(board, 'CARGADO', id);
+      await placed.waitFor({ timeout: WAIT_MS });
+      await placed.getByRole('button', { name: 'Marcar como visto' }).waitFor();
+      await placed.getByText('2 × LECHE ENTERA 1 L').waitFor();
+      assert.match(await placed.innerText(), /Pedido recién/);
+      assert.match(await placed.innerText(), /San Martín 321/);
+      assert.match(await placed.innerText(), /Timbre 2/);
+
+      await placed.getByRole('button', { name: 'Pasar a "EN PROCESO"' }).click();
+      await placed.getByRole('button', { name: 'Confirmar' }).click();
+      await card(board, 'EN PROCESO', id).waitFor({ timeout: WAIT_MS });
+      const operator = await signIn(url, account('operador').email, account('operador').password);
+      assert.equal((await orderState(operator, id)).estado, 'EN PROCESO');
+    } finally {
+      await board.context().close();
+    }
+  },
+);
+
+zobu.test('two operators press the same move: one wins, the other is told', async ({ context, url, account }) => {
+  const browser = context.browser() as Browser;
+  const [a, b] = [await laptopPage(browser, url), await laptopPage(browser, url)];
+  try {
+    for (const p of [a, b]) {
+      await signInToConsole(p, account('operador'));
+      await p.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
+    }
+    const customer = await signIn(url, account('cliente').email, account('cliente').password);
+    const id = await placeOrder(customer, PRODUCT);
+    for (const p of [a, b]) {
+      const c = card(p, 'CARGADO', id);
+      await c.waitFor({ timeout: WAIT_MS });
+      await c.getByRole('button', { name: 'Pasar a "EN PROCESO"' }).click();
+    }
+    // B presses first, but its call is held on the way until A's has gone through: B is the one too late.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await b.route('**/api/admin/order-state', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card(b, 'CARGADO', id).getByRole('button', { name: 'Confirmar' }).click();
+    await card(a, 'CARGADO', id).getByRole('button', { name: 'Confirmar' }).click();
+    await card(a, 'EN PROCESO', id).waitFor({ timeout: WAIT_MS });
+    release();
+
+    const told = b.getByRole('alert').filter({ hasText: 'No se pudo pasar el pedido' });
+    await told.waitFor({ timeout: WAIT_MS });
+    assert.match(await told.innerText(), /está en "EN PROCESO"/);
+    await card(b, 'EN PROCESO', id).waitFor({ timeout: WAIT_MS });
+    assert.equal(await a.getByRole('alert').count(), 0);
+    const operator = await signIn(url, account('operador').email, account('operador').password);
+    assert.equal((await orderState(operator, id)).estado, 'EN PROCESO');
+  } finally {
+    await a.context().close();
+    await b.context().close();
+  }
+});
