@@ -1,4 +1,5 @@
 import type { HttpClient } from './http';
+import type { Fields } from './types';
 
 /** What an import wrote, per collection. */
 export type ImportCounts = Record<string, number>;
@@ -16,6 +17,11 @@ export class AdminClient {
   /** Fails with `failed-precondition` when the order is no longer where the move starts. */
   async moveOrder(id: string, estado: OutsideState): Promise<void> {
     await this.http.post('/api/admin/order-state', { id, estado });
+  }
+
+  /** Changes some of the service-wide settings, checked by the service; all or nothing. */
+  async updateSettings(changes: Fields): Promise<void> {
+    await this.http.post('/api/admin/settings', changes);
   }
 
   /** The uid of the account with that e-mail; `not-found` when there is none. */

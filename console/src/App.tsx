@@ -1,10 +1,14 @@
 import { useState } from 'react';
 import type { UserProfile } from '../../app/backend/types';
+import { Ajustes } from './Ajustes';
 import { backend } from './backend';
 import { Ingreso } from './Ingreso';
 import { Tablero } from './Tablero';
 
-const SECCIONES = [{ id: 'pedidos', titulo: 'Pedidos' }] as const;
+const SECCIONES = [
+  { id: 'pedidos', titulo: 'Pedidos' },
+  { id: 'ajustes', titulo: 'Ajustes' },
+] as const;
 type Seccion = (typeof SECCIONES)[number]['id'];
 
 export function App() {
@@ -40,7 +44,10 @@ export function App() {
           Salir
         </button>
       </header>
-      <main>{seccion === 'pedidos' && <Tablero />}</main>
+      <main>
+        {seccion === 'pedidos' && <Tablero />}
+        {seccion === 'ajustes' && <Ajustes />}
+      </main>
     </div>
   );
 }

@@ -87,6 +87,7 @@ describe('operator endpoints', () => {
       ['admin/import', smallCatalogue()],
       ['admin/role', { email: 'x@ejemplo.com.ar', rol: 'admin' }],
       ['admin/order-state', { id: 'abc', estado: 'EN PROCESO' }],
+      ['admin/settings', { habilitado: false }],
     ];
     for (const [route, body] of calls) {
       test(route, async () => {
@@ -309,6 +310,32 @@ describe('operator endpoints', () => {
         assert.equal(res.status, status, JSON.stringify(res.body));
         assert.ok(res.body.error.message.includes(mention), res.body.error.message);
       }
+    });
+  });
+
+  describe('settings', () => {
+    test('checks every change, keeps the hours in order, and applies all or nothing', async () => {
+      await svc.storage.commit([{ op: 'delete', path: 'miscelanea/general' }]);
+      const first = await svc.call(operator.token, 'admin/settings', { habilitado: false });
+      assert.equal(first.status, 400);
+      assert.match(first.body.error.message, /la primera vez hay que indicar todos/);
+      assert.equal((await svc.call(operator.token, 'admin/settings', SETTINGS)).status, 200);
+
+      const cases: [Fields, number, RegExp | null][] = [
+        [{ habilitado: false, costoDelViaje: 1800 }, 200, null],
+        [{ costoDelViaje: -1, CantMaxArticulos: 2.5 }, 400, /costoDelViaje debe ser[\s\S]*CantMaxArticulos debe ser/],
+        [{ horaInicio: 23, minutoInicio: 45 }, 400, /el inicio tiene que ser anterior al cierre/],
+        [{ habilitado: 'no' }, 400, /habilitado debe ser true o false/],
+        [{ otraCosa: 1 }, 400, /no es un ajuste conocido/],
+        [{}, 400, /al menos un ajuste/],
+      ];
+      for (const [changes, status, message] of cases) {
+        const res = await svc.call(operator.token, 'admin/settings', changes);
+        assert.equal(res.status, status, JSON.stringify([changes, res.body]));
+        if (message) assert.match(res.body.error.message, message);
+      }
+      const stored = await svc.storage.get('miscelanea/general');
+      assert.deepEqual(stored?.data, { ...SETTINGS, habilitado: false, costoDelViaje: 1800 });
     });
   });
 

@@ -7,6 +7,7 @@ import { registerDemoAssets } from './demo-assets.js';
 import { requireOperator } from './operator.js';
 import { moveOrder } from './order-state.js';
 import { setRole } from './roles.js';
+import { applySettings } from './settings.js';
 
 /** A whole catalogue is far bigger than one document. */
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
@@ -31,6 +32,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
     const { email, rol } = body(req.body);
     const uid = await setRole(ctx.storage, email, rol);
     return { ok: true, uid };
+  });
+
+  app.post('/api/admin/settings', async (req) => {
+    await requireOperator(ctx, req);
+    const id = await applySettings(ctx.storage, body(req.body));
+    return { ok: true, id };
   });
 
   app.post('/api/admin/order-state', async (req) => {
