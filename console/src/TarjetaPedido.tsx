@@ -64,7 +64,12 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) 
       <header>
         <strong>{titulo}</strong>
         {nuevo && (
-          <button type="button" className="insignia" onClick={() => onVisto(orden.id)} aria-label="Marcar como visto">
+          <button
+            type="button"
+            className="insignia"
+            onClick={() => onVisto(orden.id)}
+            aria-label="Nuevo: marcar como visto"
+          >
             Nuevo
           </button>
         )}

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createBackend } from '../../app/backend/client.ts';
+import type { SocketConstructor } from '../../app/backend/live.ts';
+import type { DocRecord } from '../../app/backend/types.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { orderState, placeOrder, signIn } from '../orders.ts';
 
@@ -55,7 +59,7 @@ zobu.test(
 
       const placed = card(board, 'CARGADO', id);
       await placed.waitFor({ timeout: WAIT_MS });
-      await placed.getByRole('button', { name: 'Marcar como visto' }).waitFor();
+      await placed.getByRole('button', { name: 'Nuevo: marcar como visto' }).waitFor();
       await placed.getByText('2 × LECHE ENTERA 1 L').waitFor();
       assert.match(await placed.innerText(), /Pedido recién/);
       assert.match(await placed.innerText(), /San Martín 321/);
@@ -111,5 +115,40 @@ zobu.test('two operators press the same move: one wins, the other is told', asyn
   } finally {
     await a.context().close();
     await b.context().close();
+  }
+});
+
+zobu.test('a settings change is checked, saved, and reaches an open app at once', async ({ context, url, account }) => {
+  const page = await laptopPage(context.browser() as Browser, url);
+  // The app's own protocol client, signed in as the customer, following the settings as the order home does.
+  const app = createBackend({ baseUrl: url, WebSocket: WebSocket as unknown as SocketConstructor });
+  try {
+    await app.auth.signIn(account('cliente').email, account('cliente').password);
+    const seen: DocRecord[][] = [];
+    app.db.live('miscelanea', {}, (docs) => seen.push(docs));
+
+    await signInToConsole(page, account('operador'));
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    const enabled = page.getByLabel('Servicio habilitado (toma pedidos)');
+    await enabled.waitFor({ timeout: WAIT_MS });
+    assert.equal(await enabled.isChecked(), true);
+
+    await page.getByLabel('Costo del viaje ($)').fill('-3');
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await page.getByText('El costo del viaje debe ser un importe en pesos mayor o igual a 0.').waitFor();
+
+    await page.getByLabel('Costo del viaje ($)').fill('1750,5');
+    await enabled.uncheck();
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await page.getByRole('status').filter({ hasText: 'Ajustes guardados' }).waitFor({ timeout: WAIT_MS });
+
+    const deadline = Date.now() + WAIT_MS;
+    while (seen.at(-1)?.[0]?.habilitado !== false && Date.now() < deadline) await page.waitForTimeout(50);
+    assert.equal(seen.at(-1)?.[0]?.habilitado, false);
+    assert.equal(seen.at(-1)?.[0]?.costoDelViaje, 1750.5);
+    await page.getByText('Guardado: deshabilitado, viaje $1750.5').waitFor();
+  } finally {
+    app.close();
+    await page.context().close();
   }
 });
