@@ -7,6 +7,15 @@ export type ImportCounts = Record<string, number>;
 /** Roles the operator hands out; "usuario" makes the account a plain customer again. */
 export type AssignableRole = 'repartidor' | 'admin' | 'usuario';
 
+/** An account as the operator finds it by e-mail. */
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  /** "repartidor", "admin", or "usuario" for a customer. */
+  rol: string;
+}
+
 /** The moves made outside the app, through the service's conditional order-state call. */
 export type OutsideState = 'EN PROCESO' | 'ESPERANDO REPARTIDOR' | 'EN VIAJE';
 
@@ -22,6 +31,12 @@ export class AdminClient {
   /** Changes some of the service-wide settings, checked by the service; all or nothing. */
   async updateSettings(changes: Fields): Promise<void> {
     await this.http.post('/api/admin/settings', changes);
+  }
+
+  /** `not-found` when no account has that e-mail. */
+  async findAccount(email: string): Promise<AccountSummary> {
+    const answer = await this.http.post<{ account: AccountSummary }>('/api/admin/account', { email });
+    return answer.account;
   }
 
   /** The uid of the account with that e-mail; `not-found` when there is none. */

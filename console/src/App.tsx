@@ -3,11 +3,13 @@ import type { UserProfile } from '../../app/backend/types';
 import { Ajustes } from './Ajustes';
 import { backend } from './backend';
 import { Ingreso } from './Ingreso';
+import { Personas } from './Personas';
 import { Tablero } from './Tablero';
 
 const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'ajustes', titulo: 'Ajustes' },
+  { id: 'personas', titulo: 'Personas' },
 ] as const;
 type Seccion = (typeof SECCIONES)[number]['id'];
 
@@ -47,6 +49,7 @@ export function App() {
       <main>
         {seccion === 'pedidos' && <Tablero />}
         {seccion === 'ajustes' && <Ajustes />}
+        {seccion === 'personas' && <Personas />}
       </main>
     </div>
   );

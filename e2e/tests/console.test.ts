@@ -5,7 +5,7 @@ import { createBackend } from '../../app/backend/client.ts';
 import type { SocketConstructor } from '../../app/backend/live.ts';
 import type { DocRecord } from '../../app/backend/types.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
-import { orderState, placeOrder, signIn } from '../orders.ts';
+import { api, orderState, placeOrder, signIn } from '../orders.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
@@ -152,3 +152,38 @@ zobu.test('a settings change is checked, saved, and reaches an open app at once'
     await page.context().close();
   }
 });
+
+zobu.test(
+  'a courier made through "Personas" signs in to the courier screens of the app',
+  async ({ page, context, url, account }) => {
+    const email = `nuevo.repartidor.${process.pid}@prueba.com.ar`;
+    const password = 'clave-repartidor-1';
+    await api({ url }, 'auth/signup', { email, password });
+
+    const operatorPage = await laptopPage(context.browser() as Browser, url);
+    try {
+      await signInToConsole(operatorPage, account('operador'));
+      await operatorPage.getByRole('button', { name: 'Personas' }).click();
+      await operatorPage.getByLabel('Email de la cuenta').fill(email);
+      await operatorPage.getByRole('button', { name: 'Buscar' }).click();
+      await operatorPage.getByText('Rol: cliente').waitFor({ timeout: WAIT_MS });
+      await operatorPage.getByRole('button', { name: 'Hacer repartidor' }).click();
+      await operatorPage
+        .getByRole('status')
+        .filter({ hasText: `${email} ahora es repartidor` })
+        .waitFor();
+      await operatorPage.getByText('Rol: repartidor').waitFor();
+    } finally {
+      await operatorPage.context().close();
+    }
+
+    await page.goto('/');
+    const visible = (role: 'button', name: string) =>
+      page.getByRole(role, { name, exact: true }).filter({ visible: true });
+    await visible('button', 'Ingresar').first().click();
+    await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(email);
+    await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(password);
+    await visible('button', 'Iniciar sesión').first().click();
+    await page.getByText('Z O B U - REPARTIDOR', { exact: true }).filter({ visible: true }).first().waitFor();
+  },
+);

@@ -88,6 +88,7 @@ describe('operator endpoints', () => {
       ['admin/role', { email: 'x@ejemplo.com.ar', rol: 'admin' }],
       ['admin/order-state', { id: 'abc', estado: 'EN PROCESO' }],
       ['admin/settings', { habilitado: false }],
+      ['admin/account', { email: 'x@ejemplo.com.ar' }],
     ];
     for (const [route, body] of calls) {
       test(route, async () => {
@@ -285,7 +286,14 @@ describe('operator endpoints', () => {
         assert.equal(res.body.uid, uid);
         const profile = await svc.storage.get(`users/${uid}`);
         assert.equal(profile ? profile.data.rol : null, stored, rol);
+        // Found by e-mail with the role just given, and nothing of its password.
+        const found = await svc.call(operator.token, 'admin/account', { email: ' NUEVO.repartidor@zobu.com.ar ' });
+        assert.deepEqual(found.body, {
+          account: { uid, email: 'Nuevo.Repartidor@Zobu.com.ar', displayName: null, rol },
+        });
       }
+      const missing = await svc.call(operator.token, 'admin/account', { email: 'nadie@zobu.com.ar' });
+      assert.equal(missing.status, 404);
     });
 
     test('keeps other profile fields', async () => {

@@ -6,7 +6,7 @@ import { isRecord } from './check.js';
 import { registerDemoAssets } from './demo-assets.js';
 import { requireOperator } from './operator.js';
 import { moveOrder } from './order-state.js';
-import { setRole } from './roles.js';
+import { findAccount, setRole } from './roles.js';
 import { applySettings } from './settings.js';
 
 /** A whole catalogue is far bigger than one document. */
@@ -25,6 +25,11 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
     await requireOperator(ctx, req);
     const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);
     return { ok: true, counts };
+  });
+
+  app.post('/api/admin/account', async (req) => {
+    await requireOperator(ctx, req);
+    return { account: await findAccount(ctx.storage, body(req.body).email) };
   });
 
   app.post('/api/admin/role', async (req) => {
