@@ -45,6 +45,14 @@ export class AdminClient {
     return answer.uid;
   }
 
+  /**
+   * Changes some fields of one merchant or product, checked like an import; every product's copy of its merchant
+   * is refreshed with it.
+   */
+  async changeCatalogueEntry(section: 'comercios' | 'productos', id: string, changes: Fields): Promise<void> {
+    await this.http.post('/api/admin/catalogue-entry', { section, id, changes });
+  }
+
   /** All or nothing: a bad file fails with `invalid-argument` and every problem in the message. */
   async importCatalogue(catalogue: unknown): Promise<ImportCounts> {
     const answer = await this.http.post<{ counts: ImportCounts }>('/api/admin/import', catalogue, {

@@ -89,6 +89,7 @@ describe('operator endpoints', () => {
       ['admin/order-state', { id: 'abc', estado: 'EN PROCESO' }],
       ['admin/settings', { habilitado: false }],
       ['admin/account', { email: 'x@ejemplo.com.ar' }],
+      ['admin/catalogue-entry', { section: 'productos', id: 'chicle', changes: { habilitado: false } }],
     ];
     for (const [route, body] of calls) {
       test(route, async () => {
@@ -266,6 +267,42 @@ describe('operator endpoints', () => {
           assert.ok(res.body.error.message.includes(m), `${name}: mentions ${m}: ${res.body.error.message}`);
       }
       assert.deepEqual(await svc.storage.query({ collection: 'productos', where: [] }), before);
+    });
+  });
+
+  describe('catalogue-entry', () => {
+    test('changes one merchant or product through the import: checked, with the copies refreshed', async () => {
+      assert.equal((await svc.call(operator.token, 'admin/import', smallCatalogue())).status, 200);
+      const change = (section: string, id: string, changes: unknown) =>
+        svc.call(operator.token, 'admin/catalogue-entry', { section, id, changes });
+
+      const horario = [{ dia: 'martes', horas: [{ hi: 8, mi: 30, hf: 12, mf: 0 }] }];
+      assert.equal((await change('comercios', 'kiosco-plaza', { habilitado: false, horario })).status, 200);
+      const merchant = await svc.storage.get('comercios/kiosco-plaza');
+      assert.equal(merchant?.data.habilitado, false);
+      assert.equal(merchant?.data.razon_social, 'Kiosco de la Plaza');
+      const copy = (await svc.storage.get('productos/chicle'))?.data.comercioActual as Fields;
+      assert.deepEqual([copy.habilitado, copy.horario], [false, horario]);
+
+      assert.equal((await change('productos', 'chicle', { precio: 320, esOferta: false })).status, 200);
+      const product = (await svc.storage.get('productos/chicle'))?.data;
+      assert.deepEqual([product?.precio, product?.esOferta, product?.precioOferta], [320, false, 250]);
+      assert.equal(product?.categoria_descripcion, 'Kiosco');
+
+      const refused: [string, string, unknown, number, RegExp][] = [
+        ['productos', 'chicle', { precio: -1 }, 400, /precio debe ser un importe/],
+        ['comercios', 'kiosco-plaza', { horario: [{ dia: 'Lunes', horas: [] }] }, 400, /dia debe ser uno de/],
+        ['productos', 'chicle', { color: 'rojo' }, 400, /campo desconocido "color"/],
+        ['productos', 'chicle', { id: 'otro' }, 400, /sin id/],
+        ['productos', 'nada', { precio: 1 }, 404, /No existe/],
+        ['users', 'x', { rol: 'admin' }, 400, /Sección/],
+      ];
+      for (const [section, id, changes, status, message] of refused) {
+        const res = await change(section, id, changes);
+        assert.equal(res.status, status, JSON.stringify(res.body));
+        assert.match(res.body.error.message, message);
+      }
+      assert.equal((await svc.storage.get('productos/chicle'))?.data.precio, 320);
     });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { importCatalogue } from './catalogue.js';
+import { changeCatalogueEntry } from './catalogue-entry.js';
 import { isRecord } from './check.js';
 import { registerDemoAssets } from './demo-assets.js';
 import { requireOperator } from './operator.js';
@@ -24,6 +25,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
   app.post('/api/admin/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
     await requireOperator(ctx, req);
     const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);
+    return { ok: true, counts };
+  });
+
+  app.post('/api/admin/catalogue-entry', async (req) => {
+    await requireOperator(ctx, req);
+    const counts = await changeCatalogueEntry(ctx.storage, body(req.body), ctx.config.publicUrl);
     return { ok: true, counts };
   });
 
