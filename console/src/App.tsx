@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { UserProfile } from '../../app/backend/types';
 import { Ajustes } from './Ajustes';
 import { backend } from './backend';
+import { Catalogo } from './Catalogo';
 import { Ingreso } from './Ingreso';
 import { Personas } from './Personas';
 import { Tablero } from './Tablero';
@@ -10,6 +11,7 @@ const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'ajustes', titulo: 'Ajustes' },
   { id: 'personas', titulo: 'Personas' },
+  { id: 'catalogo', titulo: 'Catálogo' },
 ] as const;
 type Seccion = (typeof SECCIONES)[number]['id'];
 
@@ -50,6 +52,7 @@ export function App() {
         {seccion === 'pedidos' && <Tablero />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'personas' && <Personas />}
+        {seccion === 'catalogo' && <Catalogo />}
       </main>
     </div>
   );

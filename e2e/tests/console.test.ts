@@ -187,3 +187,53 @@ zobu.test(
     await page.getByText('Z O B U - REPARTIDOR', { exact: true }).filter({ visible: true }).first().waitFor();
   },
 );
+
+zobu.test(
+  'the catalogue: an import with its problem report, a price and a schedule changed',
+  async ({ context, url, account }) => {
+    const page = await laptopPage(context.browser() as Browser, url);
+    const operator = await signIn(url, account('operador').email, account('operador').password);
+    try {
+      await signInToConsole(page, account('operador'));
+      await page.getByRole('button', { name: 'Catálogo' }).click();
+
+      const bad = { productos: [{ id: 'sin-datos', comercio: 'almacen-don-tito', precio: -1 }] };
+      await page.getByLabel('Archivo del catálogo (JSON)').setInputFiles({
+        name: 'catalogo.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(bad)),
+      });
+      await page.getByRole('button', { name: 'Importar' }).click();
+      const report = page.getByRole('alert').filter({ hasText: 'Catálogo inválido' });
+      await report.waitFor({ timeout: WAIT_MS });
+      assert.match(await report.innerText(), /productos\[0\] \(sin-datos\): falta nombre/);
+      assert.match(await report.innerText(), /precio debe ser un importe/);
+
+      await page.getByRole('button', { name: 'Productos de Almacén Don Tito' }).click();
+      await page.getByLabel('Precio de LECHE ENTERA 1 L', { exact: true }).fill('1600,5');
+      await page.getByRole('button', { name: 'Guardar precio de LECHE ENTERA 1 L' }).click();
+      await page.getByRole('status').filter({ hasText: 'LECHE ENTERA 1 L: precio guardado.' }).waitFor();
+
+      await page.getByRole('button', { name: 'Horario de Almacén Don Tito' }).click();
+      await page.getByLabel('Lunes').fill('8:30-12:00, 16:00-20:30');
+      await page.getByRole('button', { name: 'Guardar horario' }).click();
+      await page.getByRole('status').filter({ hasText: 'Horario guardado.' }).waitFor();
+
+      const merchant = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
+        path: 'comercios/almacen-don-tito',
+      });
+      const lunes = (merchant.data.horario as { dia: string; horas: unknown[] }[]).find((d) => d.dia === 'lunes');
+      assert.deepEqual(lunes?.horas, [
+        { hi: 8, mi: 30, hf: 12, mf: 0 },
+        { hi: 16, mi: 0, hf: 20, mf: 30 },
+      ]);
+      const product = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
+        path: 'productos/dontito-01',
+      });
+      assert.equal(product.data.precio, 1600.5);
+      assert.deepEqual((product.data.comercioActual as { horario: unknown }).horario, merchant.data.horario);
+    } finally {
+      await page.context().close();
+    }
+  },
+);
