@@ -6,9 +6,11 @@ import { Catalogo } from './Catalogo';
 import { Ingreso } from './Ingreso';
 import { Personas } from './Personas';
 import { Tablero } from './Tablero';
+import { Terminados } from './Terminados';
 
 const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
+  { id: 'terminados', titulo: 'Terminados hoy' },
   { id: 'ajustes', titulo: 'Ajustes' },
   { id: 'personas', titulo: 'Personas' },
   { id: 'catalogo', titulo: 'Catálogo' },
@@ -50,6 +52,7 @@ export function App() {
       </header>
       <main>
         {seccion === 'pedidos' && <Tablero />}
+        {seccion === 'terminados' && <Terminados />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'personas' && <Personas />}
         {seccion === 'catalogo' && <Catalogo />}

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createBackend } from '../../app/backend/client.ts';
 import type { SocketConstructor } from '../../app/backend/live.ts';
-import type { DocRecord } from '../../app/backend/types.ts';
+import type { DocRecord, LiveQueryOptions } from '../../app/backend/types.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { api, orderState, placeOrder, signIn } from '../orders.ts';
 
@@ -46,16 +46,49 @@ zobu.test('anyone but the operator is refused at sign-in', async ({ page, accoun
   );
 });
 
+/** The app's own protocol client, signed in, as a phone that just started. */
+async function appClient(url: string, who: DemoAccount) {
+  const app = createBackend({ baseUrl: url, WebSocket: WebSocket as unknown as SocketConstructor });
+  await app.auth.signIn(who.email, who.password);
+  return app;
+}
+
+/** Follows a live query; `until` waits for a result that passes `check`. */
+function follow(app: ReturnType<typeof createBackend>, collection: string, options: LiveQueryOptions) {
+  let latest: DocRecord[] | null = null;
+  app.db.live(collection, options, (docs) => {
+    latest = docs;
+  });
+  return {
+    async until(what: string, check: (docs: DocRecord[]) => boolean): Promise<void> {
+      const deadline = Date.now() + WAIT_MS;
+      while (!(latest && check(latest))) {
+        if (Date.now() > deadline)
+          throw new Error(`${what}: not seen within ${WAIT_MS} ms (${JSON.stringify(latest)})`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
+
 zobu.test(
-  'a customer order appears on the board live, marked new, and the operator moves it on',
+  "a customer order appears on the board live, marked new, and the operator's three moves reach the customer and the courier",
   async ({ context, url, account }) => {
     const board = await laptopPage(context.browser() as Browser, url);
+    const customerApp = await appClient(url, account('cliente'));
+    const courierApp = await appClient(url, account('repartidor'));
     try {
       await signInToConsole(board, account('operador'));
       await board.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
 
       const customer = await signIn(url, account('cliente').email, account('cliente').password);
       const id = await placeOrder(customer, PRODUCT, 2);
+      // The queries the app's active-orders screens keep open.
+      const customerOrders = follow(customerApp, 'ordenes', {
+        where: { usuario: customer.user.uid, vistoUsuario: 'NO' },
+      });
+      const courierQueue = follow(courierApp, 'ordenes', { where: { completado: false } });
+      const stateOf = (docs: DocRecord[]) => docs.find((d) => d.id === id)?.estado;
 
       const placed = card(board, 'CARGADO', id);
       await placed.waitFor({ timeout: WAIT_MS });
@@ -65,12 +98,40 @@ zobu.test(
       assert.match(await placed.innerText(), /San Martín 321/);
       assert.match(await placed.innerText(), /Timbre 2/);
 
-      await placed.getByRole('button', { name: 'Pasar a "EN PROCESO"' }).click();
-      await placed.getByRole('button', { name: 'Confirmar' }).click();
-      await card(board, 'EN PROCESO', id).waitFor({ timeout: WAIT_MS });
-      const operator = await signIn(url, account('operador').email, account('operador').password);
-      assert.equal((await orderState(operator, id)).estado, 'EN PROCESO');
+      const move = async (from: string, to: string) => {
+        const c = card(board, from, id);
+        await c.getByRole('button', { name: `Pasar a "${to}"` }).click();
+        await c.getByRole('button', { name: 'Confirmar' }).click();
+        await card(board, to, id).waitFor({ timeout: WAIT_MS });
+      };
+      await move('CARGADO', 'EN PROCESO');
+      await customerOrders.until('the customer sees "EN PROCESO"', (docs) => stateOf(docs) === 'EN PROCESO');
+      await move('EN PROCESO', 'ESPERANDO REPARTIDOR');
+      await courierQueue.until('the order in the courier queue', (docs) => stateOf(docs) === 'ESPERANDO REPARTIDOR');
+
+      // "EN VIAJE" waits for a courier; the courier takes it as the app does.
+      const waiting = card(board, 'ESPERANDO REPARTIDOR', id);
+      assert.equal(await waiting.getByRole('button', { name: 'Pasar a "EN VIAJE"' }).isDisabled(), true);
+      await courierApp.db.update(
+        `ordenes/${id}`,
+        {
+          repartidor: courierApp.auth.currentUid(),
+          repartidorNombre: 'Martín Sosa',
+          repartidorUrlFoto: null,
+          fechaTomadoPorRepartidor: Date.now(),
+        },
+        [
+          { field: 'estado', op: '==', value: 'ESPERANDO REPARTIDOR' },
+          { field: 'repartidor', op: '==', value: null },
+        ],
+      );
+      await waiting.getByText('Martín Sosa').waitFor({ timeout: WAIT_MS });
+      await move('ESPERANDO REPARTIDOR', 'EN VIAJE');
+      await courierQueue.until('the courier sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
+      await customerOrders.until('the customer sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
     } finally {
+      customerApp.close();
+      courierApp.close();
       await board.context().close();
     }
   },
@@ -121,9 +182,8 @@ zobu.test('two operators press the same move: one wins, the other is told', asyn
 zobu.test('a settings change is checked, saved, and reaches an open app at once', async ({ context, url, account }) => {
   const page = await laptopPage(context.browser() as Browser, url);
   // The app's own protocol client, signed in as the customer, following the settings as the order home does.
-  const app = createBackend({ baseUrl: url, WebSocket: WebSocket as unknown as SocketConstructor });
+  const app = await appClient(url, account('cliente'));
   try {
-    await app.auth.signIn(account('cliente').email, account('cliente').password);
     const seen: DocRecord[][] = [];
     app.db.live('miscelanea', {}, (docs) => seen.push(docs));
 
