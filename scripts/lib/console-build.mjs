@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { run } from './proc.mjs';
-import { newestMtime, root } from './web-build.mjs';
+import { installBuild, newestMtime, root } from './web-build.mjs';
 
 export const consoleDir = path.join(root, 'console');
 export const consoleDistDir = path.join(consoleDir, 'dist');
@@ -43,17 +43,7 @@ export async function buildConsole({ prefix, timeoutMs } = {}) {
     prefix,
     timeoutMs,
   });
-  if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
-    fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
-    const old = path.join(consoleDir, '.tmp', `dist-old-${process.pid}`);
-    if (fs.existsSync(consoleDistDir)) fs.renameSync(consoleDistDir, old);
-    fs.renameSync(out, consoleDistDir);
-    fs.rmSync(old, { recursive: true, force: true });
-  } else {
-    fs.rmSync(out, { recursive: true, force: true });
-    if (result.code === 0) result.code = 1;
-  }
-  return result;
+  return installBuild(result, out, consoleDistDir, startedAt);
 }
 
 /** Builds the console when stale; resolves with the run result, or null when it was current. */

@@ -71,9 +71,17 @@ export async function buildWeb({ prefix, timeoutMs } = {}) {
     prefix,
     timeoutMs,
   });
+  return installBuild(result, out, distDir, startedAt);
+}
+
+/**
+ * Moves a finished build from `out` into `distDir` with its build record, or throws the half-made one away.
+ * A build without index.html counts as failed. Resolves with the run result.
+ */
+export function installBuild(result, out, distDir, startedAt) {
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
     fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
-    const old = path.join(appDir, '.tmp', `dist-old-${process.pid}`);
+    const old = path.join(path.dirname(out), `dist-old-${process.pid}`);
     if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
     fs.renameSync(out, distDir);
     fs.rmSync(old, { recursive: true, force: true });
