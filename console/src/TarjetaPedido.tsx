@@ -1,6 +1,6 @@
 import { formatoMonto } from '@zobu/rules/amount';
 import { MANDADO } from '@zobu/rules/orderStates';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { OutsideState } from '../../app/backend/admin';
 import type { DocRecord, Fields } from '../../app/backend/types';
 import { hace, movidaDe } from './board';
@@ -39,6 +39,11 @@ function Lineas({ ordenId }: { ordenId: string }) {
 function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) {
   const [confirmando, setConfirmando] = useState(false);
   const [moviendo, setMoviendo] = useState(false);
+  const confirmarRef = useRef<HTMLButtonElement>(null);
+  // From the keyboard, the confirmation is the next thing to answer.
+  useEffect(() => {
+    if (confirmando) confirmarRef.current?.focus();
+  }, [confirmando]);
   const movida = movidaDe(orden);
   const lugar = (orden.lugarDeEntrega ?? {}) as Fields;
   const mandado = orden.tipo === MANDADO;
@@ -106,7 +111,7 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) 
             <button type="button" onClick={() => setConfirmando(false)} disabled={moviendo}>
               Cancelar
             </button>
-            <button type="button" className="primario" onClick={confirmar} disabled={moviendo}>
+            <button type="button" className="primario" onClick={confirmar} disabled={moviendo} ref={confirmarRef}>
               {moviendo ? 'Pasando…' : 'Confirmar'}
             </button>
           </fieldset>

@@ -129,6 +129,18 @@ zobu.test(
       await move('ESPERANDO REPARTIDOR', 'EN VIAJE');
       await courierQueue.until('the courier sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
       await customerOrders.until('the customer sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
+
+      // Delivered as the courier's app does it: off the board, into today's finished orders.
+      const now = Date.now();
+      await courierApp.db.update(
+        `ordenes/${id}`,
+        { estado: 'ENTREGADO', completado: true, fechaEntregado: now, fechaUltimoEstado: now },
+        [{ field: 'estado', op: '==', value: 'EN VIAJE' }],
+      );
+      await card(board, 'EN VIAJE', id).waitFor({ state: 'detached', timeout: WAIT_MS });
+      await board.getByRole('button', { name: 'Terminados hoy' }).click();
+      await board.getByText('ENTREGADO: 1 pedido, $4400').waitFor({ timeout: WAIT_MS });
+      await board.getByRole('cell', { name: 'Lucía Gómez' }).waitFor();
     } finally {
       customerApp.close();
       courierApp.close();
