@@ -75,19 +75,53 @@ function Importar() {
   );
 }
 
+/** Writes the change and tells how it went; true when it was saved. */
 async function cambiar(
   seccion: 'comercios' | 'productos',
   id: string,
   cambios: Fields,
   avisar: (r: Resultado) => void,
   listo: string,
-) {
+): Promise<boolean> {
   try {
     await backend.admin.changeCatalogueEntry(seccion, id, cambios);
     avisar({ ok: true, texto: listo });
+    return true;
   } catch (e) {
     avisar({ ok: false, texto: textoDeError(e) });
+    return false;
   }
+}
+
+/** Turns a merchant or product on or off for the app at once. */
+function Habilitado({
+  seccion,
+  doc,
+  nombre,
+  avisar,
+}: {
+  seccion: 'comercios' | 'productos';
+  doc: DocRecord;
+  nombre: string;
+  avisar: (r: Resultado) => void;
+}) {
+  // Shows the new value while it is being saved; the live result takes over afterwards.
+  const [pendiente, setPendiente] = useState<boolean | null>(null);
+  const cambiarA = async (habilitado: boolean) => {
+    setPendiente(habilitado);
+    const texto = `${nombre}: ${habilitado ? 'habilitado' : 'deshabilitado'}.`;
+    await cambiar(seccion, doc.id, { habilitado }, avisar, texto);
+    setPendiente(null);
+  };
+  return (
+    <input
+      type="checkbox"
+      aria-label={`${nombre} habilitado`}
+      checked={pendiente ?? doc.habilitado !== false}
+      disabled={pendiente !== null}
+      onChange={(e) => cambiarA(e.target.checked)}
+    />
+  );
 }
 
 function EditorDeHorario({ comercio, onCerrar }: { comercio: DocRecord; onCerrar: () => void }) {
@@ -162,20 +196,7 @@ function FilaDeProducto({ producto, avisar }: { producto: DocRecord; avisar: (r:
     <tr>
       <td>{nombre}</td>
       <td>
-        <input
-          type="checkbox"
-          aria-label={`${nombre} habilitado`}
-          checked={producto.habilitado !== false}
-          onChange={(e) =>
-            cambiar(
-              'productos',
-              producto.id,
-              { habilitado: e.target.checked },
-              avisar,
-              `${nombre}: ${e.target.checked ? 'habilitado' : 'deshabilitado'}.`,
-            )
-          }
-        />
+        <Habilitado seccion="productos" doc={producto} nombre={nombre} avisar={avisar} />
       </td>
       <td>
         <input
@@ -277,20 +298,7 @@ export function Catalogo() {
                 <tr key={c.id}>
                   <td>{nombre}</td>
                   <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`${nombre} habilitado`}
-                      checked={c.habilitado !== false}
-                      onChange={(e) =>
-                        cambiar(
-                          'comercios',
-                          c.id,
-                          { habilitado: e.target.checked },
-                          setResultado,
-                          `${nombre}: ${e.target.checked ? 'habilitado' : 'deshabilitado'}.`,
-                        )
-                      }
-                    />
+                    <Habilitado seccion="comercios" doc={c} nombre={nombre} avisar={setResultado} />
                   </td>
                   <td className="acciones">
                     <button type="button" onClick={() => setElegido({ id: c.id, que: 'productos' })}>

@@ -299,6 +299,13 @@ zobu.test(
         { hi: 8, mi: 30, hf: 12, mf: 0 },
         { hi: 16, mi: 0, hf: 20, mf: 30 },
       ]);
+      await page.getByLabel('Farmacia del Centro habilitado').uncheck();
+      await page.getByRole('status').filter({ hasText: 'Farmacia del Centro: deshabilitado.' }).waitFor();
+      const pharmacy = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
+        path: 'comercios/farmacia-del-centro',
+      });
+      assert.equal(pharmacy.data.habilitado, false);
+
       const product = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
         path: 'productos/dontito-01',
       });
