@@ -1,6 +1,5 @@
 // Browser-test harness: the real service on a free port with a fresh data directory and the demo
-// data, serving the real web build (app/dist) and the operator console (console/dist, built here
-// when stale), driven by Debian's Chromium through playwright-core.
+// data, serving the real web build (app/dist), driven by Debian's Chromium through playwright-core.
 //
 //   const zobu = useZobu();                       // in a test file: one service + browser per file
 //   zobu.test('título', async ({ page, url, account, consoleErrors }) => { … });
@@ -90,6 +89,10 @@ function exited(child: ChildProcess): boolean {
 
 /** Starts the service as a child process and waits until it answers. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  // The operator console (console/dist) is built here when stale, so every test file finds a current one.
+  const consoleBuild = await ensureConsoleBuild({ prefix: 'console-build' });
+  if (consoleBuild && consoleBuild.code !== 0)
+    throw new Error('the operator console did not build; see the output above');
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');

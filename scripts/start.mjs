@@ -1,7 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app and the operator console when they are
-// stale and starts the service, which serves the app, the console (/operador), the API and the
-// stored files on one port (PORT, default 8080).
+// `npm start`: installs what is missing, builds the web app when it is stale and starts the
+// service, which serves the app, the API and the stored files on one port (PORT, default 8080).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -29,10 +28,11 @@ if (reason) {
   }
 }
 
+// The operator's console (/operador) is built the same way.
 const consoleBuild = await ensureConsoleBuild();
 if (isStopping()) process.exit(130);
 if (consoleBuild && consoleBuild.code !== 0) {
-  console.error('The operator console build failed; see the output above.');
+  console.error('No se pudo armar la consola del operador; ver la salida de arriba.');
   process.exit(1);
 }
 

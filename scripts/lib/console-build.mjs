@@ -50,6 +50,6 @@ export async function buildConsole({ prefix, timeoutMs } = {}) {
 export async function ensureConsoleBuild(options = {}) {
   const reason = consoleBuildReason();
   if (!reason) return null;
-  console.log(`Building the operator console (${reason})…`);
+  console.log(`Se arma la consola del operador (${reason})…`);
   return buildConsole(options);
 }
