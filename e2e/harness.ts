@@ -97,9 +97,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');
   }
-  const consoleBuild = await ensureConsoleBuild({ prefix: 'console-build' });
-  if (consoleBuild && consoleBuild.code !== 0)
-    throw new Error('the operator console did not build; see the output above');
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-e2e-'));
   const url = `http://127.0.0.1:${port}`;
