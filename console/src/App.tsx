@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { UserProfile } from '../../app/backend/types';
 import { Ajustes } from './Ajustes';
 import { backend } from './backend';
 import { Catalogo } from './Catalogo';
 import { Ingreso } from './Ingreso';
 import { Personas } from './Personas';
+import { alVencerLaSesion } from './session-end';
 import { Tablero } from './Tablero';
 import { Terminados } from './Terminados';
 
@@ -20,8 +21,29 @@ type Seccion = (typeof SECCIONES)[number]['id'];
 export function App() {
   const [operador, setOperador] = useState<UserProfile | null>(null);
   const [seccion, setSeccion] = useState<Seccion>('pedidos');
+  const [aviso, setAviso] = useState<string | null>(null);
 
-  if (!operador) return <Ingreso onIngreso={setOperador} />;
+  useEffect(
+    () =>
+      alVencerLaSesion(() => {
+        void backend.auth.signOut();
+        setOperador(null);
+        setAviso('La sesión venció o se cerró desde otro lado. Ingresá de nuevo.');
+      }),
+    [],
+  );
+
+  if (!operador) {
+    return (
+      <Ingreso
+        aviso={aviso}
+        onIngreso={(u) => {
+          setAviso(null);
+          setOperador(u);
+        }}
+      />
+    );
+  }
 
   const salir = async () => {
     await backend.auth.signOut();

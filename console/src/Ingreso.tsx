@@ -3,7 +3,7 @@ import type { UserProfile } from '../../app/backend/types';
 import { backend } from './backend';
 import { ingresarComoOperador, textoDeError } from './sign-in';
 
-export function Ingreso({ onIngreso }: { onIngreso: (u: UserProfile) => void }) {
+export function Ingreso({ aviso, onIngreso }: { aviso: string | null; onIngreso: (u: UserProfile) => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -26,6 +26,7 @@ export function Ingreso({ onIngreso }: { onIngreso: (u: UserProfile) => void }) 
     <main className="ingreso">
       <form onSubmit={enviar} aria-labelledby="titulo-ingreso">
         <h1 id="titulo-ingreso">Consola del operador</h1>
+        {aviso && <p role="status">{aviso}</p>}
         <label>
           Email
           <input

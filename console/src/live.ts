@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { BackendError, DocRecord, LiveQueryOptions } from '../../app/backend/types';
 import { backend } from './backend';
+import { revisarSesion } from './session-end';
 
 export interface Vivo {
   /** null until the first result. */
@@ -18,7 +19,10 @@ export function useVivo(coleccion: string, opciones: LiveQueryOptions = {}, clav
       coleccion,
       opciones,
       (docs) => setVivo({ docs, error: null }),
-      (error) => setVivo((v) => ({ docs: v.docs, error })),
+      (error) => {
+        revisarSesion(error);
+        setVivo((v) => ({ docs: v.docs, error }));
+      },
     );
   }, [coleccion, clave]);
   return vivo;
