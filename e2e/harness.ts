@@ -14,6 +14,7 @@ import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { listeningPort } from '../server/test/helpers/listening.ts';
+import { consoleDistDir, ensureConsoleBuild } from '../scripts/lib/console-build.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
@@ -79,6 +80,10 @@ function exited(child: ChildProcess): boolean {
 
 /** Starts the service as a child process and waits until it answers. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  // The operator console (console/dist) is built here when stale, so every test file finds a current one.
+  const consoleBuild = await ensureConsoleBuild({ prefix: 'console-build' });
+  if (consoleBuild && consoleBuild.code !== 0)
+    throw new Error('the operator console did not build; see the output above');
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run the browser tests through `npm test` (it builds it first)');
@@ -90,16 +95,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    // The port is read from the line the service logs once it listens.
-    LOG_LEVEL: 'info',
+    // The port is read from the line the service logs once it listens; every request is logged too, for the
+    // log a failed test keeps beside its screenshot.
+    LOG_LEVEL: 'debug',
     ZOBU_DATA_DIR: dataDir,
     WEB_DIR: webDir,
+    CONSOLE_DIR: consoleDistDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
     // Maps draw without tiles: nothing is fetched from outside, and no failed tile fills the console.
     MAP_TILE_URL: '',
-    // Every request in the service's log, which a failed test keeps beside its screenshot.
-    LOG_LEVEL: 'debug',
     ...env,
   };
   delete childEnv.PUBLIC_URL;

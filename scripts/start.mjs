@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
+import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { forwardSignals, isStopping, run } from './lib/proc.mjs';
 import { buildWeb, root, webBuildReason } from './lib/web-build.mjs';
 
@@ -29,6 +30,14 @@ if (webBuildReason()) {
     process.exit(1);
   }
   console.log('App web lista.');
+}
+
+// The operator's console (/operador) is built the same way.
+const consoleBuild = await ensureConsoleBuild();
+if (isStopping()) process.exit(130);
+if (consoleBuild && consoleBuild.code !== 0) {
+  console.error('No se pudo armar la consola del operador; ver la salida de arriba.');
+  process.exit(1);
 }
 
 const main = path.join(root, 'server', 'src', 'main.ts');

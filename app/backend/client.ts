@@ -1,3 +1,4 @@
+import { AdminClient } from './admin';
 import { AuthClient } from './auth';
 import { DbClient } from './db';
 import { FilesClient } from './files';
@@ -22,6 +23,8 @@ export interface BackendOptions {
 }
 
 export interface BackendClient extends AppBackendHandle {
+  /** The operator's calls; the app itself never makes them. */
+  admin: AdminClient;
   /** Stops every live query and closes the connection (tests, shutdown). */
   close(): void;
 }
@@ -44,6 +47,7 @@ export function createBackend(options: BackendOptions): BackendClient {
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
+    admin: new AdminClient(http),
     auth,
     db,
     st,

@@ -13,7 +13,7 @@ const stampFile = path.join(distDir, '.zobu-build.json');
 // Folders of app/ that are not part of the bundle.
 const SKIP = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', '__tests__', 'test', '.git']);
 
-function newestMtime(dir) {
+export function newestMtime(dir) {
   let newest = 0;
   let entries;
   try {
@@ -73,10 +73,18 @@ export async function buildWeb({ prefix, timeoutMs, onLine } = {}) {
     timeoutMs,
     onLine,
   });
+  return installBuild(result, out, distDir, startedAt);
+}
+
+/**
+ * Moves a finished build from `out` into `distDir` with its build record, or throws the half-made one away.
+ * A build without index.html counts as failed. Resolves with the run result.
+ */
+export function installBuild(result, out, distDir, startedAt) {
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
     writeServiceWorker(out);
     fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
-    const old = path.join(appDir, '.tmp', `dist-old-${process.pid}`);
+    const old = path.join(path.dirname(out), `dist-old-${process.pid}`);
     if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
     fs.renameSync(out, distDir);
     fs.rmSync(old, { recursive: true, force: true });

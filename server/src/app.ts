@@ -9,7 +9,7 @@ import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkInputDepth } from './http/input-depth.js';
-import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
+import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
 import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
@@ -71,6 +71,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
 
   const web = isWebBuild(ctx.config.webDir);
   if (web) await registerWebApp(app, ctx.config.webDir as string);
+  if (isWebBuild(ctx.config.consoleDir)) await registerConsole(app, ctx.config.consoleDir);
   app.setNotFoundHandler((req, reply) => {
     if (web && wantsWebApp(req)) return sendWebApp(reply);
     return reply.status(404).send({ error: { code: 'not-found', message: 'No existe.' } });

@@ -26,6 +26,8 @@ export interface Config {
   devMode: boolean;
   /** Directory with the web build to serve (WEB_DIR, default app/dist), or null when absent. */
   webDir: string | null;
+  /** Directory with the operator console's build, served under /operador (CONSOLE_DIR, default console/dist). */
+  consoleDir: string | null;
   /** Load the demo catalogue and accounts on an empty database (ZOBU_DEMO, default on). */
   demo: boolean;
   merchantsContactEmail: string;
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     devMode: env.NODE_ENV !== 'production',
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(repoRoot, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : path.join(repoRoot, 'console', 'dist'),
     demo: env.ZOBU_DEMO !== '0',
     merchantsContactEmail: env.MERCHANTS_CONTACT_EMAIL ?? 'comercios@zobu.com.ar',
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? '',

@@ -7,6 +7,7 @@ import { type Config, loadConfig } from './config.js';
 import type { ServiceContext } from './context.js';
 import { type DemoAccount, ensureDemo } from './demo/index.js';
 import { createLogger } from './http/logger.js';
+import { CONSOLE_PREFIX, isWebBuild } from './http/web.js';
 import { createMailer } from './mail/mailer.js';
 import { openStorage } from './storage/index.js';
 
@@ -69,17 +70,18 @@ export async function startService(
   }
 }
 
-// The operator account is for the operator CLI: in the app it signs in as a customer, since the app
-// knows only customers and couriers.
+// The operator account is for the operator's console and CLI: in the app it signs in as a customer, since
+// the app knows only customers and couriers.
 const ROLE_NAMES: Record<DemoAccount['rol'], string> = {
   cliente: 'Cliente (app)',
   repartidor: 'Repartidor (app)',
-  operador: 'Operador (npm run admin)',
+  operador: 'Operador (consola y npm run admin)',
 };
 
-/** What `npm start` prints once the service is ready. */
-export function welcomeText(url: string, demoAccounts: DemoAccount[]): string {
+/** What `npm start` prints once the service is ready; `consoleUrl` when the operator's console is served. */
+export function welcomeText(url: string, demoAccounts: DemoAccount[], consoleUrl: string | null = null): string {
   const lines = [`Zobu está en marcha: abrí ${url}`];
+  if (consoleUrl) lines.push(`Consola del operador: ${consoleUrl}`);
   if (demoAccounts.length) {
     lines.push('', 'Cuentas de demostración (correo / contraseña):');
     for (const a of demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
@@ -96,7 +98,8 @@ async function main(): Promise<void> {
     console.error('No se pudo iniciar el servicio:', err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  console.log(welcomeText(service.url, service.demoAccounts));
+  const consoleUrl = isWebBuild(service.ctx.config.consoleDir) ? `${service.url}${CONSOLE_PREFIX}/` : null;
+  console.log(welcomeText(service.url, service.demoAccounts, consoleUrl));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

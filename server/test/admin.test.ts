@@ -87,6 +87,9 @@ describe('operator endpoints', () => {
       ['admin/import', smallCatalogue()],
       ['admin/role', { email: 'x@ejemplo.com.ar', rol: 'admin' }],
       ['admin/order-state', { id: 'abc', estado: 'EN PROCESO' }],
+      ['admin/settings', { habilitado: false }],
+      ['admin/account', { email: 'x@ejemplo.com.ar' }],
+      ['admin/catalogue-entry', { section: 'productos', id: 'chicle', changes: { habilitado: false } }],
     ];
     for (const [route, body] of calls) {
       test(route, async () => {
@@ -267,6 +270,42 @@ describe('operator endpoints', () => {
     });
   });
 
+  describe('catalogue-entry', () => {
+    test('changes one merchant or product through the import: checked, with the copies refreshed', async () => {
+      assert.equal((await svc.call(operator.token, 'admin/import', smallCatalogue())).status, 200);
+      const change = (section: string, id: string, changes: unknown) =>
+        svc.call(operator.token, 'admin/catalogue-entry', { section, id, changes });
+
+      const horario = [{ dia: 'martes', horas: [{ hi: 8, mi: 30, hf: 12, mf: 0 }] }];
+      assert.equal((await change('comercios', 'kiosco-plaza', { habilitado: false, horario })).status, 200);
+      const merchant = await svc.storage.get('comercios/kiosco-plaza');
+      assert.equal(merchant?.data.habilitado, false);
+      assert.equal(merchant?.data.razon_social, 'Kiosco de la Plaza');
+      const copy = (await svc.storage.get('productos/chicle'))?.data.comercioActual as Fields;
+      assert.deepEqual([copy.habilitado, copy.horario], [false, horario]);
+
+      assert.equal((await change('productos', 'chicle', { precio: 320, esOferta: false })).status, 200);
+      const product = (await svc.storage.get('productos/chicle'))?.data;
+      assert.deepEqual([product?.precio, product?.esOferta, product?.precioOferta], [320, false, 250]);
+      assert.equal(product?.categoria_descripcion, 'Kiosco');
+
+      const refused: [string, string, unknown, number, RegExp][] = [
+        ['productos', 'chicle', { precio: -1 }, 400, /precio debe ser un importe/],
+        ['comercios', 'kiosco-plaza', { horario: [{ dia: 'Lunes', horas: [] }] }, 400, /dia debe ser uno de/],
+        ['productos', 'chicle', { color: 'rojo' }, 400, /campo desconocido "color"/],
+        ['productos', 'chicle', { id: 'otro' }, 400, /sin id/],
+        ['productos', 'nada', { precio: 1 }, 404, /No existe/],
+        ['users', 'x', { rol: 'admin' }, 400, /Sección/],
+      ];
+      for (const [section, id, changes, status, message] of refused) {
+        const res = await change(section, id, changes);
+        assert.equal(res.status, status, JSON.stringify(res.body));
+        assert.match(res.body.error.message, message);
+      }
+      assert.equal((await svc.storage.get('productos/chicle'))?.data.precio, 320);
+    });
+  });
+
   describe('role', () => {
     test('gives, changes and takes away roles by e-mail', async () => {
       const uid = await createAccount(svc.storage, {
@@ -284,7 +323,14 @@ describe('operator endpoints', () => {
         assert.equal(res.body.uid, uid);
         const profile = await svc.storage.get(`users/${uid}`);
         assert.equal(profile ? profile.data.rol : null, stored, rol);
+        // Found by e-mail with the role just given, and nothing of its password.
+        const found = await svc.call(operator.token, 'admin/account', { email: ' NUEVO.repartidor@zobu.com.ar ' });
+        assert.deepEqual(found.body, {
+          account: { uid, email: 'Nuevo.Repartidor@Zobu.com.ar', displayName: null, rol },
+        });
       }
+      const missing = await svc.call(operator.token, 'admin/account', { email: 'nadie@zobu.com.ar' });
+      assert.equal(missing.status, 404);
     });
 
     test('keeps other profile fields', async () => {
@@ -309,6 +355,32 @@ describe('operator endpoints', () => {
         assert.equal(res.status, status, JSON.stringify(res.body));
         assert.ok(res.body.error.message.includes(mention), res.body.error.message);
       }
+    });
+  });
+
+  describe('settings', () => {
+    test('checks every change, keeps the hours in order, and applies all or nothing', async () => {
+      await svc.storage.commit([{ op: 'delete', path: 'miscelanea/general' }]);
+      const first = await svc.call(operator.token, 'admin/settings', { habilitado: false });
+      assert.equal(first.status, 400);
+      assert.match(first.body.error.message, /la primera vez hay que indicar todos/);
+      assert.equal((await svc.call(operator.token, 'admin/settings', SETTINGS)).status, 200);
+
+      const cases: [Fields, number, RegExp | null][] = [
+        [{ habilitado: false, costoDelViaje: 1800 }, 200, null],
+        [{ costoDelViaje: -1, CantMaxArticulos: 2.5 }, 400, /costoDelViaje debe ser[\s\S]*CantMaxArticulos debe ser/],
+        [{ horaInicio: 23, minutoInicio: 45 }, 400, /el inicio tiene que ser anterior al cierre/],
+        [{ habilitado: 'no' }, 400, /habilitado debe ser true o false/],
+        [{ otraCosa: 1 }, 400, /no es un ajuste conocido/],
+        [{}, 400, /al menos un ajuste/],
+      ];
+      for (const [changes, status, message] of cases) {
+        const res = await svc.call(operator.token, 'admin/settings', changes);
+        assert.equal(res.status, status, JSON.stringify([changes, res.body]));
+        if (message) assert.match(res.body.error.message, message);
+      }
+      const stored = await svc.storage.get('miscelanea/general');
+      assert.deepEqual(stored?.data, { ...SETTINGS, habilitado: false, costoDelViaje: 1800 });
     });
   });
 

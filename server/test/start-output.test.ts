@@ -43,7 +43,7 @@ test('the start output names the demo accounts by use and logs no request lines 
 
     assert.match(out, /Cliente \(app\): cliente@zobu\.com\.ar \/ \S+/);
     assert.match(out, /Repartidor \(app\): repartidor@zobu\.com\.ar \/ \S+/);
-    assert.match(out, /Operador \(npm run admin\): operador@zobu\.com\.ar \/ \S+/);
+    assert.match(out, /Operador \(consola y npm run admin\): operador@zobu\.com\.ar \/ \S+/);
     assert.doesNotMatch(out, /incoming request|request completed/);
   } finally {
     child.kill('SIGTERM');

@@ -260,19 +260,25 @@ describe('the log', () => {
   });
 });
 
-describe('the web build', () => {
+describe('the web build and the operator console', () => {
   let svc: TestService;
   let webDir: string;
+  let consoleDir: string;
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zobu</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
-    svc = await startTestService({ config: { webDir } });
+    consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-console-'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>Consola</title>');
+    fs.mkdirSync(path.join(consoleDir, 'assets'));
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'consola.js'), 'console.log(2)');
+    svc = await startTestService({ config: { webDir, consoleDir } });
   });
   after(async () => {
     await svc.close();
     fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(consoleDir, { recursive: true, force: true });
   });
 
   const CASES: [what: string, url: string, status: number, body: RegExp][] = [
@@ -282,6 +288,10 @@ describe('the web build', () => {
     ['a directory is not listed', '/assets/', 200, /<title>Zobu/],
     ['an unknown API route stays JSON', '/api/nada', 404, /not-found/],
     ['a missing file under /files is not the app', '/files/avatar/nadie', 404, /not-found/],
+    ['the console', '/operador/', 200, /<title>Consola/],
+    ['the console without the slash', '/operador', 200, /<title>Consola/],
+    ['a console file', '/operador/assets/consola.js', 200, /console\.log\(2\)/],
+    ['a missing console file is not the app', '/operador/assets/nada.js', 404, /not-found/],
   ];
   for (const [what, url, status, body] of CASES) {
     test(`${what}: ${url}`, async () => {

@@ -57,12 +57,12 @@ const image: Rule = (v) =>
 const stock: Rule = (v) =>
   v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? null : 'debe ser un número';
 
-interface Shape {
+export interface Shape {
   required: Record<string, Rule>;
   optional: Record<string, Rule>;
 }
 
-const SHAPES: Record<string, Shape> = {
+export const SHAPES: Record<string, Shape> = {
   categoria_primaria: { required: { id, categoria_descripcion: text, urlImagen: image }, optional: {} },
   comercios: {
     required: {

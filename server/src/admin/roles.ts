@@ -29,3 +29,20 @@ export async function setRole(storage: Storage, email: unknown, rol: unknown): P
   ]);
   return account.uid;
 }
+
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  /** The profile's `rol`, or "usuario" for an account without a profile (a customer). */
+  rol: string;
+}
+
+/** The account with `email`, with its role; never its password hash. */
+export async function findAccount(storage: Storage, email: unknown): Promise<AccountSummary> {
+  const account = typeof email === 'string' ? await findAccountByEmail(storage, email.trim()) : null;
+  if (!account) throw new ServiceError('not-found', `No hay ninguna cuenta con el email ${JSON.stringify(email)}.`);
+  const profile = await storage.get(`users/${account.uid}`);
+  const rol = typeof profile?.data.rol === 'string' ? profile.data.rol : 'usuario';
+  return { uid: account.uid, email: account.email, displayName: account.displayName, rol };
+}

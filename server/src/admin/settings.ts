@@ -1,49 +1,14 @@
+import { AJUSTES, ajusteValido, horarioEnOrden, TEXTO_DEL_TIPO } from '@zobu/rules/settings';
 import { ServiceError } from '../errors.js';
 import type { Fields, Storage, Write } from '../storage/types.js';
-import { isInteger, Problems } from './check.js';
+import { Problems } from './check.js';
 
 /** The service-wide settings document; the app reads the first one of the collection. */
 export const SETTINGS_COLLECTION = 'miscelanea';
 export const DEFAULT_SETTINGS_ID = 'general';
 
-type Kind = 'hour' | 'minute' | 'amount' | 'positiveAmount' | 'count' | 'flag';
-
-export const SETTINGS_FIELDS: Record<string, Kind> = {
-  horaInicio: 'hour',
-  minutoInicio: 'minute',
-  horaFin: 'hour',
-  minutoFin: 'minute',
-  costoDelViaje: 'amount',
-  CantMaxPesos: 'positiveAmount',
-  CantMaxArticulos: 'count',
-  habilitado: 'flag',
-};
-
-const KIND_TEXT: Record<Kind, string> = {
-  hour: 'una hora entera de 0 a 23',
-  minute: 'un minuto entero de 0 a 59',
-  amount: 'un importe en pesos mayor o igual a 0',
-  positiveAmount: 'un importe en pesos mayor que 0',
-  count: 'un número entero mayor que 0',
-  flag: 'true o false',
-};
-
-function fits(kind: Kind, value: unknown): boolean {
-  switch (kind) {
-    case 'hour':
-      return isInteger(value, 0, 23);
-    case 'minute':
-      return isInteger(value, 0, 59);
-    case 'amount':
-      return typeof value === 'number' && Number.isFinite(value) && value >= 0;
-    case 'positiveAmount':
-      return typeof value === 'number' && Number.isFinite(value) && value > 0;
-    case 'count':
-      return isInteger(value, 1, 1_000_000);
-    case 'flag':
-      return typeof value === 'boolean';
-  }
-}
+/** What each settings field may hold; shared with the operator console. */
+export const SETTINGS_FIELDS = AJUSTES;
 
 const KNOWN_KEYS = Object.keys(SETTINGS_FIELDS).join(', ');
 
@@ -54,8 +19,8 @@ export function checkSettings(input: Record<string, unknown>, problems: Problems
     const kind = SETTINGS_FIELDS[key];
     if (!kind) {
       problems.add(where, `"${key}" no es un ajuste conocido (ajustes: ${KNOWN_KEYS})`);
-    } else if (!fits(kind, value)) {
-      problems.add(where, `${key} debe ser ${KIND_TEXT[kind]} (se recibió ${JSON.stringify(value)})`);
+    } else if (!ajusteValido(kind, value)) {
+      problems.add(where, `${key} debe ser ${TEXTO_DEL_TIPO[kind]} (se recibió ${JSON.stringify(value)})`);
     } else {
       out[key] = value as Fields[string];
     }
@@ -80,7 +45,7 @@ export function parseSettingsArgs(pairs: string[]): Fields {
     const key = pair.slice(0, eq);
     const text = pair.slice(eq + 1).trim();
     const kind = SETTINGS_FIELDS[key];
-    if (kind === 'flag') {
+    if (kind === 'interruptor') {
       const word = text.toLowerCase();
       typed[key] = TRUE_WORDS.has(word) ? true : FALSE_WORDS.has(word) ? false : text;
     } else if (kind) {
@@ -96,12 +61,6 @@ export function parseSettingsArgs(pairs: string[]): Fields {
 
 /** The part of storage the settings logic needs; the CLI also provides it over the service's HTTP API. */
 export type DocAccess = Pick<Storage, 'query' | 'commit'>;
-
-function minutes(fields: Fields, hour: string, minute: string): number | null {
-  const h = fields[hour];
-  const m = fields[minute];
-  return typeof h === 'number' && typeof m === 'number' ? h * 60 + m : null;
-}
 
 /**
  * The writes that apply `changes` to the settings document: an update of the current one, or the creation of a
@@ -119,9 +78,9 @@ export async function settingsWrites(db: DocAccess, changes: Fields, newId = DEF
       );
     }
   }
-  const start = minutes(merged, 'horaInicio', 'minutoInicio');
-  const end = minutes(merged, 'horaFin', 'minutoFin');
-  if (start !== null && end !== null && start >= end) {
+  const { horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf } = merged;
+  const hours = [hi, mi, hf, mf];
+  if (hours.every((n) => typeof n === 'number') && !horarioEnOrden(...(hours as [number, number, number, number]))) {
     throw new ServiceError(
       'invalid-argument',
       `El horario de atención quedaría de ${merged.horaInicio}:${merged.minutoInicio} a ${merged.horaFin}:${merged.minutoFin}: el inicio tiene que ser anterior al cierre.`,
@@ -136,4 +95,13 @@ export async function updateSettings(db: DocAccess, changes: Fields): Promise<st
   const writes = await settingsWrites(db, changes);
   await db.commit(writes);
   return writes[0].path.split('/')[1];
+}
+
+/** Checks typed changes (any subset of the settings) and applies them, all or nothing; returns the document's id. */
+export async function applySettings(db: DocAccess, input: Record<string, unknown>): Promise<string> {
+  const problems = new Problems();
+  if (!Object.keys(input).length) problems.add('', `indicá al menos un ajuste (ajustes: ${KNOWN_KEYS})`);
+  const changes = checkSettings(input, problems);
+  problems.throwIfAny('Ajustes inválidos:');
+  return updateSettings(db, changes);
 }

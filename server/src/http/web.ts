@@ -3,8 +3,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** Where the operator's console is served. */
+export const CONSOLE_PREFIX = '/operador';
+
 /** Paths the service answers itself; everything else that is a GET may be a screen of the web app. */
-const SERVICE_PATHS = /^\/(api|files|reset)(\/|$|\?)/;
+const SERVICE_PATHS = /^\/(api|files|reset|operador)(\/|$|\?)/;
 
 export function isWebBuild(dir: string | null): dir is string {
   return dir !== null && existsSync(path.join(dir, 'index.html')) && statSync(dir).isDirectory();
@@ -34,4 +37,20 @@ export function wantsWebApp(req: FastifyRequest): boolean {
 
 export function sendWebApp(reply: FastifyReply): FastifyReply {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+}
+
+/**
+ * Serves the operator's console build under /operador/. Registered beside the app's build, so it neither
+ * decorates the reply again nor answers outside its prefix.
+ */
+export async function registerConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+  app.get(CONSOLE_PREFIX, (_req, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: `${CONSOLE_PREFIX}/`,
+    decorateReply: false,
+    wildcard: true,
+    list: false,
+    index: 'index.html',
+  });
 }

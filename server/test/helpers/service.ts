@@ -80,6 +80,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     databaseUrl,
     demo: false,
     webDir: null,
+    consoleDir: null,
     smtpUrl: null,
     ...options.config,
   };

@@ -1,0 +1,63 @@
+import type { HttpClient } from './http';
+import type { Fields } from './types';
+
+/** What an import wrote, per collection. */
+export type ImportCounts = Record<string, number>;
+
+/** Roles the operator hands out; "usuario" makes the account a plain customer again. */
+export type AssignableRole = 'repartidor' | 'admin' | 'usuario';
+
+/** An account as the operator finds it by e-mail. */
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  /** "repartidor", "admin", or "usuario" for a customer. */
+  rol: string;
+}
+
+/** The moves made outside the app, through the service's conditional order-state call. */
+export type OutsideState = 'EN PROCESO' | 'ESPERANDO REPARTIDOR' | 'EN VIAJE';
+
+/** The operator's calls (/api/admin); the service refuses them to any other account. */
+export class AdminClient {
+  constructor(private readonly http: HttpClient) {}
+
+  /** Fails with `failed-precondition` when the order is no longer where the move starts. */
+  async moveOrder(id: string, estado: OutsideState): Promise<void> {
+    await this.http.post('/api/admin/order-state', { id, estado });
+  }
+
+  /** Changes some of the service-wide settings, checked by the service; all or nothing. */
+  async updateSettings(changes: Fields): Promise<void> {
+    await this.http.post('/api/admin/settings', changes);
+  }
+
+  /** `not-found` when no account has that e-mail. */
+  async findAccount(email: string): Promise<AccountSummary> {
+    const answer = await this.http.post<{ account: AccountSummary }>('/api/admin/account', { email });
+    return answer.account;
+  }
+
+  /** The uid of the account with that e-mail; `not-found` when there is none. */
+  async setRole(email: string, rol: AssignableRole): Promise<string> {
+    const answer = await this.http.post<{ uid: string }>('/api/admin/role', { email, rol });
+    return answer.uid;
+  }
+
+  /**
+   * Changes some fields of one merchant or product, checked like an import; every product's copy of its merchant
+   * is refreshed with it.
+   */
+  async changeCatalogueEntry(section: 'comercios' | 'productos', id: string, changes: Fields): Promise<void> {
+    await this.http.post('/api/admin/catalogue-entry', { section, id, changes });
+  }
+
+  /** All or nothing: a bad file fails with `invalid-argument` and every problem in the message. */
+  async importCatalogue(catalogue: unknown): Promise<ImportCounts> {
+    const answer = await this.http.post<{ counts: ImportCounts }>('/api/admin/import', catalogue, {
+      timeoutMs: 120_000,
+    });
+    return answer.counts;
+  }
+}

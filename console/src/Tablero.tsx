@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { OutsideState } from '../../app/backend/admin';
+import type { DocRecord } from '../../app/backend/types';
+import { backend } from './backend';
+import { COLUMNAS, llegadas, porColumna } from './board';
+import { useAhora, useVivo } from './live';
+import { textoDeError } from './sign-in';
+import { guardarSonido, sonarAviso, sonidoActivado } from './sonido';
+import { TarjetaPedido } from './TarjetaPedido';
+
+interface Aviso {
+  clave: number;
+  texto: string;
+}
+
+export function nombreDePedido(orden: DocRecord): string {
+  return orden.tipo === 'MANDADO' ? 'el mandado' : `el pedido de ${String(orden.comercioDescripcion ?? '')}`;
+}
+
+/** Every unfinished order, live, in columns by state. */
+export function Tablero() {
+  const { docs, error } = useVivo('ordenes', { where: { completado: false } });
+  const ahora = useAhora();
+  const conocidos = useRef<Set<string> | null>(null);
+  const [nuevos, setNuevos] = useState<ReadonlySet<string>>(new Set());
+  const [sonido, setSonido] = useState(sonidoActivado);
+  const [avisos, setAvisos] = useState<Aviso[]>([]);
+  const sonidoRef = useRef(sonido);
+  sonidoRef.current = sonido;
+
+  useEffect(() => {
+    if (!docs) return;
+    const llegaron = llegadas(conocidos.current, docs);
+    conocidos.current = new Set(docs.map((d) => d.id));
+    if (llegaron.length) {
+      setNuevos((n) => new Set([...n, ...llegaron]));
+      if (sonidoRef.current) sonarAviso();
+    }
+  }, [docs]);
+
+  const avisar = useCallback((texto: string) => {
+    setAvisos((a) => [...a, { clave: Date.now() + Math.random(), texto }]);
+  }, []);
+
+  const mover = useCallback(
+    async (orden: DocRecord, a: OutsideState) => {
+      try {
+        await backend.admin.moveOrder(orden.id, a);
+      } catch (e) {
+        const motivo = textoDeError(e);
+        avisar(`No se pudo pasar ${nombreDePedido(orden)} (${String(orden.usuarioNombre ?? '')}) a "${a}": ${motivo}`);
+      }
+    },
+    [avisar],
+  );
+
+  const visto = useCallback((id: string) => {
+    setNuevos((n) => {
+      const sin = new Set(n);
+      sin.delete(id);
+      return sin;
+    });
+  }, []);
+
+  const columnas = porColumna(docs ?? []);
+  return (
+    <section aria-labelledby="titulo-tablero">
+      <div className="encabezado">
+        <h2 id="titulo-tablero">Pedidos en curso</h2>
+        <label className="interruptor">
+          <input
+            type="checkbox"
+            checked={sonido}
+            onChange={(e) => {
+              setSonido(e.target.checked);
+              guardarSonido(e.target.checked);
+            }}
+          />
+          Sonido al llegar un pedido
+        </label>
+      </div>
+      {error && (
+        <p role="alert" className="error">
+          {error.message}
+        </p>
+      )}
+      {avisos.length > 0 && (
+        <ul className="avisos" aria-label="Avisos">
+          {avisos.map((a) => (
+            <li key={a.clave} role="alert">
+              <span>{a.texto}</span>
+              <button
+                type="button"
+                aria-label="Cerrar aviso"
+                onClick={() => setAvisos((l) => l.filter((x) => x.clave !== a.clave))}
+              >
+                ×
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {docs === null && !error ? (
+        <p aria-live="polite">Cargando pedidos…</p>
+      ) : (
+        <div className="columnas">
+          {COLUMNAS.map((estado) => {
+            const lista = columnas.get(estado) ?? [];
+            return (
+              <section key={estado} className="columna" aria-label={`${estado}: ${lista.length}`} data-estado={estado}>
+                <h3>
+                  {estado} <span className="cuenta">{lista.length}</span>
+                </h3>
+                {lista.length === 0 && <p className="vacio">Sin pedidos.</p>}
+                {lista.map((orden) => (
+                  <TarjetaPedido
+                    key={orden.id}
+                    orden={orden}
+                    ahora={ahora}
+                    nuevo={nuevos.has(orden.id)}
+                    onVisto={visto}
+                    onMover={mover}
+                  />
+                ))}
+              </section>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,135 @@
+import { formatoMonto } from '@zobu/rules/amount';
+import { MANDADO } from '@zobu/rules/orderStates';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { OutsideState } from '../../app/backend/admin';
+import type { DocRecord, Fields } from '../../app/backend/types';
+import { hace, movidaDe } from './board';
+import { useVivo } from './live';
+
+interface Props {
+  orden: DocRecord;
+  ahora: number;
+  nuevo: boolean;
+  onVisto: (id: string) => void;
+  onMover: (orden: DocRecord, a: OutsideState) => Promise<void>;
+}
+
+function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function Lineas({ ordenId }: { ordenId: string }) {
+  const { docs, error } = useVivo(`ordenes/${ordenId}/productos`, { idField: 'idProducto' });
+  if (error) return <p className="error">{error.message}</p>;
+  if (!docs) return <p className="tenue">Cargando productos…</p>;
+  const activas = docs.filter((l) => l.activo !== false);
+  if (!activas.length) return null;
+  return (
+    <ul className="lineas" aria-label="Productos">
+      {activas.map((l) => (
+        <li key={texto(l.idProducto)}>
+          {texto(l.cantidad)} × {texto(l.nombre)}
+          <span className="monto">${formatoMonto(Number(l.total))}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) {
+  const [confirmando, setConfirmando] = useState(false);
+  const [moviendo, setMoviendo] = useState(false);
+  const confirmarRef = useRef<HTMLButtonElement>(null);
+  // From the keyboard, the confirmation is the next thing to answer.
+  useEffect(() => {
+    if (confirmando) confirmarRef.current?.focus();
+  }, [confirmando]);
+  const movida = movidaDe(orden);
+  const lugar = (orden.lugarDeEntrega ?? {}) as Fields;
+  const mandado = orden.tipo === MANDADO;
+  const titulo = mandado ? MANDADO : texto(orden.comercioDescripcion);
+
+  const confirmar = async () => {
+    if (!movida) return;
+    setMoviendo(true);
+    try {
+      await onMover(orden, movida.a);
+    } finally {
+      setMoviendo(false);
+      setConfirmando(false);
+    }
+  };
+
+  return (
+    <article
+      className={nuevo ? 'tarjeta nueva' : 'tarjeta'}
+      aria-label={`${mandado ? 'Mandado' : 'Pedido'} de ${texto(orden.usuarioNombre)}`}
+      data-orden={orden.id}
+    >
+      <header>
+        <strong>{titulo}</strong>
+        {nuevo && (
+          <button
+            type="button"
+            className="insignia"
+            onClick={() => onVisto(orden.id)}
+            aria-label="Nuevo: marcar como visto"
+          >
+            Nuevo
+          </button>
+        )}
+      </header>
+      {mandado && <p className="mandado">{texto(orden.descripcion)}</p>}
+      <p>
+        <span className="tenue">Cliente:</span> {texto(orden.usuarioNombre)}
+      </p>
+      <p>
+        <span className="tenue">Entrega:</span> {texto(lugar.lugarDeEntregaCalle)} {texto(lugar.lugarDeEntregaNumero)}
+      </p>
+      {lugar.lugarDeEntregaObservaciones ? (
+        <p>
+          <span className="tenue">Notas:</span> {texto(lugar.lugarDeEntregaObservaciones)}
+        </p>
+      ) : null}
+      <Lineas ordenId={orden.id} />
+      <p>
+        <span className="tenue">Total:</span> <strong>${formatoMonto(Number(orden.total))}</strong>
+      </p>
+      {orden.repartidorNombre ? (
+        <p>
+          <span className="tenue">Repartidor:</span> {texto(orden.repartidorNombre)}
+        </p>
+      ) : null}
+      <p className="tiempos">
+        <span>Pedido {hace(orden.creado, ahora)}</span>
+        <span>Último cambio {hace(orden.fechaUltimoEstado, ahora)}</span>
+      </p>
+      {movida &&
+        (confirmando ? (
+          <fieldset className="confirmar">
+            <legend>¿Pasar a "{movida.a}"?</legend>
+            <button type="button" onClick={() => setConfirmando(false)} disabled={moviendo}>
+              Cancelar
+            </button>
+            <button type="button" className="primario" onClick={confirmar} disabled={moviendo} ref={confirmarRef}>
+              {moviendo ? 'Pasando…' : 'Confirmar'}
+            </button>
+          </fieldset>
+        ) : (
+          <div className="acciones">
+            <button
+              type="button"
+              className="primario"
+              disabled={movida.bloqueo !== null}
+              onClick={() => setConfirmando(true)}
+            >
+              Pasar a "{movida.a}"
+            </button>
+            {movida.bloqueo && <span className="tenue">{movida.bloqueo}</span>}
+          </div>
+        ))}
+    </article>
+  );
+}
+
+export const TarjetaPedido = memo(TarjetaPedidoSinMemo);

@@ -1,0 +1,84 @@
+import { CARGADO, EN_PROCESO, EN_VIAJE, ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
+import type { OutsideState } from '../../app/backend/admin';
+import type { DocRecord } from '../../app/backend/types';
+
+/** The board's columns: every state an unfinished order can be in, in the order an order goes through them. */
+export const COLUMNAS = [CARGADO, EN_PROCESO, ESPERANDO_REPARTIDOR, EN_VIAJE] as const;
+
+export interface Movida {
+  a: OutsideState;
+  /** Why the move cannot be made yet, or null. */
+  bloqueo: string | null;
+}
+
+function tieneRepartidor(orden: DocRecord): boolean {
+  return typeof orden.repartidor === 'string' && orden.repartidor !== '';
+}
+
+/** The one move the operator makes from the order's state, if any. */
+export function movidaDe(orden: DocRecord): Movida | null {
+  switch (orden.estado) {
+    case CARGADO:
+      return { a: EN_PROCESO, bloqueo: null };
+    case EN_PROCESO:
+      return { a: ESPERANDO_REPARTIDOR, bloqueo: null };
+    case ESPERANDO_REPARTIDOR:
+      return { a: EN_VIAJE, bloqueo: tieneRepartidor(orden) ? null : 'Falta que un repartidor lo tome.' };
+    default:
+      return null;
+  }
+}
+
+function creado(orden: DocRecord): number {
+  return typeof orden.creado === 'number' ? orden.creado : 0;
+}
+
+/** Orders by column, oldest first: the one waiting longest is on top. Unknown states are left out. */
+export function porColumna(ordenes: DocRecord[]): Map<string, DocRecord[]> {
+  const columnas = new Map<string, DocRecord[]>(COLUMNAS.map((c) => [c, []]));
+  for (const orden of ordenes) columnas.get(String(orden.estado))?.push(orden);
+  for (const lista of columnas.values()) lista.sort((a, b) => creado(a) - creado(b));
+  return columnas;
+}
+
+/** Ids in `ahora` that were not in `antes`: the orders that arrived since the last result. */
+export function llegadas(antes: ReadonlySet<string> | null, ahora: DocRecord[]): string[] {
+  if (antes === null) return [];
+  return ahora.filter((o) => !antes.has(o.id)).map((o) => o.id);
+}
+
+const MINUTO = 60_000;
+
+/** "recién", "hace 5 min", "hace 2 h 10 min", "hace 3 d": the time since `desde`, at minute resolution. */
+export function hace(desde: unknown, ahora: number): string {
+  if (typeof desde !== 'number' || !Number.isFinite(desde)) return 'sin dato';
+  const minutos = Math.max(0, Math.floor((ahora - desde) / MINUTO));
+  if (minutos < 1) return 'recién';
+  if (minutos < 60) return `hace ${minutos} min`;
+  const horas = Math.floor(minutos / 60);
+  if (horas < 24) return minutos % 60 ? `hace ${horas} h ${minutos % 60} min` : `hace ${horas} h`;
+  return `hace ${Math.floor(horas / 24)} d`;
+}
+
+/** Finished orders whose last change falls on the same local day as `ahora`. */
+export function terminadasDeHoy(ordenes: DocRecord[], ahora: Date): DocRecord[] {
+  const inicio = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()).getTime();
+  const fin = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1).getTime();
+  return ordenes
+    .filter(
+      (o) => typeof o.fechaUltimoEstado === 'number' && o.fechaUltimoEstado >= inicio && o.fechaUltimoEstado < fin,
+    )
+    .sort((a, b) => (b.fechaUltimoEstado as number) - (a.fechaUltimoEstado as number));
+}
+
+/** Count and sum of totals per final state. */
+export function totalesPorEstado(ordenes: DocRecord[]): Map<string, { cantidad: number; total: number }> {
+  const totales = new Map<string, { cantidad: number; total: number }>();
+  for (const o of ordenes) {
+    const t = totales.get(String(o.estado)) ?? { cantidad: 0, total: 0 };
+    t.cantidad += 1;
+    t.total += typeof o.total === 'number' ? o.total : 0;
+    totales.set(String(o.estado), t);
+  }
+  return totales;
+}

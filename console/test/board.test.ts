@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { DocRecord } from '../../app/backend/types';
+import { hace, llegadas, movidaDe, porColumna, terminadasDeHoy, totalesPorEstado } from '../src/board';
+
+const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;
+
+describe('the move of each state', () => {
+  test('one move per state, "EN VIAJE" only once a courier holds it', () => {
+    const cases: [Record<string, unknown>, string | null, boolean][] = [
+      [{ estado: 'CARGADO' }, 'EN PROCESO', false],
+      [{ estado: 'EN PROCESO' }, 'ESPERANDO REPARTIDOR', false],
+      [{ estado: 'ESPERANDO REPARTIDOR', repartidor: null }, 'EN VIAJE', true],
+      [{ estado: 'ESPERANDO REPARTIDOR', repartidor: '' }, 'EN VIAJE', true],
+      [{ estado: 'ESPERANDO REPARTIDOR', repartidor: 'r1' }, 'EN VIAJE', false],
+      [{ estado: 'EN VIAJE', repartidor: 'r1' }, null, false],
+      [{ estado: 'ENTREGADO' }, null, false],
+    ];
+    for (const [campos, a, bloqueada] of cases) {
+      const m = movidaDe(orden('o', campos));
+      assert.equal(m?.a ?? null, a, JSON.stringify(campos));
+      assert.equal(m ? m.bloqueo !== null : false, bloqueada, JSON.stringify(campos));
+    }
+  });
+});
+
+describe('the board', () => {
+  test('columns in the order an order goes through, oldest first; unknown states left out', () => {
+    const col = porColumna([
+      orden('b', { estado: 'CARGADO', creado: 20 }),
+      orden('a', { estado: 'CARGADO', creado: 10 }),
+      orden('c', { estado: 'EN VIAJE', creado: 5 }),
+      orden('x', { estado: 'RARO', creado: 1 }),
+    ]);
+    assert.deepEqual([...col.keys()], ['CARGADO', 'EN PROCESO', 'ESPERANDO REPARTIDOR', 'EN VIAJE']);
+    assert.deepEqual(
+      col.get('CARGADO')?.map((o) => o.id),
+      ['a', 'b'],
+    );
+    assert.deepEqual(col.get('EN PROCESO'), []);
+    assert.deepEqual(
+      [...col.values()].flat().map((o) => o.id),
+      ['a', 'b', 'c'],
+    );
+  });
+
+  test('arrivals: nothing on the first result, then only ids not seen before', () => {
+    assert.deepEqual(llegadas(null, [orden('a', {})]), []);
+    assert.deepEqual(llegadas(new Set(['a']), [orden('a', {}), orden('b', {})]), ['b']);
+    assert.deepEqual(llegadas(new Set(['a', 'b']), [orden('b', {})]), []);
+  });
+
+  test('time since, at minute resolution', () => {
+    const ahora = 1_000_000_000_000;
+    const min = 60_000;
+    const cases: [unknown, string][] = [
+      [ahora - 59_000, 'recién'],
+      [ahora + 5 * min, 'recién'],
+      [ahora - 5 * min, 'hace 5 min'],
+      [ahora - 60 * min, 'hace 1 h'],
+      [ahora - 130 * min, 'hace 2 h 10 min'],
+      [ahora - 50 * 60 * min, 'hace 2 d'],
+      [undefined, 'sin dato'],
+      ['123', 'sin dato'],
+    ];
+    for (const [desde, esperado] of cases) assert.equal(hace(desde, ahora), esperado);
+  });
+});
+
+describe("today's finished orders", () => {
+  test('only those last changed today, newest first, with counts and totals per state', () => {
+    const ahora = new Date(2026, 11, 23, 15, 0);
+    const hoy = (h: number) => new Date(2026, 11, 23, h, 0).getTime();
+    const ordenes = [
+      orden('ayer', { estado: 'ENTREGADO', total: 100, fechaUltimoEstado: new Date(2026, 11, 22, 23, 59).getTime() }),
+      orden('e1', { estado: 'ENTREGADO', total: 0.1, fechaUltimoEstado: hoy(9) }),
+      orden('e2', { estado: 'ENTREGADO', total: 0.2, fechaUltimoEstado: hoy(12) }),
+      orden('c1', { estado: 'CANCELADO', total: 50, fechaUltimoEstado: hoy(0) }),
+      orden('manana', { estado: 'ENTREGADO', total: 1, fechaUltimoEstado: new Date(2026, 11, 24, 0, 0).getTime() }),
+    ];
+    const deHoy = terminadasDeHoy(ordenes, ahora);
+    assert.deepEqual(
+      deHoy.map((o) => o.id),
+      ['e2', 'e1', 'c1'],
+    );
+    const totales = totalesPorEstado(deHoy);
+    assert.deepEqual(totales.get('ENTREGADO'), { cantidad: 2, total: 0.1 + 0.2 });
+    assert.deepEqual(totales.get('CANCELADO'), { cantidad: 1, total: 50 });
+  });
+});
