@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { listeningPort } from '../server/test/helpers/listening.ts';
 import { consoleDistDir, ensureConsoleBuild } from '../scripts/lib/console-build.mjs';
+import { listeningPort } from '../server/test/helpers/listening.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
