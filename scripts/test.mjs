@@ -90,6 +90,7 @@ function nodeTest(
   return {
     name,
     kind: 'tests',
+    dirs,
     ...options,
     async run() {
       const list = dirs.flatMap((dir) => findTestFiles(path.join(root, dir)));
@@ -238,21 +239,14 @@ const webBuild = {
   },
 };
 
-const NODE_SUITES = [
-  ['rules', 'rules/test'],
-  ['backend', 'app/backend/test'],
-  ['store', 'app/store/test'],
-  ['server', 'server/test'],
-  ['e2e', 'e2e/tests'],
-];
-
 /** Every test file must belong to a suite: one that none would run is a failure, not a silent gap. */
 const testFiles = {
   name: 'test-files',
   kind: 'check',
   async run() {
     const claimed = new Set([
-      ...NODE_SUITES.flatMap(([, dir]) => findTestFiles(path.join(root, dir))),
+      // The folders of the node suites below (`suites` is complete by the time this runs).
+      ...suites.flatMap((suite) => suite.dirs ?? []).flatMap((dir) => findTestFiles(path.join(root, dir))),
       ...findTestFiles(path.join(root, 'app'), isJestFile),
     ]);
     const stray = findTestFiles(root).filter((f) => !claimed.has(f));
