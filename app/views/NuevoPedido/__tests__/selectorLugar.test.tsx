@@ -4,10 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 import { Backend } from '../../../backend';
-import { withAccountService } from '../../Account/__tests__/support/accountService';
-import { ABIERTO_TODO_EL_DIA, ajustes, renderCliente, rutaActual } from './support/renderCliente';
+import { ABIERTO_TODO_EL_DIA, ajustes, pantallasDelCliente, renderCliente, rutaActual } from './support/renderCliente';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -17,34 +16,24 @@ jest.mock('expo-location', () => ({
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-const service = withAccountService();
 /** The demo's Almacén Don Tito, on Colón 455 in Viedma, which the demo street file knows. */
 const DON_TITO = { latitude: -40.81237, longitude: -62.99418 };
 const EN_ZONA_2 = { latitude: -40.830635, longitude: -63.021787 };
 
-let alertas: jest.SpyInstance;
-const avisos = jest.spyOn(console, 'warn').mockImplementation(() => {});
+const { service, alertas, avisos } = pantallasDelCliente(DON_TITO);
 
 beforeAll(async () => {
   await ajustes(service(), ABIERTO_TODO_EL_DIA);
 });
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  avisos.mockImplementation(() => {});
-  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'granted' });
-  (Location.getCurrentPositionAsync as jest.Mock).mockResolvedValue({ coords: DON_TITO });
-});
-
-afterEach(async () => {
-  alertas.mockRestore();
-  await Backend.auth.signOut();
-});
-
 function ultimaAlerta(titulo: string): { mensaje?: string; botones: AlertButton[] } {
-  const llamada = [...alertas.mock.calls].reverse().find((c) => c[0] === titulo);
-  if (!llamada) throw new Error(`no alert "${titulo}"; alerts: ${alertas.mock.calls.map((c) => c[0]).join(', ')}`);
+  const llamada = [...alertas().mock.calls].reverse().find((c) => c[0] === titulo);
+  if (!llamada)
+    throw new Error(
+      `no alert "${titulo}"; alerts: ${alertas()
+        .mock.calls.map((c) => c[0])
+        .join(', ')}`,
+    );
   return { mensaje: llamada[1], botones: llamada[2] ?? [] };
 }
 
@@ -102,7 +91,7 @@ describe('the map', () => {
     });
     await waitFor(() => expect(avisos.mock.calls.some((c) => String(c[0]).startsWith('GEOCODE ERROR '))).toBe(true));
     expect(screen.queryByText('ES ACA')).toBeNull();
-    expect(alertas).not.toHaveBeenCalled();
+    expect(alertas()).not.toHaveBeenCalled();
   });
 });
 
