@@ -17,7 +17,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const resultsDir = path.join(import.meta.dirname, 'test-results');
 const TIME_ZONE = 'America/Argentina/Buenos_Aires';
-const VIEDMA = { latitude: -40.8131, longitude: -62.9951 };
+/** Where the browser says the device is: the demo's Almacén Don Tito, Colón 455 in Viedma. */
+export const DEVICE_POSITION = { latitude: -40.81237, longitude: -62.99418 };
 
 export interface DemoAccount {
   rol: string;
@@ -105,6 +106,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     WEB_DIR: webDir,
     ZOBU_DEMO: '1',
     TZ: TIME_ZONE,
+    // Maps draw without tiles: nothing is fetched from outside, and no failed tile fills the console.
+    MAP_TILE_URL: '',
     ...env,
   };
   delete childEnv.DATABASE_URL;
@@ -204,9 +207,9 @@ export function useZobu(env: Record<string, string> = {}) {
         viewport: { width: 390, height: 844 },
         locale: 'es-AR',
         timezoneId: TIME_ZONE,
-        // The order home asks for the position first; a phone in Viedma that allows it.
+        // A phone in Viedma that allows its location; a test of the refusal calls context.clearPermissions().
+        geolocation: DEVICE_POSITION,
         permissions: ['geolocation'],
-        geolocation: VIEDMA,
       });
       const page = await context.newPage();
       const consoleErrors: string[] = [];

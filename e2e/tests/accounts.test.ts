@@ -64,17 +64,16 @@ function operatorCli(service: Service, args: string[]): Promise<string> {
   });
 }
 
-/** The order home reminds a customer without a name to give one. */
-async function dismissNameReminder(page: Page): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText('Por favor ingresá tu nombre en la pestaña Cuenta', { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 async function openSignIn(page: Page, via: string): Promise<void> {
   await visibleButton(page, via).click();
   await visibleButton(page, 'Iniciar sesión').waitFor();
+}
+
+/** A customer account without a name lands on the order home, which reminds it to enter one. */
+async function acknowledgeHomeNotices(page: Page): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: 'ATENCION' });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -106,7 +105,7 @@ zobu.test(
     await signIn(page, email, password);
 
     await visibleText(page, 'Z O B U').waitFor();
-    await dismissNameReminder(page);
+    await acknowledgeHomeNotices(page);
     await visibleText(page, 'Cuenta').click();
     await visibleText(page, 'Anónimo').waitFor();
     await visibleText(page, email).waitFor();
@@ -192,7 +191,7 @@ zobu.test('a new avatar chosen in the file chooser replaces the default picture'
   await page.goto('/');
   await openSignIn(page, 'Ingresar');
   await signIn(page, email, password);
-  await dismissNameReminder(page);
+  await acknowledgeHomeNotices(page);
   await visibleText(page, 'Cuenta').click();
   const avatar = page.getByTestId('avatar').filter({ visible: true }).first();
   await avatar.waitFor();

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { ServiceContext } from './context.js';
 import { Documents } from './db/documents.js';
 import { registerFileRoutes } from './files/routes.js';
+import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
@@ -48,6 +49,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   await registerAuthRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
+  await registerGeocodeRoutes(app, ctx);
 
   const web = isWebBuild(ctx.config.webDir);
   if (web) await registerWebApp(app, ctx.config.webDir as string);

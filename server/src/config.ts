@@ -37,6 +37,13 @@ export interface Config {
   mapTileUrl: string;
   /** The credit the tile provider requires, as HTML (MAP_TILE_ATTRIBUTION). */
   mapTileAttribution: string;
+  /**
+   * Key of Google's Geocoding API (GEOCODING_API_KEY). With it addresses come from that service; without it,
+   * from the built-in offline geocoder. It stays on the service: never logged, never sent to the app.
+   */
+  geocodingApiKey: string | null;
+  /** Address of the Geocoding API (GEOCODING_URL); empty means Google's own. */
+  geocodingUrl: string;
 }
 
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -61,6 +68,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     defaultAvatarUrl: env.DEFAULT_AVATAR_URL ?? '',
     errandImageUrl: env.ERRAND_IMAGE_URL ?? '',
     ...mapTiles(env),
+    geocodingApiKey: env.GEOCODING_API_KEY?.trim() || null,
+    geocodingUrl: env.GEOCODING_URL?.trim() ?? '',
   };
   return { ...base, ...overrides };
 }

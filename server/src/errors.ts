@@ -9,7 +9,9 @@ export type ErrorCode =
   | 'failed-precondition'
   | 'payload-too-large'
   | 'resource-exhausted'
-  | 'internal';
+  | 'internal'
+  /** An outside service the call needs (the geocoder) failed or did not answer in time. */
+  | 'unavailable';
 
 export const STATUS: Record<ErrorCode, number> = {
   'invalid-argument': 400,
@@ -22,6 +24,7 @@ export const STATUS: Record<ErrorCode, number> = {
   'payload-too-large': 413,
   'resource-exhausted': 429,
   internal: 500,
+  unavailable: 503,
 };
 
 export class ServiceError extends Error {

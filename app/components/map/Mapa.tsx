@@ -44,9 +44,8 @@ export function Mapa({
             title={m.title}
             description={m.description}
             accessibilityLabel={m.accessibilityLabel}
-            tracksViewChanges={false}
           >
-            <View style={{ width: size, height: size }} aria-label={m.accessibilityLabel}>
+            <View style={{ width: size, height: size }}>
               <Ionicons name={m.icon} size={size} color={m.color} />
             </View>
             {m.title || m.description ? (

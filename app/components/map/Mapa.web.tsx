@@ -2,7 +2,17 @@ import 'leaflet/dist/leaflet.css';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import { CircleMarker, MapContainer, Marker, Polygon, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polygon,
+  Popup,
+  TileLayer,
+  useMap,
+  useMapEvents,
+  ZoomControl,
+} from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 import { useCapaDeMapa } from './tiles';
 import {
@@ -137,17 +147,18 @@ export function Mapa({
     Ionicons.loadFont().catch(() => {});
   }, []);
   return (
-    <View style={[styles.mapa, style]} testID={testID}>
+    <View style={[styles.mapa, style]} testID={testID} aria-label={accessibilityLabel} role="group">
       <MapContainer
         bounds={limitesDe(inicial)}
         style={{ position: 'absolute', inset: 0, backgroundColor: '#e5e3df' }}
         zoomSnap={0.25}
         minZoom={3}
         maxZoom={19}
+        zoomControl={false}
         attributionControl={Boolean(capa?.attribution)}
-        aria-label={accessibilityLabel}
       >
         {capa ? <TileLayer url={capa.url} attribution={capa.attribution} maxZoom={19} /> : null}
+        <ZoomControl position="topright" zoomInTitle="Acercar" zoomOutTitle="Alejar" />
         <VistaInicial region={inicial} />
         <Seguimiento onRegionChange={onRegionChange} />
         {zones.map((z) => (
@@ -176,7 +187,7 @@ export function Mapa({
               <Popup>
                 {m.title ? <strong>{m.title}</strong> : null}
                 {m.title && m.description ? <br /> : null}
-                {m.description ?? null}
+                {m.description ? <span>{m.description}</span> : null}
               </Popup>
             ) : null}
           </Marker>

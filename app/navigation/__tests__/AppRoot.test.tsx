@@ -20,8 +20,10 @@ function mockScreen(name: string) {
     },
   };
 }
-// The account screens of the tree remember the last sign-in on the device.
+// The account screens of the tree remember the last sign-in on the device; the order home asks for the
+// location and reads the settings from the service.
 jest.mock('../../views/Account/MyAccount', () => mockScreen('MyAccount'));
+jest.mock('../../views/NuevoPedido', () => mockScreen('NuevoPedido'));
 jest.mock('../../views/ResumenPedido', () => mockScreen('ResumenPedido'));
 // The order home and the active orders read the device and the service; here only their place in the tree matters.
 jest.mock('../../views/NuevoPedido', () => mockScreen('NuevoPedido'));

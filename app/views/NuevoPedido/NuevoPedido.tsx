@@ -95,7 +95,9 @@ export function NuevoPedido() {
             <Text style={styles.texto}>Si esa no es la dirección...</Text>
           </View>
         ) : null}
-        {selector.cubierto ? <FormButton title="Establecé el lugar de entrega" onPress={selector.abrir} /> : null}
+        {selector.cubierto ? (
+          <FormButton title="Establecé el lugar de entrega" onPress={selector.abrir} loading={selector.buscando} />
+        ) : null}
       </ScrollView>
       <PanelLugar selector={selector} />
     </View>

@@ -1,5 +1,6 @@
-/** A point in decimal degrees. */
-export type Punto = { latitude: number; longitude: number };
+import { dentroDelPoligono, type Punto } from '@zobu/rules/polygon';
+
+export type { Punto };
 
 /**
  * Where delivery is not possible: four polygons, each closed from its last vertex back to its first. The
@@ -33,26 +34,7 @@ export const ZONAS_EXCLUIDAS: readonly (readonly Punto[])[] = [
   ],
 ];
 
-/**
- * Even-odd (ray-crossing) rule on the plane, longitude as x and latitude as y, in raw degrees: a ray from the
- * point towards growing x crosses the outline an odd number of times when the point is inside. Self-crossing
- * outlines follow the same rule. Points exactly on an edge may fall either way.
- */
-export function enZona(punto: Punto, zona: readonly Punto[]): boolean {
-  const x = punto.longitude;
-  const y = punto.latitude;
-  let dentro = false;
-  for (let i = 0, j = zona.length - 1; i < zona.length; j = i++) {
-    const xi = zona[i].longitude;
-    const yi = zona[i].latitude;
-    const xj = zona[j].longitude;
-    const yj = zona[j].latitude;
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
-  }
-  return dentro;
-}
-
-/** Delivery is possible at a point that lies in none of the excluded zones. */
+/** Delivery is possible at a point that lies in none of the excluded zones (the even-odd rule on each). */
 export function dentroDeCobertura(punto: Punto, zonas: readonly (readonly Punto[])[] = ZONAS_EXCLUIDAS): boolean {
-  return !zonas.some((zona) => enZona(punto, zona));
+  return !zonas.some((zona) => dentroDelPoligono(punto, zona));
 }

@@ -29,8 +29,12 @@ export function useSelectorLugar() {
   const [modo, setModo] = useState<ModoSelector>('mapa');
   const [campos, setCampos] = useState<CamposDireccion>(CAMPOS_VACIOS);
   const [geocodificado, setGeocodificado] = useState({ latitude: 0, longitude: 0 });
+  /** A question to the geocoder is under way (the home's button shows it is working). */
+  const [buscando, setBuscando] = useState(false);
+  // Read by callbacks that may run before the next render (a move, then "ES ACA" at once).
   const regionActual = useRef(region);
-  regionActual.current = region;
+  const panelVisible = useRef(visible);
+  panelVisible.current = visible;
   const pedidoGeo = useRef(0);
   const seguir = useRef({ navigation, modoSearch });
   seguir.current = { navigation, modoSearch };
@@ -43,20 +47,31 @@ export function useSelectorLugar() {
   const geocodificarCentro = useCallback(async () => {
     const numero = ++pedidoGeo.current;
     const centro = { latitude: regionActual.current.latitude, longitude: regionActual.current.longitude };
+    setBuscando(true);
     const respuesta = await geocodificar(centro);
-    if (!respuesta || numero !== pedidoGeo.current) return;
+    if (numero !== pedidoGeo.current) return;
+    setBuscando(false);
+    if (!respuesta) return;
     setGeocodificado(centro);
     setCampos((c) => ({ ...c, ...respuesta }));
     setVisible(true);
   }, []);
 
   const cambiarRegion = useCallback((r: Region) => {
+    regionActual.current = r;
     setRegion(r);
     setCubierto(dentroDeCobertura(r));
   }, []);
 
-  /** The device's position, before the panel first opens. */
-  const ubicar = useCallback((r: Region) => setRegion(r), []);
+  /**
+   * The device's position. A position that arrives while the map is open is not applied: the map is not
+   * moved under the customer's hand, and its marker stays on its centre.
+   */
+  const ubicar = useCallback((r: Region) => {
+    if (panelVisible.current) return;
+    regionActual.current = r;
+    setRegion(r);
+  }, []);
 
   const esAca = useCallback(() => {
     setModo('formulario');
@@ -121,6 +136,7 @@ export function useSelectorLugar() {
     visible,
     modo,
     campos,
+    buscando,
     cambiarCampo,
     cambiarRegion,
     ubicar,

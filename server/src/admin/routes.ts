@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
+import { importStreets } from '../geocode/street-store.js';
 import { importCatalogue } from './catalogue.js';
 import { isRecord } from './check.js';
 import { registerDemoAssets } from './demo-assets.js';
@@ -24,6 +25,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
     await requireOperator(ctx, req);
     const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);
     return { ok: true, counts };
+  });
+
+  app.post('/api/admin/import-streets', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
+    await requireOperator(ctx, req);
+    const streets = await importStreets(ctx.storage, body(req.body));
+    return { ok: true, streets };
   });
 
   app.post('/api/admin/role', async (req) => {

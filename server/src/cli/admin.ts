@@ -21,6 +21,7 @@ export const USAGE = `Uso: npm run admin -- <comando>
 
 Comandos:
   import <catalogo.json>              Importa categorías, comercios, vínculos, productos y ajustes (ver docs/catalogue.md).
+  import-streets <calles.geojson>     Reemplaza las calles del geocodificador sin conexión (ver docs/streets.md).
   role <email> <rol>                  Cambia el rol de una cuenta: ${ROLES.join(', ')} (usuario = cliente común).
   orders [--estado <ESTADO>]          Lista las órdenes, opcionalmente de un estado.
   order-state <idOrden> <ESTADO>      Pasa una orden a "EN PROCESO" (desde "CARGADO"), "ESPERANDO REPARTIDOR"
@@ -34,6 +35,7 @@ si no, se escriben directamente en la base (ZOBU_DATA_DIR o DATABASE_URL).
 
 Ejemplos:
   npm run admin -- import server/src/demo/catalogue.json
+  npm run admin -- import-streets server/src/demo/streets.geojson
   npm run admin -- role repartidor@zobu.com.ar repartidor
   npm run admin -- orders --estado CARGADO
   npm run admin -- order-state 4fJx9dQw2LzP0aBcDeFg "EN PROCESO"
@@ -80,6 +82,15 @@ function countsText(c: ImportCounts): string {
   return parts.join(', ');
 }
 
+async function readJsonFile(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (err) {
+    const reason = err instanceof SyntaxError ? `no es JSON válido (${err.message})` : 'no se pudo leer';
+    throw new ServiceError('invalid-argument', `El archivo ${file} ${reason}.`);
+  }
+}
+
 async function openTarget(io: CliIo): Promise<AdminTarget> {
   const env = { ...io.env };
   if (env.ZOBU_DATA_DIR) env.ZOBU_DATA_DIR = userPath(io, env.ZOBU_DATA_DIR);
@@ -96,15 +107,14 @@ async function run(command: string, args: string[], io: CliIo): Promise<void> {
   switch (command) {
     case 'import': {
       expectArgs(args, 1, 'import <catalogo.json>');
-      const file = userPath(io, args[0]);
-      let catalogue: unknown;
-      try {
-        catalogue = JSON.parse(await readFile(file, 'utf8'));
-      } catch (err) {
-        const reason = err instanceof SyntaxError ? `no es JSON válido (${err.message})` : 'no se pudo leer';
-        throw new ServiceError('invalid-argument', `El archivo ${file} ${reason}.`);
-      }
+      const catalogue = await readJsonFile(userPath(io, args[0]));
       action = async (t) => `Catálogo importado: ${countsText(await t.importCatalogue(catalogue))}.`;
+      break;
+    }
+    case 'import-streets': {
+      expectArgs(args, 1, 'import-streets <calles.geojson>');
+      const file = await readJsonFile(userPath(io, args[0]));
+      action = async (t) => `Calles importadas: ${await t.importStreets(file)}.`;
       break;
     }
     case 'role': {

@@ -3,6 +3,7 @@ import { moveOrder } from '../admin/order-state.js';
 import { setRole } from '../admin/roles.js';
 import { updateSettings } from '../admin/settings.js';
 import type { Config } from '../config.js';
+import { importStreets } from '../geocode/street-store.js';
 import { openStorage } from '../storage/index.js';
 import type { AdminTarget } from './target.js';
 
@@ -12,6 +13,7 @@ export async function openDirectTarget(config: Config): Promise<AdminTarget> {
   return {
     description: config.databaseUrl ? 'base de datos PostgreSQL' : `base de datos en ${config.dataDir}`,
     importCatalogue: (catalogue) => importCatalogue(storage, catalogue, config.publicUrl),
+    importStreets: (file) => importStreets(storage, file),
     setRole: (email, rol) => setRole(storage, email, rol),
     async listOrders(estado) {
       const docs = await storage.query({

@@ -115,6 +115,9 @@ export async function openServiceTarget(
         await client.post<{ counts: Awaited<ReturnType<AdminTarget['importCatalogue']>> }>('admin/import', catalogue)
       ).counts;
     },
+    async importStreets(file) {
+      return (await client.post<{ streets: number }>('admin/import-streets', file)).streets;
+    },
     async setRole(email, rol) {
       return (await client.post<{ uid: string }>('admin/role', { email, rol })).uid;
     },

@@ -19,3 +19,10 @@ export async function readDemoCatalogue(day = new Date()): Promise<Catalogue> {
   }
   return catalogue;
 }
+
+/** The demo street file of the offline geocoder: streets through the demo merchants (docs/streets.md). */
+export const DEMO_STREETS_FILE = path.join(import.meta.dirname, 'streets.geojson');
+
+export async function readDemoStreets(): Promise<unknown> {
+  return JSON.parse(await readFile(DEMO_STREETS_FILE, 'utf8'));
+}

@@ -2,9 +2,10 @@ import { importCatalogue } from '../admin/catalogue.js';
 import { SETTINGS_COLLECTION } from '../admin/settings.js';
 import { createAccount } from '../auth/accounts.js';
 import type { ServiceContext } from '../context.js';
+import { importStreets } from '../geocode/street-store.js';
 import type { Storage } from '../storage/types.js';
 import { generatePassword, readDemoAccounts, writeDemoAccounts } from './accounts-file.js';
-import { readDemoCatalogue } from './catalogue-file.js';
+import { readDemoCatalogue, readDemoStreets } from './catalogue-file.js';
 
 export interface DemoAccount {
   rol: 'cliente' | 'repartidor' | 'operador';
@@ -48,7 +49,8 @@ export async function ensureDemo(ctx: ServiceContext): Promise<DemoAccount[]> {
       }
     }
     const counts = await importCatalogue(storage, await readDemoCatalogue(), config.publicUrl);
-    ctx.log.info({ counts }, 'datos de demostración cargados');
+    const calles = await importStreets(storage, await readDemoStreets());
+    ctx.log.info({ counts, calles }, 'datos de demostración cargados');
   }
   return readDemoAccounts(config.dataDir);
 }

@@ -4,12 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert } from 'react-native';
-import { Backend } from '../../../backend';
-import { withAccountService } from '../../Account/__tests__/support/accountService';
 import { TEXTO_DESHABILITADO } from '../NuevoPedido';
 import { TITULO_PERMISO } from '../useUbicacionInicial';
-import { ABIERTO_TODO_EL_DIA, ajustes, renderCliente, rutaActual } from './support/renderCliente';
+import { ABIERTO_TODO_EL_DIA, ajustes, pantallasDelCliente, renderCliente, rutaActual } from './support/renderCliente';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -19,29 +16,10 @@ jest.mock('expo-location', () => ({
 jest.setTimeout(30_000);
 const WAIT = { timeout: 15_000 };
 
-const service = withAccountService();
+const { service, alertas } = pantallasDelCliente({ latitude: -40.8131, longitude: -62.9951 });
 const permiso = Location.requestForegroundPermissionsAsync as jest.Mock;
 
-let alertas: jest.SpyInstance;
-// The store's diagnostic log: the settings query of a test's store keeps running after its sign-out.
-const avisos = jest.spyOn(console, 'warn').mockImplementation(() => {});
-beforeEach(() => {
-  jest.clearAllMocks();
-  avisos.mockImplementation(() => {});
-  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  permiso.mockResolvedValue({ status: 'granted' });
-  (Location.getCurrentPositionAsync as jest.Mock).mockResolvedValue({
-    coords: { latitude: -40.8131, longitude: -62.9951 },
-  });
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  alertas.mockRestore();
-  await Backend.auth.signOut();
-});
-
-const titulosDeAlertas = () => alertas.mock.calls.map((c) => c[0]);
+const titulosDeAlertas = () => alertas().mock.calls.map((c) => c[0]);
 
 async function guardarEnElDispositivo(valores: Record<string, string>) {
   await AsyncStorage.multiSet(Object.entries(valores));
@@ -71,6 +49,22 @@ describe('what the home shows', () => {
     expect(await screen.findByText('Establecé el lugar de entrega')).toBeTruthy();
     expect(screen.queryByTestId('reloj-analogico')).toBeNull();
     expect(screen.getByLabelText('ZOBU')).toBeTruthy();
+  });
+
+  it('the minute timer stops when the home goes away', async () => {
+    const programar = jest.spyOn(global, 'setInterval');
+    const cancelar = jest.spyOn(global, 'clearInterval');
+    try {
+      const { unmount } = await renderCliente(service());
+      await screen.findByText('Establecé el lugar de entrega', {}, WAIT);
+      const minuteros = programar.mock.results.filter((_, i) => programar.mock.calls[i][1] === 60_000);
+      expect(minuteros.length).toBeGreaterThan(0);
+      unmount();
+      for (const { value } of minuteros) expect(cancelar).toHaveBeenCalledWith(value);
+    } finally {
+      programar.mockRestore();
+      cancelar.mockRestore();
+    }
   });
 
   it('without settings yet the home is closed with both times empty', async () => {
@@ -137,7 +131,7 @@ describe('once per showing', () => {
     const { store } = await renderCliente(service(), null);
     await screen.findByText('Establecé el lugar de entrega', {}, WAIT);
     act(() => store().setModoSearch(1));
-    const recordatorios = alertas.mock.calls.filter((c) => c[0] === 'ATENCION');
+    const recordatorios = alertas().mock.calls.filter((c) => c[0] === 'ATENCION');
     expect(recordatorios).toEqual([['ATENCION', 'Por favor ingresá tu nombre en la pestaña Cuenta', [{ text: 'OK' }]]]);
   });
 
@@ -151,7 +145,7 @@ describe('once per showing', () => {
     permiso.mockResolvedValue({ status: 'denied' });
     await renderCliente(service());
     await waitFor(() => expect(titulosDeAlertas()).toContain(TITULO_PERMISO), WAIT);
-    expect(alertas.mock.calls.find((c) => c[0] === TITULO_PERMISO)?.[1]).toBe('denied');
+    expect(alertas().mock.calls.find((c) => c[0] === TITULO_PERMISO)?.[1]).toBe('denied');
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Backend } from '../../../../backend';
 import type { Fields } from '../../../../backend/types';
@@ -8,7 +10,7 @@ import { CustomerStack } from '../../../../navigation/CustomerStack';
 import { navigationRef } from '../../../../navigation/navigationRef';
 import { type PedidoContextValue, usePedido } from '../../../../store/PedidoContext';
 import { PedidoState } from '../../../../store/PedidoState';
-import type { AccountService } from '../../../Account/__tests__/support/accountService';
+import { type AccountService, withAccountService } from '../../../Account/__tests__/support/accountService';
 
 const seen: { store?: PedidoContextValue } = {};
 
@@ -63,4 +65,36 @@ export async function renderCliente(service: AccountService, nombre: string | nu
 
 export function rutaActual(): string | undefined {
   return (navigationRef.getCurrentRoute() as { name?: string } | undefined)?.name;
+}
+
+/**
+ * The set-up of a test file of the customer's screens: one service for the file, the platform's alert
+ * recorded, the device's location allowed at `posicion` (the file mocks `expo-location`), the store's
+ * diagnostic log kept quiet but recorded (a test's settings query keeps running after its sign-out), and
+ * the app's handle signed out after each test.
+ */
+export function pantallasDelCliente(posicion: { latitude: number; longitude: number }) {
+  const service = withAccountService();
+  const avisos = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  let alertas: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    jest.clearAllMocks();
+    avisos.mockImplementation(() => {});
+    alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'granted' });
+    (Location.getCurrentPositionAsync as jest.Mock).mockResolvedValue({ coords: posicion });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    alertas?.mockRestore();
+    await Backend.auth.signOut();
+  });
+  return {
+    service,
+    avisos,
+    alertas: (): jest.SpyInstance => {
+      if (!alertas) throw new Error('no test is running');
+      return alertas;
+    },
+  };
 }
