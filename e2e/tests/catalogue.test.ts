@@ -54,9 +54,7 @@ function abiertoAhora() {
 }
 
 /** The address saved on this device by an earlier order (the web's key-value store is localStorage). */
-async function withSavedAddress(context: BrowserContext, url: string): Promise<void> {
-  await context.grantPermissions(['geolocation'], { origin: url });
-  await context.setGeolocation({ latitude: -40.8131, longitude: -62.9951 });
+async function withSavedAddress(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     localStorage.setItem('calle', 'Colón');
     localStorage.setItem('calleNro', '455');
@@ -87,11 +85,11 @@ async function pressDialogButton(page: Page, button: string): Promise<void> {
 
 zobu.test(
   "from the categories to an open merchant, its products, the detail and the summary; back keeps the cart, the summary's throw-away passes",
-  async ({ page, context, service, url, account, consoleErrors }) => {
+  async ({ page, context, service, account, consoleErrors }) => {
     const token = await operatorToken(service);
     await updateDocument(service, token, 'comercios/almacen-don-tito', { horario: abiertoAhora() });
     await updateDocument(service, token, 'comercios/autoservicio-la-costanera', { horario: [] });
-    await withSavedAddress(context, url);
+    await withSavedAddress(context);
     const cliente = account('cliente');
     await toCategories(page, cliente.email, cliente.password);
 
