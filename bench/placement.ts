@@ -38,11 +38,9 @@ function newId(): string {
   return [...randomBytes(20)].map((b) => ALPHABET[b % ALPHABET.length]).join('');
 }
 
-/** The batch the app sends when a customer places an order of three lines. */
-function orderBatch(uid: string) {
-  const id = newId();
-  const now = Date.now();
-  const lines = PRODUCTS.map((p, i) => {
+/** A cart of three lines, as the store holds it. */
+function cart(): LineaPedido[] {
+  return PRODUCTS.map((p, i) => {
     const precio = (p.data.esOferta ? p.data.precioOferta : p.data.precio) as number;
     const cantidad = i + 1;
     return {
@@ -58,6 +56,13 @@ function orderBatch(uid: string) {
       lugarDeEntrega: PLACE,
     };
   });
+}
+
+/** The batch the app sends when a customer places an order of three lines, written out by hand. */
+function orderBatch(uid: string) {
+  const id = newId();
+  const now = Date.now();
+  const lines = cart();
   const order = {
     completado: false,
     estado: 'CARGADO',
@@ -89,26 +94,6 @@ function orderBatch(uid: string) {
       ...lines.map((line) => ({ op: 'create', path: `ordenes/${id}/productos/${newId()}`, data: line })),
     ],
   };
-}
-
-/** The cart of `orderBatch`, as the store holds it. */
-function cart(): LineaPedido[] {
-  return PRODUCTS.map((p, i) => {
-    const precio = (p.data.esOferta ? p.data.precioOferta : p.data.precio) as number;
-    const cantidad = i + 1;
-    return {
-      ...p.data,
-      id: p.id,
-      comercio: 'almacen',
-      precio,
-      activo: true,
-      cantidad,
-      total: cantidad * precio,
-      cantidadInicial: cantidad,
-      totalInicial: cantidad * precio,
-      lugarDeEntrega: PLACE,
-    };
-  });
 }
 
 /** One customer's device: the app's HTTP client and placement code, with the store's fields of `orderBatch`. */

@@ -4,6 +4,7 @@ import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { Imagen } from '../../components/ui/Imagen';
 import type { Documento } from '../../store/state';
 import { monto, texto } from '../PedidosActivos/textos';
+import { estilos } from './estilos';
 
 export interface ControlesDeLinea {
   quitar(linea: Documento): void;
@@ -39,7 +40,7 @@ function BotonIcono({
 export function LineaDetalle({ linea, controles }: Props) {
   const nombre = texto(linea.nombre);
   return (
-    <View style={[styles.linea, linea.activo === false && styles.quitada]} testID={`linea-${texto(linea.idProducto)}`}>
+    <View style={[estilos.fila, linea.activo === false && styles.quitada]} testID={`linea-${texto(linea.idProducto)}`}>
       <Imagen uri={linea.urlImagen} style={styles.imagen} />
       <View style={styles.textos}>
         <Text style={styles.nombre}>{nombre}</Text>
@@ -65,14 +66,6 @@ export function LineaDetalle({ linea, controles }: Props) {
 }
 
 const styles = StyleSheet.create({
-  linea: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFF',
-    padding: 8,
-    marginVertical: 3,
-    borderRadius: 5,
-  },
   quitada: { opacity: 0.5 },
   imagen: { width: 56, height: 56, borderRadius: 4 },
   textos: { flex: 1, marginHorizontal: 8 },

@@ -3,11 +3,12 @@ import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Fields } from '../../backend/types';
+import { Mapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
 import { datosDelMapa } from './datosMapa';
-import { MapaDelPedido } from './MapaDelPedido';
+import { usePermisoUbicacion } from './usePermisoUbicacion';
 
 interface Props {
   visible: boolean;
@@ -19,14 +20,21 @@ interface Props {
 export function PanelMapa({ visible, pedido, cerrar }: Props) {
   const datos = useMemo(() => datosDelMapa(pedido), [pedido]);
   const lugar = (pedido.lugarDeEntrega ?? {}) as Fields;
+  const conUbicacion = usePermisoUbicacion(visible);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={cerrar}>
       {visible ? (
         <SafeAreaView style={styles.panel} testID="panel-mapa">
           <View style={styles.mapa}>
-            <MapaDelPedido datos={datos} />
+            <Mapa
+              initialRegion={datos.region}
+              markers={datos.marcadores}
+              showsUserLocation={conUbicacion}
+              accessibilityLabel="Mapa del pedido"
+              testID="mapa-pedido"
+            />
           </View>
-          <View style={styles.filas}>
+          <View style={styles.filas} testID="datos-mapa">
             <View style={styles.fila}>
               <Ionicons name="archive" size={22} color={BRAND_COLOR} />
               <Text style={styles.nombre}>{texto(pedido.comercioDescripcion)}</Text>

@@ -7,6 +7,7 @@ import type { Documento } from '../../store/state';
 import { sinRepartidor } from '../PedidosActivos/accionesTarjeta';
 import { iconoDeEstado } from '../PedidosActivos/iconoEstado';
 import { monto, texto } from '../PedidosActivos/textos';
+import { estilos } from './estilos';
 import type { PieDeRol } from './reglas';
 
 export const ROJO = '#d32f2f';
@@ -17,7 +18,7 @@ const fechaYHora = (ms: unknown) => `${fechaNumerica(ms)} ${horaLocal(ms)}`;
 export function PieRepartidor({ pedido }: { pedido: Documento }) {
   if (sinRepartidor(pedido)) return null;
   return (
-    <View style={styles.fila}>
+    <View style={[estilos.fila, styles.separados]}>
       <Imagen uri={pedido.repartidorUrlFoto} style={styles.fotoChica} />
       <Text style={styles.texto}>{`Repartidor: ${texto(pedido.repartidorNombre)}`}</Text>
     </View>
@@ -27,7 +28,7 @@ export function PieRepartidor({ pedido }: { pedido: Documento }) {
 /** Who ordered it and when, and its state since when (with the reason of a cancellation). */
 export function PiePedido({ pedido }: { pedido: Documento }) {
   return (
-    <View style={styles.fila}>
+    <View style={[estilos.fila, styles.separados]}>
       <Imagen uri={pedido.usuarioUrlFoto} style={styles.foto} />
       <View style={styles.columna}>
         <Text style={[styles.texto, styles.mayusculas]}>
@@ -51,7 +52,7 @@ interface PieEstadoProps {
 export function PieEstado({ pedido, total, abrirMapa }: PieEstadoProps) {
   const icono = iconoDeEstado(pedido.estado);
   return (
-    <View style={[styles.fila, styles.estado]}>
+    <View style={[estilos.fila, styles.separados, styles.estado]}>
       {abrirMapa ? (
         <Pressable role="button" accessibilityLabel="Ver mapa" onPress={abrirMapa} hitSlop={6}>
           <Ionicons name="map" size={32} color={BRAND_COLOR} />
@@ -76,15 +77,7 @@ export function PieRol({ pie, cancelar }: { pie: PieDeRol; cancelar(): void }) {
 }
 
 const styles = StyleSheet.create({
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFF',
-    padding: 8,
-    marginVertical: 3,
-    borderRadius: 5,
-    gap: 10,
-  },
+  separados: { gap: 10 },
   columna: { flex: 1, gap: 4 },
   foto: { width: 48, height: 48, borderRadius: 24 },
   fotoChica: { width: 32, height: 32, borderRadius: 16 },

@@ -1,24 +1,19 @@
 import { MANDADO } from '@zobu/rules/orderStates';
 import type { Fields, Value } from '../../backend/types';
+import type { Coordenada, MarcadorMapa, Region } from '../../components/map/Mapa';
+import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';
-import type { IoniconName } from '../PedidosActivos/iconoEstado';
+import { texto } from '../PedidosActivos/textos';
 
 /** Where errands start: the service's own base. */
-export const PUNTO_BASE = { latitude: -40.814851662150105, longitude: -62.992148211669914 };
+export const PUNTO_BASE: Coordenada = { latitude: -40.814851662150105, longitude: -62.992148211669914 };
 export const SPAN_MAPA = 0.03;
-
-export interface MarcadorPedido {
-  clave: 'comercio' | 'entrega';
-  icono: IoniconName;
-  etiqueta: string;
-  latitude: number;
-  longitude: number;
-}
+const TAMANO_MARCADOR = 44;
 
 export interface DatosMapa {
-  region: { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number };
+  region: Region;
   /** Markers whose position is known; a place without a readable position is left off the map. */
-  marcadores: MarcadorPedido[];
+  marcadores: MarcadorMapa[];
 }
 
 /** A stored coordinate, a number or the text of one. */
@@ -28,7 +23,7 @@ function coordenada(v: Value | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function posicion(lat: Value | undefined, lng: Value | undefined) {
+function posicion(lat: Value | undefined, lng: Value | undefined): Coordenada | null {
   const latitude = coordenada(lat);
   const longitude = coordenada(lng);
   return latitude === null || longitude === null ? null : { latitude, longitude };
@@ -40,11 +35,27 @@ export function datosDelMapa(pedido: Documento): DatosMapa {
   const comercio =
     posicion(pedido.comercioLatitud, pedido.comercioLongitud) ?? (pedido.tipo === MANDADO ? PUNTO_BASE : null);
   const entrega = posicion(lugar.lugarDeEntregaLatitud, lugar.lugarDeEntregaLongitud);
-  const marcadores: MarcadorPedido[] = [];
+  const marcadores: MarcadorMapa[] = [];
+  const marcador = (id: string, icon: MarcadorMapa['icon'], accessibilityLabel: string, title: string) => ({
+    id,
+    icon,
+    color: BRAND_COLOR,
+    size: TAMANO_MARCADOR,
+    accessibilityLabel,
+    title,
+  });
   if (comercio) {
-    marcadores.push({ clave: 'comercio', icono: 'archive', etiqueta: 'Comercio', ...comercio });
+    marcadores.push({
+      ...marcador('comercio', 'archive', 'Comercio', texto(pedido.comercioDescripcion)),
+      coordinate: comercio,
+    });
   }
-  if (entrega) marcadores.push({ clave: 'entrega', icono: 'bicycle', etiqueta: 'Lugar de entrega', ...entrega });
+  if (entrega) {
+    marcadores.push({
+      ...marcador('entrega', 'bicycle', 'Lugar de entrega', texto(pedido.usuarioNombre)),
+      coordinate: entrega,
+    });
+  }
   const centro = comercio ?? entrega ?? PUNTO_BASE;
   return { region: { ...centro, latitudeDelta: SPAN_MAPA, longitudeDelta: SPAN_MAPA }, marcadores };
 }

@@ -7,22 +7,21 @@ import { appBackend } from '../../store/operations/appBackend';
 import { usePedido } from '../../store/PedidoContext';
 import { KeyboardAwareScroll, useRevealOnFocus } from '../Account/KeyboardAwareScroll';
 import { BotonPedir } from '../ResumenPedido/BotonPedir';
-import { documentoMandado, totalDelPedido } from '../ResumenPedido/colocarPedido';
+import { documentoMandado } from '../ResumenPedido/colocarPedido';
 import { useColocarPedido } from '../ResumenPedido/useColocarPedido';
+import { useTotalDelPedido } from '../ResumenPedido/useTotalDelPedido';
 import { avisoDeDescripcion } from './descripcion';
 
 /** A free-text errand for a courier; whatever the cart holds goes with it. */
 export function Mandado() {
   const store = usePedido();
-  const { pedido, total } = store;
+  const { total } = store;
   const [descripcion, setDescripcion] = useState('');
   const { pedir, enviando } = useColocarPedido();
   const actual = useRef(store);
   actual.current = store;
 
-  useEffect(() => {
-    actual.current.mostrarResumen(totalDelPedido(actual.current.costoDelViaje, pedido));
-  }, [pedido]);
+  const { montoVigente } = useTotalDelPedido();
 
   // Read ahead so the picture address is at hand when the errand is placed; a failure is read again then.
   useEffect(() => {
@@ -35,16 +34,14 @@ export function Mandado() {
       showDialog({ title: '', message: aviso, buttons: [{ text: 'OK' }] });
       return;
     }
-    pedir(
-      { title: 'Desea pedir el mandado?', message: `El monto es de $${formatoMonto(actual.current.total)}` },
-      async () => {
-        const { errandImageUrl } = await appBackend.config();
-        return {
-          orden: documentoMandado(actual.current, descripcion, errandImageUrl),
-          lineas: actual.current.pedido,
-        };
-      },
-    );
+    const monto = montoVigente();
+    pedir({ title: 'Desea pedir el mandado?', message: `El monto es de $${formatoMonto(monto)}` }, async () => {
+      const { errandImageUrl } = await appBackend.config();
+      return {
+        orden: documentoMandado({ ...actual.current, total: monto }, descripcion, errandImageUrl),
+        lineas: actual.current.pedido,
+      };
+    });
   };
 
   return (

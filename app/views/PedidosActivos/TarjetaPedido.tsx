@@ -98,7 +98,7 @@ export function TarjetaPedido({ pedido, rol, acciones }: Props) {
                 <Pressable
                   key={accion}
                   role="button"
-                  style={styles.boton}
+                  style={[styles.boton, styles.botonDeFila]}
                   onPress={() => pedirConfirmacion(accion, pedido, acciones)}
                 >
                   <Text style={styles.botonTexto}>{accion === 'tomar' ? 'Tomar' : 'Entregar'}</Text>
@@ -141,8 +141,8 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     paddingVertical: 8,
     paddingHorizontal: 16,
-    flexGrow: 1,
   },
+  botonDeFila: { flexGrow: 1 },
   botonTexto: { color: '#FFF', fontWeight: 'bold', textAlign: 'center' },
   botonIcono: { padding: 4 },
 });

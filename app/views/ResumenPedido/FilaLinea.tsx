@@ -5,7 +5,16 @@ import { Imagen } from '../../components/ui/Imagen';
 import type { LineaPedido } from '../../store/state';
 
 /** One cart line: picture, name, quantity at unit price, its subtotal (computed here) and the remove button. */
-export function FilaLinea({ linea, onQuitar }: { linea: LineaPedido; onQuitar: () => void }) {
+export function FilaLinea({
+  linea,
+  onQuitar,
+  bloqueada,
+}: {
+  linea: LineaPedido;
+  onQuitar: () => void;
+  /** No removal while the order is on its way. */
+  bloqueada: boolean;
+}) {
   const nombre = String(linea.nombre ?? '');
   return (
     <View style={styles.fila} testID={`linea-${linea.id}`}>
@@ -15,7 +24,14 @@ export function FilaLinea({ linea, onQuitar }: { linea: LineaPedido; onQuitar: (
         <Text>{` ${linea.cantidad} x $${formatoMonto(linea.precio)} c/u`}</Text>
       </View>
       <Text style={styles.subtotal}>{` $${formatoMonto(linea.precio * linea.cantidad)}`}</Text>
-      <Pressable role="button" aria-label={`Quitar ${nombre}`} onPress={onQuitar} hitSlop={8} style={styles.quitar}>
+      <Pressable
+        role="button"
+        aria-label={`Quitar ${nombre}`}
+        disabled={bloqueada}
+        onPress={onQuitar}
+        hitSlop={8}
+        style={styles.quitar}
+      >
         <Ionicons name="trash" size={24} color="#555" />
       </Pressable>
     </View>

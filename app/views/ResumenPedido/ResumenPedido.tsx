@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { formatoMonto } from '@zobu/rules/amount';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { showDialog } from '../../components/ui/dialogs';
@@ -10,9 +10,10 @@ import { SharedStyles } from '../../components/ui/SharedStyles';
 import { navigateTo } from '../../navigation/navigateTo';
 import { usePedido } from '../../store/PedidoContext';
 import { BotonPedir } from './BotonPedir';
-import { documentoPedidoComercio, totalDelPedido } from './colocarPedido';
+import { documentoPedidoComercio } from './colocarPedido';
 import { FilaLinea } from './FilaLinea';
 import { useColocarPedido } from './useColocarPedido';
+import { useTotalDelPedido } from './useTotalDelPedido';
 
 /** The cart of the current merchant with fee and total; lines can be removed, the cart thrown away or placed. */
 export function ResumenPedido() {
@@ -20,18 +21,10 @@ export function ResumenPedido() {
   const { pedido, total, costoDelViaje, eliminarProducto, cancelarPedidoActual } = store;
   const navigation = useNavigation();
   const { pedir, enviando } = useColocarPedido();
-  const [excedido, setExcedido] = useState(false);
+  const { excedido, montoVigente } = useTotalDelPedido();
   // The latest store, for what is read when something happens rather than when the screen drew.
   const actual = useRef(store);
   actual.current = store;
-
-  // On opening and on every cart change only: a new fee or limit shows in "Viaje" at once, in the total later.
-  useEffect(() => {
-    const { costoDelViaje: fee, cantMaxPesos: limite } = actual.current;
-    const nuevo = totalDelPedido(fee, pedido);
-    setExcedido(nuevo > limite);
-    actual.current.mostrarResumen(nuevo);
-  }, [pedido]);
 
   const quitar = (id: string, nombre: unknown) =>
     showDialog({
@@ -59,14 +52,19 @@ export function ResumenPedido() {
       ],
     });
 
-  const pedirPedido = () =>
+  const pedirPedido = () => {
+    const monto = montoVigente();
     pedir(
       {
         title: `Pedir a ${actual.current.comercioActualDescripcion ?? ''}?`,
-        message: `El monto es de $${formatoMonto(actual.current.total)}`,
+        message: `El monto es de $${formatoMonto(monto)}`,
       },
-      async () => ({ orden: documentoPedidoComercio(actual.current), lineas: actual.current.pedido }),
+      async () => ({
+        orden: documentoPedidoComercio({ ...actual.current, total: monto }),
+        lineas: actual.current.pedido,
+      }),
     );
+  };
 
   return (
     <View style={SharedStyles.contenedor}>
@@ -85,15 +83,31 @@ export function ResumenPedido() {
       <FlatList
         data={pedido}
         keyExtractor={(linea) => linea.id}
-        renderItem={({ item }) => <FilaLinea linea={item} onQuitar={() => quitar(item.id, item.nombre)} />}
+        renderItem={({ item }) => (
+          <FilaLinea linea={item} onQuitar={() => quitar(item.id, item.nombre)} bloqueada={enviando} />
+        )}
+        extraData={enviando}
         style={styles.lista}
       />
+      {/* While the order is on its way the cart stays as it was sent. */}
       <View style={styles.pieAcciones}>
-        <Pressable role="button" aria-label="Cancelar el pedido" onPress={tirarPedido} style={styles.tirar} hitSlop={8}>
+        <Pressable
+          role="button"
+          aria-label="Cancelar el pedido"
+          disabled={enviando}
+          onPress={tirarPedido}
+          style={styles.tirar}
+          hitSlop={8}
+        >
           <Ionicons name="trash" size={28} color="#555" />
         </Pressable>
         {excedido ? null : (
-          <Pressable role="button" onPress={() => navigateTo(navigation, 'Productos')} style={styles.masProductos}>
+          <Pressable
+            role="button"
+            disabled={enviando}
+            onPress={() => navigateTo(navigation, 'Productos')}
+            style={styles.masProductos}
+          >
             <Ionicons name="add-circle" size={26} color={BRAND_COLOR} />
             <Text style={styles.masProductosTexto}>{'  Más productos'}</Text>
           </Pressable>

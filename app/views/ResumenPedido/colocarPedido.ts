@@ -136,11 +136,14 @@ const CAMBIAN_DESPUES = new Set([
 /** Line fields no later change touches (quantity, total and `activo` may change while "CARGADO"). */
 const LINEA_FIJA = ['id', 'precio', 'cantidadInicial', 'totalInicial'];
 
+/** JSON with the keys sorted, and with what JSON leaves out (a member set to undefined) left out here too. */
 function textoCanonico(v: Value | undefined): string {
   if (v === undefined) return 'undefined';
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  if (Array.isArray(v)) return `[${v.map(textoCanonico).join(',')}]`;
-  const claves = Object.keys(v).sort();
+  if (Array.isArray(v)) return `[${v.map((x) => (x === undefined ? 'null' : textoCanonico(x))).join(',')}]`;
+  const claves = Object.keys(v)
+    .filter((k) => v[k] !== undefined)
+    .sort();
   return `{${claves.map((k) => `${JSON.stringify(k)}:${textoCanonico(v[k])}`).join(',')}}`;
 }
 
@@ -210,9 +213,11 @@ export class Colocador {
     let guardado: Fields | null;
     try {
       guardado = (await this.db.get(`ordenes/${intento.idPedido}`)).data;
-    } catch {
-      // Not readable: somebody else's order under the same id.
-      return false;
+    } catch (error) {
+      // Not readable: somebody else's order under the same id. Any other failure leaves the question open, and
+      // the attempt stays to be retried under the same ids.
+      if (error instanceof BackendError && error.code === 'permission-denied') return false;
+      throw error;
     }
     if (!guardado || guardado.usuario !== orden.usuario) return false;
     // Fields a later move may add (a courier, a cancellation) are not compared; `tipo` tells an errand apart.

@@ -86,14 +86,14 @@ export class Documents {
   async commit(viewer: Viewer, writes: ParsedWrite[]): Promise<void> {
     if (writes.length === 0) return;
     if (viewer.role === 'operator') {
-      await this.storage.commit(writes.map(stripTarget));
+      await this.storage.commit(writes.map(stripTarget).map(withReceipt(Date.now())));
       return;
     }
     for (let attempt = 1; ; attempt++) {
       const plan = await planBatch((path) => this.storage.get(path), writes);
       await judgeBatch(viewer, plan, this.lookups());
       try {
-        await this.storage.commit(guardedWrites(plan));
+        await this.storage.commit(guardedWrites(plan).map(withReceipt(Date.now())));
         return;
       } catch (err) {
         const changedMeanwhile = err instanceof ServiceError && err.code === 'failed-precondition';
@@ -125,6 +125,23 @@ function toPublic(doc: Doc): PublicDoc {
 /** The documents of one query result that the viewer may read; `parentOrder` for a query of an order's lines. */
 export function visibleDocs(viewer: Viewer, collection: string, docs: Doc[], parentOrder: Fields | null): PublicDoc[] {
   return docs.filter((d) => mayReadDoc(viewer, collection, d, parentOrder)).map(toPublic);
+}
+
+/**
+ * A new order gets the service's own time of receipt as `recibido`. The order's `creado` is the phone's clock,
+ * which may be wrong; this one is not, and no client can write it (it is no field of a placement).
+ */
+export const RECEIPT_FIELD = 'recibido';
+
+function withReceipt(now: number): (write: Write) => Write {
+  return (write) =>
+    write.op === 'create' && collectionKind(collectionOf(write.path)).kind === 'orders'
+      ? { ...write, data: { ...write.data, [RECEIPT_FIELD]: now } }
+      : write;
+}
+
+function collectionOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 function stripTarget(write: ParsedWrite): Write {

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import type { Fields } from '../../../backend/types';
 import { COSTO_DEL_VIAJE, PERSONAS } from '../../../store/test/fixture';
@@ -366,5 +366,30 @@ describe('the cancellation panel', () => {
       repartidorUrlFoto: null,
       devueltoPor: sesion.registro.user.uid,
     });
+  });
+});
+
+describe('the courier map panel', () => {
+  it('shows the merchant and the delivery place, with the addresses under the map; "Cerrar" closes it', async () => {
+    const { abrirDetalle } = await pantallasDe(mundo(), 'repartidor2');
+    const id = await pedidoDe('cliente1', [['pan-lactal', 1]], { estado: 'ESPERANDO REPARTIDOR' });
+    await abrirDetalle(id);
+    fireEvent.press(screen.getByLabelText('Ver mapa'));
+    const panel = await screen.findByTestId('panel-mapa');
+    expect(screen.getByTestId('mapa-pedido').props.initialRegion).toEqual({
+      latitude: -40.8126,
+      longitude: -62.9963,
+      latitudeDelta: 0.03,
+      longitudeDelta: 0.03,
+    });
+    const posicion = (etiqueta: string) =>
+      screen.getAllByLabelText(etiqueta).find((m) => m.props.coordinate)?.props.coordinate;
+    expect(posicion('Comercio')).toEqual({ latitude: -40.8126, longitude: -62.9963 });
+    expect(posicion('Lugar de entrega')).toEqual({ latitude: -40.8131, longitude: -62.9951 });
+    for (const fila of ['Almacén Don Tito', 'Colón 455', PERSONAS.cliente1.nombre, 'San Martín 321', 'Timbre 2']) {
+      expect(within(screen.getByTestId('datos-mapa')).getByText(fila)).toBeTruthy();
+    }
+    fireEvent.press(within(panel).getByText('Cerrar'));
+    expect(screen.queryByTestId('panel-mapa')).toBeNull();
   });
 });

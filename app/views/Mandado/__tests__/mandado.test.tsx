@@ -11,6 +11,7 @@ import {
   capturarAlertas,
   conAjustes,
   conServicioDePedidos,
+  delClienteGuardado,
   lineasDe,
   montarCliente,
   pulsar,
@@ -92,7 +93,6 @@ describe('placing the errand', () => {
     const id = store().idPedido;
     await screen.findByTestId(`pedido-${id}`, {}, WAIT);
     const { errandImageUrl } = await Backend.config();
-    const { user } = servicio().registro;
     const orden = await servicio().mundo.leerPedido(id);
     expect(orden).toEqual({
       tipo: 'MANDADO',
@@ -108,18 +108,7 @@ describe('placing the errand', () => {
       comercioLatitud: -40.814851662150105,
       comercioLongitud: -62.992148211669914,
       comercioUrlImagen: errandImageUrl,
-      usuario: user.uid,
-      usuarioNombre: user.displayName,
-      usuarioUrlFoto: user.photoURL,
-      costoDelViaje: COSTO_DEL_VIAJE,
-      lugarDeEntrega: LUGAR,
-      vistoUsuario: 'NO',
-      vistoAdministrador: 'NO',
-      vistoComercio: 'NO',
-      vistoRepartidor: 'NO',
-      canceladoPerfil: null,
-      creado: expect.any(Number),
-      fechaUltimoEstado: expect.any(Number),
+      ...delClienteGuardado(servicio().registro, COSTO_DEL_VIAJE, LUGAR),
     });
     expect(errandImageUrl).toMatch(/^https?:\/\//);
     expect(orden.creado).toBeGreaterThanOrEqual(antes);

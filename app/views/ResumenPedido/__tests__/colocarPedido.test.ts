@@ -2,8 +2,8 @@
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../../backend/types';
-import { Mundo } from '../../../store/test/fixture';
+import { BackendError, type Db } from '../../../backend/types';
+import { LUGAR, Mundo } from '../../../store/test/fixture';
 import { restoreNodeNetwork } from '../../Account/__tests__/support/nodeNetwork';
 import { Colocador } from '../colocarPedido';
 import { datosDeCliente, pedidoDeDonTito } from './support/documentos';
@@ -25,6 +25,39 @@ function conIds(db: Db, ids: string[]): Db {
   });
 }
 
+/** The real handle, losing the answer to its next batch after the service has carried it out. */
+function pierdeRespuesta(db: Db): Db {
+  let perder = true;
+  return new Proxy(db, {
+    get: (target, prop, receiver) =>
+      prop === 'batch'
+        ? async (...args: Parameters<Db['batch']>) => {
+            await target.batch(...args);
+            if (perder) {
+              perder = false;
+              throw new BackendError('unavailable', 'No hay conexión con el servidor.');
+            }
+          }
+        : Reflect.get(target, prop, receiver),
+  });
+}
+
+it.each([
+  ['a delivery place with every field', LUGAR],
+  [
+    'a member left undefined, which the stored copy does not have',
+    { ...LUGAR, lugarDeEntregaObservaciones: undefined },
+  ],
+])('a lost answer, then the retry: the stored order is recognised (%s)', async (_caso, lugar) => {
+  const ana = await mundo.sesion('cliente1');
+  const colocador = new Colocador(pierdeRespuesta(ana.backend.db));
+  const datos = { ...datosDeCliente(ana.registro), lugarDeEntrega: lugar as typeof LUGAR };
+  const pedido = pedidoDeDonTito(datos, [['leche', 2]]);
+  await expect(colocador.colocar(...pedido)).rejects.toMatchObject({ code: 'unavailable' });
+  const id = await colocador.colocar(...pedido);
+  expect((await mundo.leerPedido(id)).usuario).toBe(ana.registro.user.uid);
+});
+
 describe('an id already taken is success only for the same placement of the same customer', () => {
   it.each([
     ['another customer holds the id', 'cliente2', 1],
@@ -43,5 +76,13 @@ describe('an id already taken is success only for the same placement of the same
     const id = await colocador.colocar(...pedido);
     expect(id).not.toBe(tomado);
     expect((await mundo.leerPedido(id)).usuario).toBe(ana.registro.user.uid);
+  });
+});
+
+it("the time of receipt is the service's: a placement that brings its own is refused", async () => {
+  const ana = await mundo.sesion('cliente1');
+  const [orden, lineas] = pedidoDeDonTito(datosDeCliente(ana.registro), [['leche', 1]]);
+  await expect(new Colocador(ana.backend.db).colocar({ ...orden, recibido: 1 }, lineas)).rejects.toMatchObject({
+    code: 'permission-denied',
   });
 });

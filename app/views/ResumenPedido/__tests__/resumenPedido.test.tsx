@@ -14,6 +14,7 @@ import {
   conAjustes,
   conServicioDePedidos,
   DON_TITO,
+  delClienteGuardado,
   lineasDe,
   montarCliente,
   pedidosDe,
@@ -119,6 +120,18 @@ describe('total and limit', () => {
     },
   );
 
+  it('a new fee shows at once in "Viaje", reaches the total with PEDIR, and the order is placed with it', async () => {
+    const store = await resumenCon([linea('pan-lactal', 1)], { costoDelViaje: COSTO_DEL_VIAJE, cantMaxPesos: 20000 });
+    await ajustar({ costoDelViaje: 700 });
+    await screen.findByText('Viaje: $700');
+    expect(screen.getByText(`Total: $${COSTO_DEL_VIAJE + 1200}`)).toBeTruthy();
+
+    pedir();
+    expect(alertas.at(-1)?.message).toBe('El monto es de $1900');
+    const id = await enActivos(store);
+    expect(await servicio().mundo.leerPedido(id)).toMatchObject({ costoDelViaje: 700, total: 1900 });
+  });
+
   it('before the settings arrive the limit is 0, so any cart hides "Más productos"', async () => {
     const store = await resumenCon([linea('pan-lactal', 1)]);
     expect(store().cantMaxPesos).toBe(0);
@@ -197,7 +210,6 @@ describe('placing', () => {
     const antes = Date.now();
     pedir();
     const id = await enActivos(store);
-    const { user } = servicio().registro;
     const orden = await servicio().mundo.leerPedido(id);
     expect(orden).toEqual({
       completado: false,
@@ -211,20 +223,9 @@ describe('placing', () => {
       comercioLatitud: DON_TITO.latitud,
       comercioLongitud: DON_TITO.longitud,
       comercioUrlImagen: DON_TITO.urlImagen,
-      usuario: user.uid,
-      usuarioNombre: user.displayName,
-      usuarioUrlFoto: user.photoURL,
-      costoDelViaje: COSTO_DEL_VIAJE,
-      lugarDeEntrega: LUGAR,
-      vistoUsuario: 'NO',
-      vistoAdministrador: 'NO',
-      vistoComercio: 'NO',
-      vistoRepartidor: 'NO',
-      canceladoPerfil: null,
-      creado: expect.any(Number),
-      fechaUltimoEstado: expect.any(Number),
+      ...delClienteGuardado(servicio().registro, COSTO_DEL_VIAJE, LUGAR),
     });
-    for (const campo of ['creado', 'fechaUltimoEstado']) {
+    for (const campo of ['creado', 'fechaUltimoEstado', 'recibido']) {
       expect(orden[campo]).toBeGreaterThanOrEqual(antes);
       expect(orden[campo]).toBeLessThanOrEqual(Date.now());
     }
@@ -246,6 +247,10 @@ describe('placing', () => {
     pulsar(confirmacion, 'Pedir');
     expect(screen.getByRole('button', { name: 'PEDIR' })).toBeBusy();
     expect(screen.getByLabelText('Enviando el pedido')).toBeTruthy();
+    // The cart stays as it was sent.
+    for (const control of ['Quitar LECHE ENTERA', 'Cancelar el pedido']) {
+      expect(screen.getByRole('button', { name: control })).toBeDisabled();
+    }
     fireEvent.press(screen.getByRole('button', { name: 'PEDIR' }));
     expect(alertas).toHaveLength(1);
     await enActivos(store);

@@ -163,6 +163,28 @@ export function leerTodos(mundo: Mundo, coleccion: string, opciones: LiveQueryOp
   });
 }
 
+/**
+ * The fields every placed order carries from the customer and the store, as stored: the times are the phone's
+ * (`creado`, `fechaUltimoEstado`) and the service's (`recibido`).
+ */
+export function delClienteGuardado(registro: RegistroSesion, costoDelViaje: number, lugarDeEntrega: Fields): Fields {
+  return {
+    usuario: registro.user.uid,
+    usuarioNombre: registro.user.displayName,
+    usuarioUrlFoto: registro.user.photoURL,
+    costoDelViaje,
+    lugarDeEntrega,
+    vistoUsuario: 'NO',
+    vistoAdministrador: 'NO',
+    vistoComercio: 'NO',
+    vistoRepartidor: 'NO',
+    canceladoPerfil: null,
+    creado: expect.any(Number),
+    fechaUltimoEstado: expect.any(Number),
+    recibido: expect.any(Number),
+  };
+}
+
 export const pedidosDe = (mundo: Mundo, uid: string) => leerTodos(mundo, 'ordenes', { where: { usuario: uid } });
 export const lineasDe = (mundo: Mundo, idPedido: string): Promise<Fields[]> =>
   leerTodos(mundo, `ordenes/${idPedido}/productos`, { idField: 'idProducto' });
