@@ -111,6 +111,7 @@ zobu.test(
 zobu.test(
   'with the location permission refused, the alert tells so and the map still opens',
   async ({ page, context, account, service }) => {
+    // The harness's browser allows the position; this one refuses it.
     await context.clearPermissions();
     await page.goto('/');
     await signInAsCustomer(page, account);

@@ -10,6 +10,16 @@ export const MANDADO = 'MANDADO';
 export const COMERCIO_MANDADO = 'zobu';
 export const BASE_LATITUD = -40.814851662150105;
 export const BASE_LONGITUD = -62.992148211669914;
+/** The merchant fields of every errand, as the app writes them and the service requires them. */
+export const COMERCIO_DEL_MANDADO = {
+  comercio: COMERCIO_MANDADO,
+  comercioDescripcion: COMERCIO_MANDADO,
+  comercioTelefono: COMERCIO_MANDADO,
+  comercioCalle: COMERCIO_MANDADO,
+  comercioNumero: COMERCIO_MANDADO,
+  comercioLatitud: BASE_LATITUD,
+  comercioLongitud: BASE_LONGITUD,
+} as const;
 export const SI = 'SI';
 export const NO = 'NO';
 

@@ -1,4 +1,4 @@
-import { MANDADO } from '@zobu/rules/orderStates';
+import { BASE_LATITUD, BASE_LONGITUD, MANDADO } from '@zobu/rules/orderStates';
 import type { Fields, Value } from '../../backend/types';
 import type { Coordenada, MarcadorMapa, Region } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
@@ -6,7 +6,7 @@ import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
 
 /** Where errands start: the service's own base. */
-export const PUNTO_BASE: Coordenada = { latitude: -40.814851662150105, longitude: -62.992148211669914 };
+export const PUNTO_BASE: Coordenada = { latitude: BASE_LATITUD, longitude: BASE_LONGITUD };
 export const SPAN_MAPA = 0.03;
 const TAMANO_MARCADOR = 44;
 

@@ -5,14 +5,10 @@
  *
  * Pure TypeScript on a `Db` handle, so the benchmark runs exactly this path.
  */
-import { CARGADO, ESPERANDO_REPARTIDOR, MANDADO, NO } from '@zobu/rules/orderStates';
+import { CARGADO, COMERCIO_DEL_MANDADO, ESPERANDO_REPARTIDOR, MANDADO, NO } from '@zobu/rules/orderStates';
 import { BackendError, type BatchWrite, type Db, type Fields, type Value } from '../../backend/types';
 import type { LineaPedido, PedidoStateData } from '../../store/state';
 
-/** The service itself stands in the merchant's place on an errand. */
-export const COMERCIO_MANDADO = 'zobu';
-export const BASE_LATITUD = -40.814851662150105;
-export const BASE_LONGITUD = -62.992148211669914;
 
 type Reloj = () => number;
 
@@ -89,13 +85,7 @@ export function documentoMandado(
     completado: false,
     estado: ESPERANDO_REPARTIDOR,
     total: s.total,
-    comercio: COMERCIO_MANDADO,
-    comercioDescripcion: COMERCIO_MANDADO,
-    comercioTelefono: COMERCIO_MANDADO,
-    comercioCalle: COMERCIO_MANDADO,
-    comercioNumero: COMERCIO_MANDADO,
-    comercioLatitud: BASE_LATITUD,
-    comercioLongitud: BASE_LONGITUD,
+    ...COMERCIO_DEL_MANDADO,
     comercioUrlImagen: urlImagen,
     ...delCliente(s, ahora),
   };

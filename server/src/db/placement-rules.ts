@@ -1,4 +1,4 @@
-import { BASE_LATITUD, BASE_LONGITUD, COMERCIO_MANDADO } from '@zobu/rules/orderStates';
+import { COMERCIO_DEL_MANDADO } from '@zobu/rules/orderStates';
 import { ServiceError } from '../errors.js';
 import { jsonEqual } from '../storage/filters.js';
 import type { Fields, Value } from '../storage/types.js';
@@ -31,15 +31,7 @@ export const ORDER_MERCHANT_FIELDS: Record<string, string> = {
 };
 
 /** An errand has the service itself in the merchant's place: the placeholder "zobu" and the base point. */
-export const ERRAND_MERCHANT: Fields = {
-  comercio: COMERCIO_MANDADO,
-  comercioDescripcion: COMERCIO_MANDADO,
-  comercioTelefono: COMERCIO_MANDADO,
-  comercioCalle: COMERCIO_MANDADO,
-  comercioNumero: COMERCIO_MANDADO,
-  comercioLatitud: BASE_LATITUD,
-  comercioLongitud: BASE_LONGITUD,
-};
+export const ERRAND_MERCHANT: Fields = COMERCIO_DEL_MANDADO;
 
 export interface CatalogueLookups {
   /** The settings document the app uses (the first one), or null. */
