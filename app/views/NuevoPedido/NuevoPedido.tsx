@@ -7,6 +7,7 @@ import { RelojAnalogico } from '../../components/ui/RelojAnalogico';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { usePedido } from '../../store/PedidoContext';
 import { FormButton } from '../Account/FormButton';
+import { useServicioAbierto } from '../useServicioAbierto';
 import {
   DIRECCION_VACIA,
   type DireccionGuardada,
@@ -17,7 +18,6 @@ import {
 import { PanelLugar } from './PanelLugar';
 import { seguirPedido } from './seguirPedido';
 import { useSelectorLugar } from './useSelectorLugar';
-import { useServicioAbierto } from './useServicioAbierto';
 import { useUbicacionInicial } from './useUbicacionInicial';
 
 export const TEXTO_DESHABILITADO = 'EN ESTE MOMENTO NO ESTAMOS TRABAJANDO. DISCULPÁ LAS MOLESTIAS';

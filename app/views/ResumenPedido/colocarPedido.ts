@@ -9,7 +9,6 @@ import { CARGADO, COMERCIO_DEL_MANDADO, ESPERANDO_REPARTIDOR, MANDADO, NO } from
 import { BackendError, type BatchWrite, type Db, type Fields, type Value } from '../../backend/types';
 import type { LineaPedido, PedidoStateData } from '../../store/state';
 
-
 type Reloj = () => number;
 
 /** Fee plus the lines' totals, added in cart order from the fee on, never rounded. */

@@ -7,6 +7,7 @@ import { SharedStyles } from '../../components/ui/SharedStyles';
 import { navigateTo } from '../../navigation/navigateTo';
 import { usePedido } from '../../store/PedidoContext';
 import type { Documento } from '../../store/state';
+import { useServicioAbierto } from '../useServicioAbierto';
 import { BarraDeBusqueda } from './BarraDeBusqueda';
 import { FilaResultado } from './FilaResultado';
 import { desenlaceDeSeleccion, seleccionDe } from './reglas';
@@ -32,11 +33,16 @@ export function Search() {
   } = usePedido();
   const [texto, setTexto] = useState('');
   const resultados = useBusquedaDeProductos(texto);
+  // The service hours, tested on opening, on a change of the hours and every minute.
+  const abierto = useServicioAbierto(horaInicioApp, horaCierreApp);
 
   const alElegir = useCallback(
     (producto: Documento) => {
-      // Judged on the clock of the press itself, so a press just after the opening or closing minute counts.
-      const desenlace = desenlaceDeSeleccion(producto, { horaInicioApp, horaCierreApp }, relojLocal(new Date()));
+      const desenlace = desenlaceDeSeleccion(
+        producto,
+        { horaInicioApp, horaCierreApp, abierto },
+        relojLocal(new Date()),
+      );
       if (desenlace.tipo === 'seleccionar') {
         const { categoria, comercio } = seleccionDe(producto);
         seleccionarCategoria(categoria);
@@ -48,6 +54,7 @@ export function Search() {
       if (desenlace.tipo === 'seleccionar') navigateTo(navigation, 'Pedido', { screen: 'DetalleProducto' });
     },
     [
+      abierto,
       horaInicioApp,
       horaCierreApp,
       navigation,

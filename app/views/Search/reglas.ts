@@ -51,6 +51,8 @@ export type Desenlace =
 export interface HorarioDelServicio {
   horaInicioApp: string | null;
   horaCierreApp: string | null;
+  /** The screen's service-open flag, when it keeps one; otherwise the hours are tested at `reloj`. */
+  abierto?: boolean;
 }
 
 /**
@@ -59,7 +61,7 @@ export interface HorarioDelServicio {
  */
 export function desenlaceDeSeleccion(producto: Documento, servicio: HorarioDelServicio, reloj: Reloj): Desenlace {
   const { horaInicioApp, horaCierreApp } = servicio;
-  if (!servicioAbierto(horaInicioApp, horaCierreApp, reloj)) {
+  if (!(servicio.abierto ?? servicioAbierto(horaInicioApp, horaCierreApp, reloj))) {
     return {
       tipo: 'fueraDeHorario',
       titulo: 'Atención',
