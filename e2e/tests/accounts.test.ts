@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { readOutbox, repoRoot, type Service, useZobu } from '../harness.ts';
+import { field, visibleButton, visibleText } from '../screen.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
@@ -10,19 +11,6 @@ let counter = 0;
 function newEmail(tag: string): string {
   counter += 1;
   return `${tag}.${process.pid}.${counter}@prueba.com.ar`;
-}
-
-/** The element with this exact text that is on screen (screens further back in a stack stay in the page). */
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
 }
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {

@@ -2,19 +2,11 @@ import assert from 'node:assert/strict';
 import { DIAS_DE_LA_SEMANA, relojEnZona } from '@zobu/rules/timeOfDay';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Service, useZobu } from '../harness.ts';
+import { visibleButton, visibleText } from '../screen.ts';
 
 // No map tiles from outside; the delivery place comes from the address saved on the device.
 const zobu = useZobu({ MAP_TILE_URL: '' });
 const ZONA = 'America/Argentina/Buenos_Aires';
-
-/** The element with this exact text that is on screen (screens further back in a stack stay in the page). */
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 
 /** The header's back control of the screen on top. */
 function headerBack(page: Page) {

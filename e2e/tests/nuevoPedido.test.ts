@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEVICE_POSITION, type TestContext, useZobu } from '../harness.ts';
+import { visibleButton, visibleText } from '../screen.ts';
 
 const zobu = useZobu();
 
 const TITULO_PERMISO = 'Tienes que aceptar los permisos de localización para hacer un pedido.';
-
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 
 function dialog(page: Page) {
   return page.getByRole('alertdialog');

@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { useZobu } from '../harness.ts';
+import { visibleButton, visibleText } from '../screen.ts';
 
 // This file stops its service: it has one of its own.
 const zobu = useZobu();
-
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 
 /** Whether every picture on screen has loaded (a missing one has no natural width). */
 function picturesLoaded(page: Page): Promise<boolean> {

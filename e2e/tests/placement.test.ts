@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { type DemoAccount, type Service, useZobu } from '../harness.ts';
+import { visibleButton, visibleText } from '../screen.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
@@ -15,15 +16,6 @@ const DIRECCION = {
   latitud: '-40.8131',
   longitud: '-62.9951',
 };
-
-/** The element with this exact text that is on screen (screens further back in a stack stay in the page). */
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 
 /** Presses a button of the dialog on screen and waits for the dialog to close. */
 async function inDialog(page: Page, text: string, button: string) {

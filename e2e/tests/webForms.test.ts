@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../scripts/lib/png.mjs';
 import { type Service, useZobu } from '../harness.ts';
+import { field, visibleButton, visibleText } from '../screen.ts';
 
 const zobu = useZobu();
 
@@ -9,18 +10,6 @@ let counter = 0;
 function newEmail(tag: string): string {
   counter += 1;
   return `${tag}.${process.pid}.${counter}@prueba.com.ar`;
-}
-
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
 }
 
 /** A customer account with a name, so that the order home has nothing to remind it of. */
