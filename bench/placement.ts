@@ -32,7 +32,7 @@ function newId(): string {
 }
 
 /** The batch the app sends when a customer places an order of three lines. */
-function orderBatch(uid: string) {
+export function orderBatch(uid: string) {
   const id = newId();
   const now = Date.now();
   const lines = PRODUCTS.map((p, i) => {
@@ -84,6 +84,31 @@ function orderBatch(uid: string) {
   };
 }
 
+/** The settings and the products the placed orders need. */
+export async function prepareCatalogue(storage: Storage): Promise<void> {
+  await storage.commit([
+    {
+      op: 'set',
+      path: 'miscelanea/general',
+      data: {
+        horaInicio: 0,
+        minutoInicio: 0,
+        horaFin: 23,
+        minutoFin: 59,
+        costoDelViaje: FEE,
+        CantMaxPesos: 150000,
+        CantMaxArticulos: 10,
+        habilitado: true,
+      },
+    },
+    ...PRODUCTS.map((p) => ({
+      op: 'set' as const,
+      path: `productos/${p.id}`,
+      data: { ...p.data, comercio: 'almacen', habilitado: true },
+    })),
+  ]);
+}
+
 /** `clients` customers place orders back to back over HTTP until `orders` are placed or `maxMs` passes. */
 export async function benchPlacement(
   databaseUrl: string | null,
@@ -97,27 +122,7 @@ export async function benchPlacement(
   const service = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
-      await storage.commit([
-        {
-          op: 'set',
-          path: 'miscelanea/general',
-          data: {
-            horaInicio: 0,
-            minutoInicio: 0,
-            horaFin: 23,
-            minutoFin: 59,
-            costoDelViaje: FEE,
-            CantMaxPesos: 150000,
-            CantMaxArticulos: 10,
-            habilitado: true,
-          },
-        },
-        ...PRODUCTS.map((p) => ({
-          op: 'set' as const,
-          path: `productos/${p.id}`,
-          data: { ...p.data, comercio: 'almacen', habilitado: true },
-        })),
-      ]);
+      await prepareCatalogue(storage);
       tokens = await createSessions(storage, customers);
     },
     serverDir,

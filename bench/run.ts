@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
+import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
 import { SERVER_DIR } from './service.js';
@@ -25,8 +26,11 @@ const WRITES = Number(env.BENCH_WRITES ?? 50);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 8);
 const ORDERS = Number(env.BENCH_ORDERS ?? 2000);
 const MAX_MS = Number(env.BENCH_SECONDS ?? 20) * 1000;
+const MIXED_SUBSCRIBERS = Number(env.BENCH_MIXED_SUBSCRIBERS ?? 300);
+const MIXED_PLACING = Number(env.BENCH_MIXED_PLACING ?? 50);
+const MIXED_SECONDS = Number(env.BENCH_MIXED_SECONDS ?? 30);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement').split(','));
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -46,6 +50,7 @@ async function main(): Promise<void> {
   const fanRows: string[][] = [];
   const ownRows: string[][] = [];
   const placeRows: string[][] = [];
+  const mixedRows: string[][] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -97,6 +102,24 @@ async function main(): Promise<void> {
           ms(p.p99),
         ]);
       }
+      if (ONLY.has('mixed')) {
+        console.error(`${engine}/${code.name}: ${MIXED_SUBSCRIBERS} subscribed, ${MIXED_PLACING} placing...`);
+        const m = await withDatabase(engine, (url) =>
+          benchMixed(url, MIXED_SUBSCRIBERS, MIXED_PLACING, MIXED_SECONDS, code.dir),
+        );
+        mixedRows.push([
+          engine,
+          code.name,
+          String(m.subscribers),
+          String(m.placing),
+          String(m.orders),
+          ms(m.p50),
+          ms(m.p99),
+          ms(m.max),
+          String(m.late),
+          `${m.rssBefore.toFixed(0)}/${m.rssAfter.toFixed(0)}/${m.rssIdle.toFixed(0)}`,
+        ]);
+      }
     }
   }
   if (fanRows.length) {
@@ -106,6 +129,26 @@ async function main(): Promise<void> {
   if (ownRows.length) {
     console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
     console.log(table(['engine', 'code', 'K', 'writes', 'p50', 'p99'], ownRows));
+  }
+  if (mixedRows.length) {
+    console.log(`\nMixed load: subscribers of both roles while customers place orders for ${MIXED_SECONDS} s`);
+    console.log(
+      table(
+        [
+          'engine',
+          'code',
+          'subs',
+          'placing',
+          'orders',
+          'p50 ms',
+          'p99 ms',
+          'max ms',
+          '>5 s',
+          'RSS MB before/after/idle',
+        ],
+        mixedRows,
+      ),
+    );
   }
   if (placeRows.length) {
     console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');

@@ -13,6 +13,8 @@ export const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
 export interface BenchService {
   url: string;
   wsUrl: string;
+  /** Resident memory of the service process, MB (Linux). */
+  rssMb(): number;
   stop(): Promise<void>;
 }
 
@@ -79,6 +81,10 @@ export async function startBenchService(
   return {
     url,
     wsUrl: `${url.replace('http://', 'ws://')}/api/live`,
+    rssMb() {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

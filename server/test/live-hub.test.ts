@@ -20,7 +20,7 @@ function order(usuario: string, estado: string, fields: Fields = {}): Fields {
   return { usuario, estado, completado: false, vistoUsuario: 'NO', total: 150, costoDelViaje: 50, ...fields };
 }
 
-type Reads = Pick<Storage, 'query' | 'get'>;
+type Reads = Pick<Storage, 'query' | 'queryOrdered' | 'get'>;
 
 /**
  * Replaces storage reads that match `match` by `instead` (which may call the real read) until restored.
@@ -34,10 +34,15 @@ function interceptReads(
     get?: (read: () => Promise<Doc | null>) => Promise<Doc | null>;
   },
 ): () => void {
-  const original: Reads = { query: storage.query, get: storage.get };
+  const original: Reads = { query: storage.query, queryOrdered: storage.queryOrdered, get: storage.get };
   storage.query = (q) => {
     const read = () => original.query.call(storage, q);
     return match.query?.(q) && instead.query ? instead.query(read) : read();
+  };
+  // The same reads with their creation order, as the hub makes them.
+  storage.queryOrdered = (q) => {
+    const read = () => original.queryOrdered.call(storage, q);
+    return match.query?.(q) && instead.query ? (instead.query(read) as ReturnType<typeof read>) : read();
   };
   storage.get = (p) => {
     const read = () => original.get.call(storage, p);
@@ -45,6 +50,7 @@ function interceptReads(
   };
   return () => {
     storage.query = original.query;
+    storage.queryOrdered = original.queryOrdered;
     storage.get = original.get;
   };
 }
@@ -77,10 +83,12 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     /** The next snapshot of `id` for which `test` holds, from message `from` on. */
     async function snapshotWhere(live: LiveClient, id: string, test: (docs: string[]) => boolean, from = 0) {
       const m = await live.next(
-        (x) => x.id === id && (x.type === 'error' || (x.type === 'snapshot' && test(ids(x.docs ?? [])))),
+        (x) =>
+          x.id === id &&
+          (x.type === 'error' || ((x.type === 'snapshot' || x.type === 'delta') && test(ids(x.docs ?? [])))),
         from,
       );
-      assert.equal(m?.type, 'snapshot', JSON.stringify(m));
+      assert.notEqual(m?.type, 'error', JSON.stringify(m));
       return ids(m?.docs ?? []);
     }
 
@@ -134,11 +142,10 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const customer = await svc.account();
       const live = await svc.live(courier.token);
       const query = { collection: 'ordenes', where: [{ field: 'grupo', op: '==', value: p }] };
-      live.subscribe('g', query);
-      assert.deepEqual(await live.snapshot('g'), []);
+      await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
 
-      // The read that follows the first change is held, once it has read, until the second change has been
-      // committed and announced: what it read is then already out of date.
+      // The query's read is held, once it has read, until a second change has been committed and
+      // announced: what it read is then already out of date.
       let held: () => void = () => {};
       const gate = new Promise<void>((resolve) => {
         held = resolve;
@@ -163,7 +170,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       );
       try {
         const seen = live.messages.length;
-        await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
+        live.subscribe('g', query);
         await readStarted;
         const announced = nextChange(svc.storage, 'ordenes');
         await putDocs(svc.storage, { [`ordenes/${p}dos`]: order(customer.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
@@ -182,10 +189,9 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const courier = await svc.account('repartidor');
       const live = await svc.live(courier.token);
       const failing = { collection: 'ordenes', where: [{ field: 'grupo', op: '==', value: p }] };
-      live.subscribe('roto', failing);
       live.subscribe('sano', { collection: 'productos', where: [{ field: 'grupo', op: '==', value: p }] });
-      await live.snapshot('roto');
       await live.snapshot('sano');
+      await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(courier.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
 
       const restore = interceptReads(
         svc.storage,
@@ -193,8 +199,8 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         { query: failure },
       );
       try {
-        await putDocs(svc.storage, { [`ordenes/${p}uno`]: order(courier.uid, 'ESPERANDO REPARTIDOR', { grupo: p }) });
-        const error = await live.next((m) => m.id === 'roto' && m.type !== 'snapshot');
+        live.subscribe('roto', failing);
+        const error = await live.next((m) => m.id === 'roto');
         assert.equal(error?.type, 'error');
         assert.equal(error?.error?.code, 'internal');
         assert.doesNotMatch(error?.error?.message ?? '', /storage unavailable/);
@@ -207,7 +213,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       await putDocs(svc.storage, { [`productos/${p}pan`]: { nombre: 'PAN', precio: 1, grupo: p } });
       assert.deepEqual(ids(await live.snapshot('sano', seen)), [`${p}pan`]);
       await live.roundTrip();
-      assert.equal(live.messages.filter((m) => m.id === 'roto').length, 2, JSON.stringify(live.messages));
+      assert.equal(live.messages.filter((m) => m.id === 'roto').length, 1, JSON.stringify(live.messages));
       // Subscribing again works once the storage answers.
       live.subscribe('otra vez', failing);
       assert.deepEqual(ids(await live.snapshot('otra vez')), [`${p}uno`, `${p}dos`]);
