@@ -102,12 +102,12 @@ function filterSql(filter: Filter, params: Params): string {
 }
 
 /** The SELECT for a validated query, with its parameters. */
-export function postgresQuerySql(q: Query): { sql: string; params: unknown[] } {
+export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): { sql: string; params: unknown[] } {
   const params = new Params();
   const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
   // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
   const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
+  let sql = `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
   return { sql, params: params.values };
 }
@@ -354,6 +354,14 @@ export class PostgresStorage implements Storage {
     const { sql, params } = postgresQuerySql(query);
     const { rows } = await this.pool.query<Row>(sql, params);
     return rows.map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
+  }
+
+  async queryJson(q: Query): Promise<string> {
+    const query = validateQuery(q, true);
+    // The stored fields as text: the driver then has nothing to parse.
+    const { sql, params } = postgresQuerySql(query, 'id, data::text AS json');
+    const { rows } = await this.pool.query<{ id: string; json: string }>(sql, params);
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]`;
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {

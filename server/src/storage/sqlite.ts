@@ -240,6 +240,13 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
+  async queryJson(q: Query): Promise<string> {
+    const query = validateQuery(q, true);
+    const { sql, params } = sqliteQuerySql(query);
+    const rows = this.statement(sql).all(...params) as Row[];
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]`;
+  }
+
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);

@@ -79,6 +79,8 @@ export interface Storage {
   query(q: Query): Promise<Doc[]>;
   /** The same, each with its creation order, for readers that keep results up to date from changes. */
   queryOrdered(q: Query): Promise<OrderedDoc[]>;
+  /** The same as JSON text of `[{"id", "data"}…]`, the stored fields passed through without parsing them. */
+  queryJson(q: Query): Promise<string>;
   /** Applies every write or none (throws ServiceError). */
   commit(writes: Write[]): Promise<void>;
   /**
