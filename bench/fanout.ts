@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { Storage, Write } from '../server/src/storage/types.js';
+import { inBatches } from './live-client.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
@@ -65,14 +66,6 @@ class Subscriber {
       });
     });
   }
-}
-
-async function inBatches<T>(count: number, width: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += width) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(width, count - i) }, (_, k) => make(i + k)))));
-  }
-  return out;
 }
 
 /**
