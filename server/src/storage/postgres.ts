@@ -415,7 +415,7 @@ export class PostgresStorage implements Storage {
           return;
         case 'delete':
           await client.query({ name: 'zobu_delete', text: 'DELETE FROM documents WHERE seq = $1', values: [row?.seq] });
-          changed.record(write, effect, 0);
+          changed.record(write, effect, Number(row?.seq), (row?.version ?? 0) + 1);
           return;
         case 'none':
           return;

@@ -278,7 +278,7 @@ export class SqliteStorage implements Storage {
           break;
         case 'delete':
           this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
-          changed.record(write, effect, 0);
+          changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
           break;
         case 'none':
           break;

@@ -27,8 +27,9 @@ export interface ChangedDoc {
   id: string;
   /** null when the commit removed it. */
   data: Fields | null;
+  /** The version the commit left (for a removal: one more than the removed row's). */
   version: number;
-  /** Creation order (0 when removed). */
+  /** Creation order of the row (0 when not known: a removal heard from another process). */
   seq: number;
 }
 
