@@ -7,6 +7,8 @@ import { percentile } from './stats.js';
 
 export interface FanOutResult {
   subscribers: number;
+  /** Service processes the subscribers are spread over (the write goes to the first). */
+  processes: number;
   repetitions: number;
   /** Per repetition: time until the last subscriber had the new snapshot. */
   allP50: number;
@@ -77,13 +79,14 @@ export async function benchFanOut(
   sizes: number[],
   repetitions: number,
   serverDir?: string,
+  processes = 1,
 ) {
   const most = Math.max(...sizes);
   const orders = sizes.length * (repetitions + WARM_UP);
   const couriers = Array.from({ length: most }, (_, i) => `courier${i}`);
   let tokens: string[] = [];
   let operatorToken = '';
-  const service = await startBenchService(
+  const first = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
       const writes: Write[] = couriers.map((uid) => ({ op: 'set', path: `users/${uid}`, data: { rol: 'repartidor' } }));
@@ -108,13 +111,24 @@ export async function benchFanOut(
     },
     serverDir,
   );
+  // More processes on the same PostgreSQL database; changes reach them through its notifications.
+  const services = [first];
+  try {
+    for (let p = 1; p < processes; p++) services.push(await startBenchService(databaseUrl, async () => {}, serverDir));
+  } catch (err) {
+    await Promise.all(services.map((s) => s.stop()));
+    throw err;
+  }
+  const service = first;
 
   const results: FanOutResult[] = [];
   let nextOrder = 0;
   try {
     for (const n of sizes) {
       let target: Target | null = null;
-      const subs = await inBatches(n, 50, (i) => Subscriber.connect(i, service.wsUrl, tokens[i], () => target));
+      const subs = await inBatches(n, 50, (i) =>
+        Subscriber.connect(i, services[i % services.length].wsUrl, tokens[i], () => target),
+      );
       const all: number[] = [];
       const each: number[] = [];
       for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
@@ -139,6 +153,7 @@ export async function benchFanOut(
       for (const s of subs) s.socket.close();
       results.push({
         subscribers: n,
+        processes: services.length,
         repetitions,
         allP50: percentile(all, 50),
         allP99: percentile(all, 99),
@@ -147,7 +162,7 @@ export async function benchFanOut(
       });
     }
   } finally {
-    await service.stop();
+    await Promise.all(services.map((s) => s.stop()));
   }
   return results;
 }

@@ -20,6 +20,8 @@ const numbers = (text: string) =>
     .map(Number)
     .filter((n) => n > 0);
 const SIZES = numbers(env.BENCH_SIZES ?? '100,1000');
+/** Service processes for the fan-out on PostgreSQL (SQLite is one process). */
+const PROCESSES = numbers(env.BENCH_PROCESSES ?? '1,4');
 const CUSTOMERS = numbers(env.BENCH_CUSTOMERS ?? '10,10000');
 const REPS = Number(env.BENCH_REPS ?? 10);
 const WRITES = Number(env.BENCH_WRITES ?? 50);
@@ -62,17 +64,21 @@ async function main(): Promise<void> {
     for (const code of CODES) {
       if (ONLY.has('fanout')) {
         console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
-        for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir))) {
-          fanRows.push([
-            engine,
-            code.name,
-            String(r.subscribers),
-            String(r.repetitions),
-            ms(r.allP50),
-            ms(r.allP99),
-            ms(r.eachP50),
-            ms(r.eachP99),
-          ]);
+        for (const processes of engine === 'postgres' ? PROCESSES : [1]) {
+          const rows = await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir, processes));
+          for (const r of rows) {
+            fanRows.push([
+              engine,
+              code.name,
+              String(r.processes),
+              String(r.subscribers),
+              String(r.repetitions),
+              ms(r.allP50),
+              ms(r.allP99),
+              ms(r.eachP50),
+              ms(r.eachP99),
+            ]);
+          }
         }
       }
       if (ONLY.has('own')) {
@@ -124,7 +130,7 @@ async function main(): Promise<void> {
   }
   if (fanRows.length) {
     console.log('\nLive-query fan-out (one order write → every courier queue), ms');
-    console.log(table(['engine', 'code', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
+    console.log(table(['engine', 'code', 'procs', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
   }
   if (ownRows.length) {
     console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
