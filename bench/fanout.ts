@@ -1,11 +1,14 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { Storage, Write } from '../server/src/storage/types.js';
+import { inBatches } from './live-client.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
 export interface FanOutResult {
   subscribers: number;
+  /** Service processes the subscribers are spread over (the write goes to the first). */
+  processes: number;
   repetitions: number;
   /** Per repetition: time until the last subscriber had the new snapshot. */
   allP50: number;
@@ -67,14 +70,6 @@ class Subscriber {
   }
 }
 
-async function inBatches<T>(count: number, width: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += width) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(width, count - i) }, (_, k) => make(i + k)))));
-  }
-  return out;
-}
-
 /**
  * N couriers subscribe to their queue; the operator moves one order to "ESPERANDO REPARTIDOR" (over HTTP), which
  * enters every queue; measured from just before the write until every subscriber holds a snapshot with it.
@@ -84,13 +79,14 @@ export async function benchFanOut(
   sizes: number[],
   repetitions: number,
   serverDir?: string,
+  processes = 1,
 ) {
   const most = Math.max(...sizes);
   const orders = sizes.length * (repetitions + WARM_UP);
   const couriers = Array.from({ length: most }, (_, i) => `courier${i}`);
   let tokens: string[] = [];
   let operatorToken = '';
-  const service = await startBenchService(
+  const first = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
       const writes: Write[] = couriers.map((uid) => ({ op: 'set', path: `users/${uid}`, data: { rol: 'repartidor' } }));
@@ -115,13 +111,24 @@ export async function benchFanOut(
     },
     serverDir,
   );
+  // More processes on the same PostgreSQL database; changes reach them through its notifications.
+  const services = [first];
+  try {
+    for (let p = 1; p < processes; p++) services.push(await startBenchService(databaseUrl, async () => {}, serverDir));
+  } catch (err) {
+    await Promise.all(services.map((s) => s.stop()));
+    throw err;
+  }
+  const service = first;
 
   const results: FanOutResult[] = [];
   let nextOrder = 0;
   try {
     for (const n of sizes) {
       let target: Target | null = null;
-      const subs = await inBatches(n, 50, (i) => Subscriber.connect(i, service.wsUrl, tokens[i], () => target));
+      const subs = await inBatches(n, 50, (i) =>
+        Subscriber.connect(i, services[i % services.length].wsUrl, tokens[i], () => target),
+      );
       const all: number[] = [];
       const each: number[] = [];
       for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
@@ -146,6 +153,7 @@ export async function benchFanOut(
       for (const s of subs) s.socket.close();
       results.push({
         subscribers: n,
+        processes: services.length,
         repetitions,
         allP50: percentile(all, 50),
         allP99: percentile(all, 99),
@@ -154,7 +162,7 @@ export async function benchFanOut(
       });
     }
   } finally {
-    await service.stop();
+    await Promise.all(services.map((s) => s.stop()));
   }
   return results;
 }

@@ -59,7 +59,7 @@ function cart(): LineaPedido[] {
 }
 
 /** The batch the app sends when a customer places an order of three lines, written out by hand. */
-function orderBatch(uid: string) {
+export function orderBatch(uid: string) {
   const id = newId();
   const now = Date.now();
   const lines = cart();
@@ -94,6 +94,31 @@ function orderBatch(uid: string) {
       ...lines.map((line) => ({ op: 'create', path: `ordenes/${id}/productos/${newId()}`, data: line })),
     ],
   };
+}
+
+/** The settings and the products the placed orders need. */
+export async function prepareCatalogue(storage: Storage): Promise<void> {
+  await storage.commit([
+    {
+      op: 'set',
+      path: 'miscelanea/general',
+      data: {
+        horaInicio: 0,
+        minutoInicio: 0,
+        horaFin: 23,
+        minutoFin: 59,
+        costoDelViaje: FEE,
+        CantMaxPesos: 150000,
+        CantMaxArticulos: 10,
+        habilitado: true,
+      },
+    },
+    ...PRODUCTS.map((p) => ({
+      op: 'set' as const,
+      path: `productos/${p.id}`,
+      data: { ...p.data, comercio: 'almacen', habilitado: true },
+    })),
+  ]);
 }
 
 /** One customer's device: the app's HTTP client and placement code, with the store's fields of `orderBatch`. */
@@ -142,27 +167,7 @@ export async function benchPlacement(
   const service = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
-      await storage.commit([
-        {
-          op: 'set',
-          path: 'miscelanea/general',
-          data: {
-            horaInicio: 0,
-            minutoInicio: 0,
-            horaFin: 23,
-            minutoFin: 59,
-            costoDelViaje: FEE,
-            CantMaxPesos: 150000,
-            CantMaxArticulos: 10,
-            habilitado: true,
-          },
-        },
-        ...PRODUCTS.map((p) => ({
-          op: 'set' as const,
-          path: `productos/${p.id}`,
-          data: { ...p.data, comercio: 'almacen', habilitado: true },
-        })),
-      ]);
+      await prepareCatalogue(storage);
       tokens = await createSessions(storage, customers);
     },
     serverDir,

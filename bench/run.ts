@@ -1,12 +1,13 @@
 /**
  * Service benchmarks (loopback only): live-query fan-out to N courier queues, one order write with K
- * customers subscribed, order placement and the product search. With BENCH_BASELINE (another checkout of this repository) each
+ * customers subscribed, a mixed load, order placement and the product search. With BENCH_BASELINE (another checkout of this repository) each
  * scenario runs on that code and on this one, side by side in the same run.
  * npm run bench -w bench   (settings: see README.md)
  */
 import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
+import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
 import { benchSearch } from './search.js';
@@ -20,16 +21,21 @@ const numbers = (text: string) =>
     .map(Number)
     .filter((n) => n > 0);
 const SIZES = numbers(env.BENCH_SIZES ?? '100,1000');
+/** Service processes for the fan-out on PostgreSQL (SQLite is one process). */
+const PROCESSES = numbers(env.BENCH_PROCESSES ?? '1,4');
 const CUSTOMERS = numbers(env.BENCH_CUSTOMERS ?? '10,10000');
 const REPS = Number(env.BENCH_REPS ?? 10);
 const WRITES = Number(env.BENCH_WRITES ?? 50);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 8);
 const ORDERS = Number(env.BENCH_ORDERS ?? 2000);
 const MAX_MS = Number(env.BENCH_SECONDS ?? 20) * 1000;
+const MIXED_SUBSCRIBERS = Number(env.BENCH_MIXED_SUBSCRIBERS ?? 300);
+const MIXED_PLACING = Number(env.BENCH_MIXED_PLACING ?? 50);
+const MIXED_SECONDS = Number(env.BENCH_MIXED_SECONDS ?? 30);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 100_000);
 const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,search').split(','));
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
   const placeRows: string[][] = [];
   const searchRows: string[][] = [];
   const plans: string[] = [];
+  const mixedRows: string[][] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -62,17 +69,21 @@ async function main(): Promise<void> {
     for (const code of CODES) {
       if (ONLY.has('fanout')) {
         console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
-        for (const r of await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir))) {
-          fanRows.push([
-            engine,
-            code.name,
-            String(r.subscribers),
-            String(r.repetitions),
-            ms(r.allP50),
-            ms(r.allP99),
-            ms(r.eachP50),
-            ms(r.eachP99),
-          ]);
+        for (const processes of engine === 'postgres' ? PROCESSES : [1]) {
+          const rows = await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir, processes));
+          for (const r of rows) {
+            fanRows.push([
+              engine,
+              code.name,
+              String(r.processes),
+              String(r.subscribers),
+              String(r.repetitions),
+              ms(r.allP50),
+              ms(r.allP99),
+              ms(r.eachP50),
+              ms(r.eachP99),
+            ]);
+          }
         }
       }
       if (ONLY.has('own')) {
@@ -123,15 +134,53 @@ async function main(): Promise<void> {
         }
         plans.push(`${engine}/${code.name}:\n${s.plan.map((line) => `  ${line}`).join('\n')}`);
       }
+      if (ONLY.has('mixed')) {
+        console.error(`${engine}/${code.name}: ${MIXED_SUBSCRIBERS} subscribed, ${MIXED_PLACING} placing...`);
+        const m = await withDatabase(engine, (url) =>
+          benchMixed(url, MIXED_SUBSCRIBERS, MIXED_PLACING, MIXED_SECONDS, code.dir),
+        );
+        mixedRows.push([
+          engine,
+          code.name,
+          String(m.subscribers),
+          String(m.placing),
+          String(m.orders),
+          ms(m.p50),
+          ms(m.p99),
+          ms(m.max),
+          String(m.late),
+          `${m.rssBefore.toFixed(0)}/${m.rssAfter.toFixed(0)}/${m.rssIdle.toFixed(0)}`,
+        ]);
+      }
     }
   }
   if (fanRows.length) {
     console.log('\nLive-query fan-out (one order write → every courier queue), ms');
-    console.log(table(['engine', 'code', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
+    console.log(table(['engine', 'code', 'procs', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
   }
   if (ownRows.length) {
     console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
     console.log(table(['engine', 'code', 'K', 'writes', 'p50', 'p99'], ownRows));
+  }
+  if (mixedRows.length) {
+    console.log(`\nMixed load: subscribers of both roles while customers place orders for ${MIXED_SECONDS} s`);
+    console.log(
+      table(
+        [
+          'engine',
+          'code',
+          'subs',
+          'placing',
+          'orders',
+          'p50 ms',
+          'p99 ms',
+          'max ms',
+          '>5 s',
+          'RSS MB before/after/idle',
+        ],
+        mixedRows,
+      ),
+    );
   }
   if (placeRows.length) {
     console.log('\nOrder placement (order + 3 lines, one atomic batch over HTTP)');

@@ -15,6 +15,8 @@ export interface BenchService {
   wsUrl: string;
   /** The service's data directory (its SQLite file, when it runs on SQLite). */
   dataDir: string;
+  /** Resident memory of the service process, MB (Linux). */
+  rssMb(): number;
   stop(): Promise<void>;
 }
 
@@ -82,6 +84,10 @@ export async function startBenchService(
     url,
     wsUrl: `${url.replace('http://', 'ws://')}/api/live`,
     dataDir,
+    rssMb() {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

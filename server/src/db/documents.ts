@@ -67,6 +67,16 @@ export class Documents {
     return visibleDocs(viewer, query.collection, docs, parent?.data ?? null);
   }
 
+  /**
+   * The query's answer as JSON text when the viewer may read the whole result (the catalogue, and
+   * everything for the operator): the stored fields go out as stored. Null when results are filtered.
+   */
+  async queryJson(viewer: Viewer, query: Query): Promise<string | null> {
+    const access = collectionAccess(viewer, query.collection);
+    if (access === 'none') refused();
+    return access === 'all' ? this.storage.queryJson(query) : null;
+  }
+
   /** Creates a document with a generated id and returns the id. */
   async add(viewer: Viewer, collection: string, data: Fields): Promise<string> {
     const id = newDocumentId();

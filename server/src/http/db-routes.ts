@@ -16,9 +16,12 @@ export async function registerDbRoutes(app: FastifyInstance, ctx: ServiceContext
     return doc ? { exists: true, id: doc.id, data: doc.data } : { exists: false, id: path.id, data: null };
   });
 
-  app.post('/api/db/query', async (req) => {
+  app.post('/api/db/query', async (req, reply) => {
     const viewer = await viewerOf(req);
-    return { docs: await documents.query(viewer, parseQuery(req.body)) };
+    const query = parseQuery(req.body);
+    const json = await documents.queryJson(viewer, query);
+    if (json !== null) return reply.type('application/json; charset=utf-8').send(`{"docs":${json}}`);
+    return { docs: await documents.query(viewer, query) };
   });
 
   app.post('/api/db/add', async (req) => {

@@ -65,8 +65,11 @@ export class View {
    */
   apply(change: ChangedDoc, matches: boolean, same: (held: Fields, now: Fields) => boolean): Op | null {
     const held = this.docs.get(change.id);
+    // A change of an earlier row of that id, or an earlier version of this row, is already behind.
+    if (held && change.seq !== 0) {
+      if (change.seq < held.seq || (change.seq === held.seq && change.version <= held.version)) return null;
+    }
     if (change.data !== null && matches) {
-      if (held && held.seq === change.seq && held.version >= change.version) return null;
       const unchanged = held !== undefined && held.seq === change.seq && same(held.data, change.data);
       this.docs.set(change.id, { seq: change.seq, version: change.version, data: change.data });
       // A write that left the fields as they were changes nothing a subscriber holds.

@@ -45,6 +45,9 @@ const MIGRATIONS: string[] = [
    ).join('\n')}`,
 ];
 
+/** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
+class ConcurrentCreate extends Error {}
+
 /** Collects positional parameters ($1, $2, ...) while a statement is built. */
 class Params {
   readonly values: unknown[] = [];
@@ -102,12 +105,12 @@ function filterSql(filter: Filter, params: Params): string {
 }
 
 /** The SELECT for a validated query, with its parameters. */
-export function postgresQuerySql(q: Query): { sql: string; params: unknown[] } {
+export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): { sql: string; params: unknown[] } {
   const params = new Params();
   const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
   // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
   const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
+  let sql = `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
   return { sql, params: params.values };
 }
@@ -356,6 +359,14 @@ export class PostgresStorage implements Storage {
     return rows.map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
   }
 
+  async queryJson(q: Query): Promise<string> {
+    const query = validateQuery(q, true);
+    // The stored fields as text: the driver then has nothing to parse.
+    const { sql, params } = postgresQuerySql(query, 'id, data::text AS json');
+    const { rows } = await this.pool.query<{ id: string; json: string }>(sql, params);
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]`;
+  }
+
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = postgresQuerySql(query);
@@ -369,50 +380,88 @@ export class PostgresStorage implements Storage {
     }));
   }
 
-  private async applyWrite(client: pg.PoolClient, write: ParsedWrite, changed: ChangedDocs): Promise<void> {
-    const { collection, id } = write.target;
-    // Two rounds at most: a create by a concurrent transaction may land between the read and the insert.
-    for (let round = 0; ; round++) {
-      const { rows } = await client.query<Row>({
-        name: 'zobu_lock_row',
-        text: 'SELECT seq, data, version FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
-        values: [collection, id],
+  /**
+   * Applies a batch in few round trips: every target row is read and locked by one statement, the writes
+   * are planned against those rows as the batch changes them, and consecutive inserts go as one
+   * multi-row statement. A create by a concurrent transaction that lands between the read and the insert
+   * fails a create with already-exists and has the whole batch tried again otherwise.
+   */
+  private async applyWrites(client: pg.PoolClient, writes: ParsedWrite[], changed: ChangedDocs): Promise<void> {
+    const targets = [...new Map(writes.map((w) => [w.target.path, w.target])).values()];
+    const { rows: locked } = await client.query<Row & { collection: string }>({
+      name: 'zobu_lock_rows',
+      text: `SELECT d.seq, d.collection, d.id, d.data, d.version
+               FROM documents d JOIN unnest($1::text[], $2::text[]) AS t(collection, id)
+                 ON d.collection = t.collection AND d.id = t.id
+              ORDER BY d.seq FOR UPDATE OF d`,
+      values: [targets.map((t) => t.collection), targets.map((t) => t.id)],
+    });
+    const rows = new Map<string, { seq: number; data: Fields; version: number } | null>(
+      locked.map((r) => [`${r.collection}/${r.id}`, { seq: Number(r.seq), data: r.data, version: r.version }]),
+    );
+    let inserts: { write: ParsedWrite; effect: WriteEffect & { kind: 'insert' } }[] = [];
+    const flush = async () => {
+      if (inserts.length === 0) return;
+      const batch = inserts;
+      inserts = [];
+      const { rows: made } = await client.query<{ collection: string; id: string; seq: string }>({
+        name: 'zobu_insert_rows',
+        text: `INSERT INTO documents (collection, id, data, version)
+               SELECT collection, id, data::jsonb, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(collection, id, data)
+               ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id, seq`,
+        values: [
+          batch.map((i) => i.write.target.collection),
+          batch.map((i) => i.write.target.id),
+          batch.map((i) => i.effect.json),
+        ],
       });
-      const row = rows[0];
-      const effect: WriteEffect = planWrite(write, row ? { data: row.data, version: row.version } : null);
-      switch (effect.kind) {
-        case 'insert': {
-          const inserted = await client.query<{ seq: string }>({
-            name: 'zobu_insert',
-            text: `INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1)
-                   ON CONFLICT (collection, id) DO NOTHING RETURNING seq`,
-            values: [collection, id, effect.json],
-          });
-          if (inserted.rowCount === 1) {
-            changed.record(write, effect, Number(inserted.rows[0].seq));
-            return;
-          }
-          if (write.op === 'create' || round > 0) {
+      const seqs = new Map(made.map((m) => [`${m.collection}/${m.id}`, Number(m.seq)]));
+      for (const { write, effect } of batch) {
+        const seq = seqs.get(write.target.path);
+        if (seq === undefined) {
+          if (write.op === 'create')
             throw new ServiceError('already-exists', `El documento "${write.path}" ya existe.`);
-          }
-          continue;
+          throw new ConcurrentCreate();
         }
+        const row = rows.get(write.target.path);
+        if (row) row.seq = seq;
+        changed.record(write, effect, seq);
+      }
+    };
+    for (const write of writes) {
+      const { collection, id, path } = write.target;
+      const row = rows.get(path) ?? null;
+      const effect = planWrite(write, row);
+      switch (effect.kind) {
+        case 'insert':
+          rows.set(path, { seq: 0, data: effect.data, version: 1 });
+          inserts.push({ write, effect });
+          break;
         case 'replace':
+          await flush();
           await client.query({
-            name: 'zobu_replace',
-            text: 'UPDATE documents SET data = $1::jsonb, version = $2 WHERE seq = $3',
-            values: [effect.json, effect.version, row?.seq],
+            name: 'zobu_replace_row',
+            text: 'UPDATE documents SET data = $1::jsonb, version = $2 WHERE collection = $3 AND id = $4',
+            values: [effect.json, effect.version, collection, id],
           });
-          changed.record(write, effect, Number(row?.seq));
-          return;
+          rows.set(path, { seq: row?.seq ?? 0, data: effect.data, version: effect.version });
+          changed.record(write, effect, row?.seq ?? 0);
+          break;
         case 'delete':
-          await client.query({ name: 'zobu_delete', text: 'DELETE FROM documents WHERE seq = $1', values: [row?.seq] });
-          changed.record(write, effect, 0);
-          return;
+          await flush();
+          await client.query({
+            name: 'zobu_delete_row',
+            text: 'DELETE FROM documents WHERE collection = $1 AND id = $2',
+            values: [collection, id],
+          });
+          rows.set(path, null);
+          changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
+          break;
         case 'none':
-          return;
+          break;
       }
     }
+    await flush();
   }
 
   private async commitOnce(writes: ParsedWrite[], collections: string[]): Promise<ChangedDoc[]> {
@@ -422,7 +471,7 @@ export class PostgresStorage implements Storage {
       await client.query('BEGIN');
       try {
         const changed = new ChangedDocs();
-        for (const write of writes) await this.applyWrite(client, write, changed);
+        await this.applyWrites(client, writes, changed);
         const docs = changed.list();
         // Inside the transaction: other processes hear of the change only once it is committed.
         for (const payload of notifyPayloads(this.instanceId, collections, docs)) {
@@ -452,7 +501,11 @@ export class PostgresStorage implements Storage {
         break;
       } catch (err) {
         const code = (err as { code?: unknown }).code;
-        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE_CODES.has(code)) throw err;
+        const retryable = err instanceof ConcurrentCreate || (typeof code === 'string' && RETRYABLE_CODES.has(code));
+        if (attempt >= MAX_ATTEMPTS || !retryable) {
+          if (err instanceof ConcurrentCreate) throw new ServiceError('already-exists', 'El documento ya existe.');
+          throw err;
+        }
       }
     }
     this.listeners.emit({ collections, docs });

@@ -241,6 +241,13 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
+  async queryJson(q: Query): Promise<string> {
+    const query = validateQuery(q, true);
+    const { sql, params } = sqliteQuerySql(query);
+    const rows = this.statement(sql).all(...params) as Row[];
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]`;
+  }
+
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);
@@ -272,7 +279,7 @@ export class SqliteStorage implements Storage {
           break;
         case 'delete':
           this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
-          changed.record(write, effect, 0);
+          changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
           break;
         case 'none':
           break;

@@ -27,8 +27,9 @@ export interface ChangedDoc {
   id: string;
   /** null when the commit removed it. */
   data: Fields | null;
+  /** The version the commit left (for a removal: one more than the removed row's). */
   version: number;
-  /** Creation order (0 when removed). */
+  /** Creation order of the row (0 when not known: a removal heard from another process). */
   seq: number;
 }
 
@@ -79,6 +80,8 @@ export interface Storage {
   query(q: Query): Promise<Doc[]>;
   /** The same, each with its creation order, for readers that keep results up to date from changes. */
   queryOrdered(q: Query): Promise<OrderedDoc[]>;
+  /** The same as JSON text of `[{"id", "data"}…]`, the stored fields passed through without parsing them. */
+  queryJson(q: Query): Promise<string>;
   /** Applies every write or none (throws ServiceError). */
   commit(writes: Write[]): Promise<void>;
   /**

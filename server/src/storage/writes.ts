@@ -73,7 +73,8 @@ export function touchedCollections(writes: ParsedWrite[]): string[] {
 export class ChangedDocs {
   private readonly docs = new Map<string, ChangedDoc>();
 
-  record(write: ParsedWrite, effect: WriteEffect, seq: number): void {
+  /** `seq` is the row's creation order; for a removal, `version` is the one after the row's last. */
+  record(write: ParsedWrite, effect: WriteEffect, seq: number, version = 0): void {
     const { collection, id, path } = write.target;
     switch (effect.kind) {
       case 'insert':
@@ -83,7 +84,7 @@ export class ChangedDocs {
         this.docs.set(path, { collection, id, data: effect.data, version: effect.version, seq });
         break;
       case 'delete':
-        this.docs.set(path, { collection, id, data: null, version: 0, seq: 0 });
+        this.docs.set(path, { collection, id, data: null, version, seq });
         break;
       case 'none':
         break;
