@@ -12,6 +12,7 @@ import { isWebBuild, registerWebApp, sendWebApp, wantsWebApp } from './http/web.
 import type { LiveLimits } from './live/connection.js';
 import { LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
+import { registerPositionRoutes } from './positions/routes.js';
 
 /** JSON bodies; file uploads set their own cap on their route. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -64,6 +65,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   await registerFileRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
   await registerGeocodeRoutes(app, ctx);
+  await registerPositionRoutes(app, ctx);
 
   const web = isWebBuild(ctx.config.webDir);
   if (web) await registerWebApp(app, ctx.config.webDir as string);

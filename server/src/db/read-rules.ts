@@ -1,3 +1,4 @@
+import { mayReadPosition, POSITIONS } from '../positions/rules.js';
 import type { Fields } from '../storage/types.js';
 import { collectionKind } from './collections.js';
 import { inCourierQueue } from './orders.js';
@@ -11,6 +12,7 @@ export type CollectionAccess = 'all' | 'some' | 'none';
 
 export function collectionAccess(viewer: Viewer, collection: string): CollectionAccess {
   if (viewer.role === 'operator') return 'all';
+  if (collection === POSITIONS) return 'some';
   switch (collectionKind(collection).kind) {
     case 'catalogue':
       return 'all';
@@ -45,6 +47,7 @@ export function mayReadDoc(
   parentOrder: Fields | null,
 ): boolean {
   if (viewer.role === 'operator') return true;
+  if (collection === POSITIONS) return mayReadPosition(viewer, doc.data);
   const kind = collectionKind(collection);
   switch (kind.kind) {
     case 'catalogue':
