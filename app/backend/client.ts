@@ -5,6 +5,7 @@ import { GeoClient } from './geo';
 import { type FetchLike, HttpClient } from './http';
 import { defaultRandomFill, type RandomFill } from './ids';
 import { LiveConnection, type LiveOptions, type SocketConstructor } from './live';
+import { PositionsClient } from './positions';
 import { Session } from './session';
 import type { AppBackendHandle, DeploymentConfig } from './types';
 
@@ -41,6 +42,7 @@ export function createBackend(options: BackendOptions): BackendClient {
   const db = new DbClient(http, live, options.getRandomValues ?? defaultRandomFill());
   const st = new FilesClient(http);
   const geo = new GeoClient(http);
+  const posiciones = new PositionsClient(http, db);
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
@@ -48,6 +50,7 @@ export function createBackend(options: BackendOptions): BackendClient {
     db,
     st,
     geo,
+    posiciones,
     config() {
       // Cached once answered; a failed read is tried again next time.
       config ??= http.get<DeploymentConfig>('/api/config').catch((e: unknown) => {

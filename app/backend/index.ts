@@ -26,5 +26,8 @@ export const Backend: AppBackendHandle = {
   get geo() {
     return backend().geo;
   },
+  get posiciones() {
+    return backend().posiciones;
+  },
   config: () => backend().config(),
 };

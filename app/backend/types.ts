@@ -155,7 +155,26 @@ export interface BackendHandle {
   config(): Promise<DeploymentConfig>;
 }
 
+/** The latest point of a courier carrying an order; `hora` is the service's time of receiving it. */
+export interface PuntoRepartidor {
+  latitud: number;
+  longitud: number;
+  hora: number;
+}
+
+export interface Posiciones {
+  /** Sends the courier's point; false when he carries no order (the service kept nothing). */
+  enviar(latitud: number, longitud: number): Promise<boolean>;
+  /** The point of the courier carrying the order, live; null while there is none to see. */
+  seguir(
+    idPedido: string,
+    alCambiar: (punto: PuntoRepartidor | null) => void,
+    alFallar?: (error: BackendError) => void,
+  ): Unsubscribe;
+}
+
 /** The app's handle: the store's needs plus the calls screens make directly. */
 export interface AppBackendHandle extends BackendHandle {
   geo: Geo;
+  posiciones: Posiciones;
 }

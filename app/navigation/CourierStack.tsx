@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCompartirPosicion } from '../components/location/useCompartirPosicion';
 import { DetallePedido } from '../views/DetallePedido';
 import { CourierTabs } from './CourierTabs';
 import { stackScreenOptions } from './screenOptions';
@@ -8,6 +9,7 @@ const Stack = createNativeStackNavigator<CourierStackParamList>();
 
 /** A signed-in courier's screens; the tabs sit under the first route. */
 export function CourierStack() {
+  useCompartirPosicion();
   return (
     <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="PedidosActivos" component={CourierTabs} options={{ title: 'Z O B U - REPARTIDOR' }} />

@@ -1,12 +1,7 @@
+import { llevaElPedido } from '@zobu/rules/orderStates';
 import { ORDERS } from '../db/collections.js';
-import { COURIER_STATES } from '../db/orders.js';
-import type { Doc, Fields, Storage, Write } from '../storage/types.js';
+import type { Doc, Storage, Write } from '../storage/types.js';
 import { POSITIONS } from './rules.js';
-
-/** An order the courier has taken and not finished: the ones whose customer may follow him. */
-export function isBeingDelivered(order: Fields, courier: string): boolean {
-  return order.completado === false && COURIER_STATES.has(order.estado) && order.repartidor === courier;
-}
 
 /**
  * Keeps the couriers' points: only the latest one, and only while the courier carries an order. A point is
@@ -64,7 +59,7 @@ export class Positions {
         { field: 'completado', op: '==', value: false },
       ],
     });
-    return taken.filter((o) => isBeingDelivered(o.data, courier));
+    return taken.filter((o) => llevaElPedido(o.data, courier));
   }
 
   private async removeStale(points: Doc[]): Promise<void> {
@@ -72,7 +67,7 @@ export class Positions {
     for (const point of points) {
       const order = await this.storage.get(`${ORDERS}/${point.id}`);
       const courier = point.data.repartidor;
-      if (!order || typeof courier !== 'string' || !isBeingDelivered(order.data, courier)) {
+      if (!order || typeof courier !== 'string' || !llevaElPedido(order.data, courier)) {
         stale.push({ op: 'delete', path: point.path, ifVersion: point.version });
       }
     }
