@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { type Service, useZobu } from '../harness.ts';
+import { type Cuenta, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
+
+// The customer follows the courier on the order's map, in real Chromium: the courier's browser reports its
+// position while he carries the order, the customer's marker moves without a reload, and once delivered the
+// position is gone.
+const zobu = useZobu({ MAP_TILE_URL: '' });
+const WAIT_MS = 30_000;
+const EN_COLON = { latitude: -40.81237, longitude: -62.99418 };
+// About 600 m to the south-east: a move the map shows.
+const MAS_ADELANTE = { latitude: -40.8165, longitude: -62.989 };
+
+const texto = (page: Page | Locator, t: string | RegExp) =>
+  page
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+const boton = (page: Page | Locator, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
+
+async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, cliente: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-AR',
+    permissions: ['geolocation'],
+    geolocation: EN_COLON,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await boton(page, 'Ingresar').click();
+  await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(cuenta.email);
+  await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(cuenta.password);
+  await boton(page, 'Iniciar sesión').click();
+  await texto(page, cliente ? 'Z O B U' : 'Z O B U - REPARTIDOR').waitFor();
+  if (cliente) await texto(page, 'Activos').click();
+  await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+  return page;
+}
+
+async function posicionEnPantalla(marcador: Locator): Promise<{ x: number; y: number }> {
+  const box = await marcador.boundingBox();
+  assert.ok(box, 'the courier marker is not on screen');
+  return { x: box.x, y: box.y };
+}
+
+zobu.test(
+  'the customer sees the courier move on the map, and not after the delivery',
+  async ({ context, service, account }) => {
+    const browser = context.browser() as Browser;
+    const operador = (await signInApi(service, account('operador'))).token;
+    const sesionCliente = await signInApi(service, account('cliente'));
+    const id = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
+    await mover(service, operador, id, 'EN PROCESO');
+    await mover(service, operador, id, 'ESPERANDO REPARTIDOR');
+
+    const repartidor = await abrirApp(browser, service, account('repartidor'), false);
+    const cliente = await abrirApp(browser, service, account('cliente'), true);
+    try {
+      await boton(tarjeta(repartidor, id), 'Tomar').click();
+      await repartidor
+        .getByRole('alertdialog', { name: 'Desea tomar el pedido?' })
+        .getByRole('button', { name: 'TOMAR', exact: true })
+        .click();
+      await mover(service, operador, id, 'EN VIAJE');
+      await texto(tarjeta(repartidor, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
+
+      await texto(tarjeta(cliente, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
+      await boton(tarjeta(cliente, id), 'Ver').click();
+      await boton(cliente, 'Ver mapa').click();
+      const panel = cliente.getByTestId('panel-mapa');
+      const marcador = panel.getByRole('img', { name: 'Repartidor' });
+      await marcador.waitFor({ timeout: WAIT_MS });
+      await texto(panel, /actualizado hace \d+ s/).waitFor();
+      const antes = await posicionEnPantalla(marcador);
+
+      await repartidor.context().setGeolocation(MAS_ADELANTE);
+      const deadline = Date.now() + WAIT_MS;
+      for (;;) {
+        const ahora = await posicionEnPantalla(marcador);
+        // South-east on the screen: right and down.
+        if (ahora.x > antes.x + 20 && ahora.y > antes.y + 20) break;
+        assert.ok(Date.now() < deadline, `the marker did not move: ${JSON.stringify({ antes, ahora })}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+
+      await boton(tarjeta(repartidor, id), 'Entregar').click();
+      await repartidor
+        .getByRole('alertdialog', { name: 'Desea entregar el pedido?' })
+        .getByRole('button', { name: 'ENTREGAR', exact: true })
+        .click();
+      await marcador.waitFor({ state: 'detached', timeout: WAIT_MS });
+      const res = await fetch(`${service.url}/api/db/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${sesionCliente.token}` },
+        body: JSON.stringify({ collection: 'posiciones', where: [{ field: '__id__', op: 'in', value: [id] }] }),
+      });
+      assert.deepEqual(await res.json(), { docs: [] });
+    } finally {
+      await repartidor.context().close();
+      await cliente.context().close();
+    }
+  },
+  { timeout: 120_000 },
+);
