@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { type Service, useZobu } from '../harness.ts';
-import { type Cuenta, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
+import { type Cuenta, call, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
 
 // The customer follows the courier on the order's map, in real Chromium: the courier's browser reports its
 // position while he carries the order, the customer's marker moves without a reload, and once delivered the
@@ -21,7 +21,13 @@ const boton = (page: Page | Locator, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
 
-async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, cliente: boolean): Promise<Page> {
+async function abrirApp(
+  browser: Browser,
+  service: Service,
+  cuenta: Cuenta,
+  cliente: boolean,
+  preparar?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: service.url,
     viewport: { width: 390, height: 844 },
@@ -29,6 +35,7 @@ async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, clie
     permissions: ['geolocation'],
     geolocation: EN_COLON,
   });
+  await preparar?.(context);
   const page = await context.newPage();
   await page.goto('/');
   await boton(page, 'Ingresar').click();
@@ -41,10 +48,14 @@ async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, clie
   return page;
 }
 
-async function posicionEnPantalla(marcador: Locator): Promise<{ x: number; y: number }> {
-  const box = await marcador.boundingBox();
-  assert.ok(box, 'the courier marker is not on screen');
-  return { x: box.x, y: box.y };
+/** Where the courier's marker is drawn, from the merchant's: the map may pan meanwhile. */
+async function posicionEnPantalla(panel: Locator): Promise<{ x: number; y: number }> {
+  const [repartidor, comercio] = await Promise.all([
+    panel.getByRole('img', { name: 'Repartidor' }).boundingBox(),
+    panel.getByRole('img', { name: 'Comercio' }).boundingBox(),
+  ]);
+  assert.ok(repartidor && comercio, 'the markers are not on screen');
+  return { x: repartidor.x - comercio.x, y: repartidor.y - comercio.y };
 }
 
 zobu.test(
@@ -75,12 +86,12 @@ zobu.test(
       const marcador = panel.getByRole('img', { name: 'Repartidor' });
       await marcador.waitFor({ timeout: WAIT_MS });
       await texto(panel, /actualizado hace \d+ s/).waitFor();
-      const antes = await posicionEnPantalla(marcador);
+      const antes = await posicionEnPantalla(panel);
 
       await repartidor.context().setGeolocation(MAS_ADELANTE);
       const deadline = Date.now() + WAIT_MS;
       for (;;) {
-        const ahora = await posicionEnPantalla(marcador);
+        const ahora = await posicionEnPantalla(panel);
         // South-east on the screen: right and down.
         if (ahora.x > antes.x + 20 && ahora.y > antes.y + 20) break;
         assert.ok(Date.now() < deadline, `the marker did not move: ${JSON.stringify({ antes, ahora })}`);
@@ -105,4 +116,73 @@ zobu.test(
     }
   },
   { timeout: 120_000 },
+);
+
+/** The page's own view of being hidden, and the notifications it shows, kept for the test to read. */
+const ESPIAR_AVISOS = `
+  window.__avisos = [];
+  window.__oculta = false;
+  const Real = window.Notification;
+  class Registrada extends Real {
+    constructor(titulo, opciones) {
+      window.__avisos.push((opciones && opciones.body) || '');
+      super(titulo, opciones);
+    }
+  }
+  Object.defineProperty(Registrada, 'permission', { get: () => Real.permission });
+  window.Notification = Registrada;
+  Object.defineProperty(document, 'visibilityState', { get: () => (window.__oculta ? 'hidden' : 'visible') });
+`;
+
+zobu.test(
+  'a customer with the app in the background gets a system notification when the order is on its way',
+  async ({ context, service, account }) => {
+    const browser = context.browser() as Browser;
+    const operador = (await signInApi(service, account('operador'))).token;
+    const sesionCliente = await signInApi(service, account('cliente'));
+    const id = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
+    await mover(service, operador, id, 'EN PROCESO');
+    await mover(service, operador, id, 'ESPERANDO REPARTIDOR');
+    await call(
+      service,
+      'db/update',
+      { path: `ordenes/${id}`, data: { repartidor: 'otro', repartidorNombre: 'Otro' } },
+      operador,
+    );
+
+    const cliente = await abrirApp(browser, service, account('cliente'), true, async (c) => {
+      await c.grantPermissions(['notifications']);
+      // A string, not a function: the test runner's transpiler adds helpers to classes that the page lacks.
+      await c.addInitScript(ESPIAR_AVISOS);
+    });
+    try {
+      await texto(tarjeta(cliente, id), 'ESPERANDO REPARTIDOR').waitFor({ timeout: WAIT_MS });
+      await cliente.evaluate(() => {
+        (window as unknown as { __oculta: boolean }).__oculta = true;
+      });
+      await mover(service, operador, id, 'EN VIAJE');
+      await cliente.waitForFunction(
+        () => (window as unknown as { __avisos: string[] }).__avisos.includes('Tu pedido está en camino'),
+        undefined,
+        { timeout: WAIT_MS },
+      );
+      // In view again: the next move is a notice on screen instead.
+      await cliente.evaluate(() => {
+        (window as unknown as { __oculta: boolean }).__oculta = false;
+      });
+      await call(
+        service,
+        'db/update',
+        { path: `ordenes/${id}`, data: { estado: 'ENTREGADO', completado: true } },
+        operador,
+      );
+      await cliente.getByText('Tu pedido fue entregado', { exact: true }).waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(await cliente.evaluate(() => (window as unknown as { __avisos: string[] }).__avisos), [
+        'Tu pedido está en camino',
+      ]);
+    } finally {
+      await cliente.context().close();
+    }
+  },
+  { timeout: 90_000 },
 );
