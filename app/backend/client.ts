@@ -6,6 +6,7 @@ import { type FetchLike, HttpClient } from './http';
 import { defaultRandomFill, type RandomFill } from './ids';
 import { LiveConnection, type LiveOptions, type SocketConstructor } from './live';
 import { PositionsClient } from './positions';
+import { PreferencesClient } from './preferences';
 import { Session } from './session';
 import type { AppBackendHandle, DeploymentConfig } from './types';
 
@@ -43,6 +44,7 @@ export function createBackend(options: BackendOptions): BackendClient {
   const st = new FilesClient(http);
   const geo = new GeoClient(http);
   const posiciones = new PositionsClient(http, db);
+  const preferencias = new PreferencesClient(http, db);
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
@@ -51,6 +53,7 @@ export function createBackend(options: BackendOptions): BackendClient {
     st,
     geo,
     posiciones,
+    preferencias,
     config() {
       // Cached once answered; a failed read is tried again next time.
       config ??= http.get<DeploymentConfig>('/api/config').catch((e: unknown) => {

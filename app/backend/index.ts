@@ -29,5 +29,8 @@ export const Backend: AppBackendHandle = {
   get posiciones() {
     return backend().posiciones;
   },
+  get preferencias() {
+    return backend().preferencias;
+  },
   config: () => backend().config(),
 };

@@ -173,8 +173,15 @@ export interface Posiciones {
   ): Unsubscribe;
 }
 
+export interface Preferencias {
+  /** Whether the account wants notices of its orders, live; on until it says otherwise. */
+  seguirAvisos(uid: string, alCambiar: (avisos: boolean) => void): Unsubscribe;
+  guardarAvisos(avisos: boolean): Promise<void>;
+}
+
 /** The app's handle: the store's needs plus the calls screens make directly. */
 export interface AppBackendHandle extends BackendHandle {
   geo: Geo;
   posiciones: Posiciones;
+  preferencias: Preferencias;
 }

@@ -13,6 +13,7 @@ import type { LiveLimits } from './live/connection.js';
 import { LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
 import { registerPositionRoutes } from './positions/routes.js';
+import { registerPreferenceRoutes } from './preferences/routes.js';
 
 /** JSON bodies; file uploads set their own cap on their route. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -66,6 +67,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   await registerAdminRoutes(app, ctx);
   await registerGeocodeRoutes(app, ctx);
   await registerPositionRoutes(app, ctx);
+  await registerPreferenceRoutes(app, ctx);
 
   const web = isWebBuild(ctx.config.webDir);
   if (web) await registerWebApp(app, ctx.config.webDir as string);

@@ -3,6 +3,7 @@ import { usePedido } from '../../store/PedidoContext';
 import { showToast } from '../ui/toasts';
 import { avisosDeCambio, type Huellas, huellasDe } from './cambiosDePedido';
 import { appALaVista, notificarEnSistema } from './notificacionSistema';
+import { useAvisosActivados } from './useAvisosActivados';
 
 /**
  * Tells the signed-in account when its orders move (a customer) or when work starts waiting (a courier): a
@@ -13,6 +14,9 @@ export function useAvisosDePedidos(): void {
   const { pedidosActivos, userRol, userToken, obtenerPedidosActivosUsuario, obtenerPedidosActivosRepartidor } =
     usePedido();
   const repartidor = userRol === 'REPARTIDOR';
+  const activados = useAvisosActivados(userToken);
+  const activadosAhora = useRef(activados);
+  activadosAhora.current = activados;
   const antes = useRef<Huellas>(new Map());
   // Device and service clocks differ a little: a minute of slack keeps news from being lost at the start.
   const desde = useRef(Date.now() - 60_000);
@@ -28,7 +32,7 @@ export function useAvisosDePedidos(): void {
     const previa = antes.current;
     antes.current = huellasDe(pedidosActivos);
     const avisos = avisosDeCambio(previa, pedidosActivos, repartidor, desde.current);
-    if (avisos.length === 0) return;
+    if (avisos.length === 0 || !activadosAhora.current) return;
     if (appALaVista()) showToast(avisos[avisos.length - 1].texto);
     else for (const a of avisos) notificarEnSistema(a.texto, a.idPedido);
   }, [pedidosActivos, repartidor]);

@@ -23,8 +23,8 @@ export function useCompartirPosicion(): void {
       enviando = true;
       ultimo = { punto, hora: Date.now() };
       // A failed send is retried with the next point or tick; the customer's map shows its age meanwhile.
-      Backend.posiciones
-        .enviar(punto.latitud, punto.longitud)
+      Promise.resolve()
+        .then(() => Backend.posiciones.enviar(punto.latitud, punto.longitud))
         .catch(() => {})
         .finally(() => {
           enviando = false;

@@ -6,6 +6,7 @@ import { AccountModal } from './AccountModal';
 import { ChangeDisplayNameForm } from './ChangeDisplayNameForm';
 import { ChangeEmailForm } from './ChangeEmailForm';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { OpcionesDeAvisos } from './OpcionesDeAvisos';
 import type { UserInfo } from './userInfo';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -62,6 +63,7 @@ export function AccountOptions({ userInfo, requestReload }: Props) {
           <MaterialCommunityIcons name="chevron-right" size={24} color="#ccc" />
         </Pressable>
       ))}
+      <OpcionesDeAvisos />
       <AccountModal isVisible={isVisible} setIsVisible={setIsVisible}>
         <View key={openings}>{form}</View>
       </AccountModal>

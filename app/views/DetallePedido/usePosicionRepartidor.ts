@@ -17,7 +17,13 @@ export function usePosicionRepartidor(idPedido: string, activo: boolean): Posici
   const [ahora, setAhora] = useState(() => Date.now());
   useEffect(() => {
     if (!activo) return;
-    const detener = Backend.posiciones.seguir(idPedido, setPunto, () => setPunto(null));
+    let detener = () => {};
+    try {
+      detener = Backend.posiciones.seguir(idPedido, setPunto, () => setPunto(null));
+    } catch (e) {
+      // No service configured: the map shows no courier.
+      console.warn('No se pudo seguir la posición del repartidor', e);
+    }
     const tic = setInterval(() => setAhora(Date.now()), 1000);
     return () => {
       detener();

@@ -1,4 +1,5 @@
 import { mayReadPosition, POSITIONS } from '../positions/rules.js';
+import { PREFERENCES } from '../preferences/rules.js';
 import type { Fields } from '../storage/types.js';
 import { collectionKind } from './collections.js';
 import { inCourierQueue } from './orders.js';
@@ -12,7 +13,7 @@ export type CollectionAccess = 'all' | 'some' | 'none';
 
 export function collectionAccess(viewer: Viewer, collection: string): CollectionAccess {
   if (viewer.role === 'operator') return 'all';
-  if (collection === POSITIONS) return 'some';
+  if (collection === POSITIONS || collection === PREFERENCES) return 'some';
   switch (collectionKind(collection).kind) {
     case 'catalogue':
       return 'all';
@@ -48,6 +49,7 @@ export function mayReadDoc(
 ): boolean {
   if (viewer.role === 'operator') return true;
   if (collection === POSITIONS) return mayReadPosition(viewer, doc.data);
+  if (collection === PREFERENCES) return doc.id === viewer.uid;
   const kind = collectionKind(collection);
   switch (kind.kind) {
     case 'catalogue':
