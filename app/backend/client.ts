@@ -7,6 +7,7 @@ import { defaultRandomFill, type RandomFill } from './ids';
 import { LiveConnection, type LiveOptions, type SocketConstructor } from './live';
 import { PositionsClient } from './positions';
 import { PreferencesClient } from './preferences';
+import { PushClient } from './push';
 import { Session } from './session';
 import type { AppBackendHandle, DeploymentConfig } from './types';
 
@@ -45,6 +46,7 @@ export function createBackend(options: BackendOptions): BackendClient {
   const geo = new GeoClient(http);
   const posiciones = new PositionsClient(http, db);
   const preferencias = new PreferencesClient(http, db);
+  const push = new PushClient(http);
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
@@ -54,6 +56,7 @@ export function createBackend(options: BackendOptions): BackendClient {
     geo,
     posiciones,
     preferencias,
+    push,
     config() {
       // Cached once answered; a failed read is tried again next time.
       config ??= http.get<DeploymentConfig>('/api/config').catch((e: unknown) => {

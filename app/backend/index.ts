@@ -32,5 +32,8 @@ export const Backend: AppBackendHandle = {
   get preferencias() {
     return backend().preferencias;
   },
+  get push() {
+    return backend().push;
+  },
   config: () => backend().config(),
 };

@@ -179,9 +179,22 @@ export interface Preferencias {
   guardarAvisos(avisos: boolean): Promise<void>;
 }
 
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface SuscripcionPush {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface Push {
+  /** The service's public key, for the browser's subscription. */
+  clave(): Promise<string>;
+  suscribir(suscripcion: SuscripcionPush): Promise<void>;
+}
+
 /** The app's handle: the store's needs plus the calls screens make directly. */
 export interface AppBackendHandle extends BackendHandle {
   geo: Geo;
   posiciones: Posiciones;
   preferencias: Preferencias;
+  push: Push;
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../ui/AppStyles';
 import { pedirPermisoAvisos, permisoAvisos } from './notificacionSistema';
+import { suscribirPush } from './suscribirPush';
 
 /**
  * Offers the system notifications with the reason for them; the browser's own question comes only when the
@@ -21,7 +22,10 @@ export function PedirAvisos({ repartidor }: { repartidor: boolean }) {
         style={styles.boton}
         onPress={() => {
           pedirPermisoAvisos()
-            .then(setPermiso)
+            .then((p) => {
+              setPermiso(p);
+              if (p === 'concedido' && !repartidor) return suscribirPush();
+            })
             .catch(() => setPermiso('negado'));
         }}
       >

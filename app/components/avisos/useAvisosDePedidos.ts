@@ -3,6 +3,7 @@ import { usePedido } from '../../store/PedidoContext';
 import { showToast } from '../ui/toasts';
 import { avisosDeCambio, type Huellas, huellasDe } from './cambiosDePedido';
 import { appALaVista, notificarEnSistema } from './notificacionSistema';
+import { suscribirPush } from './suscribirPush';
 import { useAvisosActivados } from './useAvisosActivados';
 
 /**
@@ -26,6 +27,8 @@ export function useAvisosDePedidos(): void {
     if (userToken === null) return;
     if (repartidor) obtenerPedidosActivosRepartidor();
     else obtenerPedidosActivosUsuario();
+    // The push subscription now belongs to this account (a browser allowed to notify on an earlier visit).
+    if (!repartidor) suscribirPush().catch((e) => console.warn('No se pudo suscribir a los avisos', e));
   }, [userToken]);
 
   useEffect(() => {

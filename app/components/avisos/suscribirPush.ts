@@ -1,0 +1,2 @@
+/** Phones: push with the app closed is not wired yet (the notices come when the app is opened). */
+export async function suscribirPush(): Promise<void> {}
