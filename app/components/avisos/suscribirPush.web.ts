@@ -26,3 +26,13 @@ export async function suscribirPush(): Promise<void> {
     }));
   await Backend.push.suscribir(suscripcion.toJSON() as SuscripcionPush);
 }
+
+/**
+ * Drops this browser's subscription when the account signs out, so that a shared browser is not told of the
+ * previous account's orders; the push service then answers "gone" and the service forgets it.
+ */
+export async function desuscribirPush(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const registro = await navigator.serviceWorker.getRegistration();
+  await (await registro?.pushManager.getSubscription())?.unsubscribe();
+}

@@ -3,7 +3,7 @@ import { usePedido } from '../../store/PedidoContext';
 import { showToast } from '../ui/toasts';
 import { avisosDeCambio, type Huellas, huellasDe } from './cambiosDePedido';
 import { appALaVista, notificarEnSistema } from './notificacionSistema';
-import { suscribirPush } from './suscribirPush';
+import { desuscribirPush, suscribirPush } from './suscribirPush';
 import { useAvisosActivados } from './useAvisosActivados';
 
 /**
@@ -28,7 +28,12 @@ export function useAvisosDePedidos(): void {
     if (repartidor) obtenerPedidosActivosRepartidor();
     else obtenerPedidosActivosUsuario();
     // The push subscription now belongs to this account (a browser allowed to notify on an earlier visit).
-    if (!repartidor) suscribirPush().catch((e) => console.warn('No se pudo suscribir a los avisos', e));
+    if (repartidor) return;
+    suscribirPush().catch((e) => console.warn('No se pudo suscribir a los avisos', e));
+    // Signing out takes the customer's tree away: this browser stops getting his pushes.
+    return () => {
+      desuscribirPush().catch(() => {});
+    };
   }, [userToken]);
 
   useEffect(() => {
