@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { boton, entrarAActivos, texto } from '../enLaApp.ts';
 import { type Service, useZobu } from '../harness.ts';
 import { type Cuenta, call, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
 
@@ -12,13 +13,6 @@ const EN_COLON = { latitude: -40.81237, longitude: -62.99418 };
 // About 600 m to the south-east: a move the map shows.
 const MAS_ADELANTE = { latitude: -40.8165, longitude: -62.989 };
 
-const texto = (page: Page | Locator, t: string | RegExp) =>
-  page
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .first();
-const boton = (page: Page | Locator, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
 
 async function abrirApp(
@@ -37,14 +31,7 @@ async function abrirApp(
   });
   await preparar?.(context);
   const page = await context.newPage();
-  await page.goto('/');
-  await boton(page, 'Ingresar').click();
-  await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(cuenta.email);
-  await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(cuenta.password);
-  await boton(page, 'Iniciar sesión').click();
-  await texto(page, cliente ? 'Z O B U' : 'Z O B U - REPARTIDOR').waitFor();
-  if (cliente) await texto(page, 'Activos').click();
-  await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+  await entrarAActivos(page, cuenta, cliente);
   return page;
 }
 
@@ -58,15 +45,21 @@ async function posicionEnPantalla(panel: Locator): Promise<{ x: number; y: numbe
   return { x: repartidor.x - comercio.x, y: repartidor.y - comercio.y };
 }
 
+/** The operator's session, the demo customer's, and an order of his waiting for a courier. */
+async function pedidoEsperandoRepartidor(service: Service, account: (rol: string) => Cuenta) {
+  const operador = (await signInApi(service, account('operador'))).token;
+  const sesionCliente = await signInApi(service, account('cliente'));
+  const id = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
+  await mover(service, operador, id, 'EN PROCESO');
+  await mover(service, operador, id, 'ESPERANDO REPARTIDOR');
+  return { operador, sesionCliente, id };
+}
+
 zobu.test(
   'the customer sees the courier move on the map, and not after the delivery',
   async ({ context, service, account }) => {
     const browser = context.browser() as Browser;
-    const operador = (await signInApi(service, account('operador'))).token;
-    const sesionCliente = await signInApi(service, account('cliente'));
-    const id = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
-    await mover(service, operador, id, 'EN PROCESO');
-    await mover(service, operador, id, 'ESPERANDO REPARTIDOR');
+    const { operador, sesionCliente, id } = await pedidoEsperandoRepartidor(service, account);
 
     const repartidor = await abrirApp(browser, service, account('repartidor'), false);
     const cliente = await abrirApp(browser, service, account('cliente'), true);
@@ -138,11 +131,7 @@ zobu.test(
   'a customer with the app in the background gets a system notification when the order is on its way',
   async ({ context, service, account }) => {
     const browser = context.browser() as Browser;
-    const operador = (await signInApi(service, account('operador'))).token;
-    const sesionCliente = await signInApi(service, account('cliente'));
-    const id = await hacerPedido(service, sesionCliente, [['dontito-01', 1]]);
-    await mover(service, operador, id, 'EN PROCESO');
-    await mover(service, operador, id, 'ESPERANDO REPARTIDOR');
+    const { operador, id } = await pedidoEsperandoRepartidor(service, account);
     await call(
       service,
       'db/update',

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { boton, entrarAActivos, texto } from '../enLaApp.ts';
 import { resultsDir, type Service, useZobu } from '../harness.ts';
 import { type Cuenta, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
 
@@ -55,23 +56,10 @@ async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, clie
     if (msg.type() === 'error' && !msg.text().includes('status of 409')) erroresDeConsola.push(msg.text());
   });
   page.on('pageerror', (err) => erroresDeConsola.push(String(err)));
-  await page.goto('/');
-  await boton(page, 'Ingresar').click();
-  await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(cuenta.email);
-  await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(cuenta.password);
-  await boton(page, 'Iniciar sesión').click();
-  await texto(page, cliente ? 'Z O B U' : 'Z O B U - REPARTIDOR').waitFor();
-  if (cliente) await texto(page, 'Activos').click();
-  await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+  await entrarAActivos(page, cuenta, cliente);
   return page;
 }
 
-function texto(page: Page | Locator, t: string) {
-  return page.getByText(t, { exact: true }).filter({ visible: true }).first();
-}
-function boton(page: Page | Locator, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 /** The header's back control of the screen on top (a link on the web). */
 const atras = (page: Page) => page.getByRole('link', { name: /back/i }).filter({ visible: true }).first();
 const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AccountModal } from './AccountModal';
 import { ChangeDisplayNameForm } from './ChangeDisplayNameForm';
 import { ChangeEmailForm } from './ChangeEmailForm';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { filaDeOpcion } from './filaDeOpcion';
 import { OpcionesDeAvisos } from './OpcionesDeAvisos';
 import type { UserInfo } from './userInfo';
 
@@ -71,16 +72,4 @@ export function AccountOptions({ userInfo, requestReload }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
-  },
-  icono: { marginRight: 12 },
-  titulo: { flex: 1, fontSize: 15 },
-});
+const styles = filaDeOpcion;

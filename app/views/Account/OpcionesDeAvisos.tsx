@@ -6,6 +6,7 @@ import { useAvisosActivados } from '../../components/avisos/useAvisosActivados';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { showToast } from '../../components/ui/toasts';
 import { usePedido } from '../../store/PedidoContext';
+import { filaDeOpcion } from './filaDeOpcion';
 
 /** Notices of the account's orders on or off (kept by the service), and what a courier shares of his position. */
 export function OpcionesDeAvisos() {
@@ -42,17 +43,9 @@ export function OpcionesDeAvisos() {
   );
 }
 
-const styles = StyleSheet.create({
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
-  },
-  icono: { marginRight: 12 },
-  titulo: { flex: 1, fontSize: 15 },
-  explicacion: { backgroundColor: '#fff', color: '#555', paddingHorizontal: 12, paddingVertical: 10 },
-});
+const styles = {
+  ...filaDeOpcion,
+  ...StyleSheet.create({
+    explicacion: { backgroundColor: '#fff', color: '#555', paddingHorizontal: 12, paddingVertical: 10 },
+  }),
+};

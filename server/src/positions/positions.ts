@@ -1,6 +1,7 @@
 import { llevaElPedido } from '@zobu/rules/orderStates';
 import { ORDERS } from '../db/collections.js';
 import type { Doc, Storage, Write } from '../storage/types.js';
+import { oneAtATime } from '../util/one-at-a-time.js';
 import { POSITIONS } from './rules.js';
 
 /**
@@ -9,11 +10,9 @@ import { POSITIONS } from './rules.js';
  * its document goes.
  */
 export class Positions {
-  private sweeping = false;
-  private sweepAgain = false;
-
   constructor(
     private readonly storage: Storage,
+    private readonly onError: (err: unknown) => void,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -35,21 +34,10 @@ export class Positions {
   }
 
   /** Removes every point whose order no longer has that courier on it; runs after each change of orders. */
-  async sweep(): Promise<void> {
-    if (this.sweeping) {
-      this.sweepAgain = true;
-      return;
-    }
-    this.sweeping = true;
-    try {
-      do {
-        this.sweepAgain = false;
-        await this.removeStale(await this.storage.query({ collection: POSITIONS, where: [] }));
-      } while (this.sweepAgain);
-    } finally {
-      this.sweeping = false;
-    }
-  }
+  readonly sweep = oneAtATime(
+    async () => this.removeStale(await this.storage.query({ collection: POSITIONS, where: [] })),
+    (err) => this.onError(err),
+  );
 
   private async openOrdersOf(courier: string): Promise<Doc[]> {
     const taken = await this.storage.query({

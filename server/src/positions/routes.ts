@@ -26,11 +26,11 @@ export async function registerPositionRoutes(
   ctx: ServiceContext,
   now: () => number = Date.now,
 ): Promise<void> {
-  const positions = new Positions(ctx.storage, now);
+  const positions = new Positions(ctx.storage, (err) => ctx.log.error({ err }, 'positions: sweep failed'), now);
   const calls = new FailureLimiter(POSITION_LIMIT, now);
   const stop = ctx.storage.onChange((collections) => {
     if (!collections.includes(ORDERS)) return;
-    positions.sweep().catch((err) => ctx.log.error({ err }, 'positions: sweep failed'));
+    void positions.sweep();
   });
   app.addHook('onClose', async () => stop());
 

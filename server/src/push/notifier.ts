@@ -5,6 +5,7 @@ import { ORDERS } from '../db/collections.js';
 import { NO } from '../db/orders.js';
 import { PREFERENCES } from '../preferences/rules.js';
 import type { Storage, Value } from '../storage/types.js';
+import { oneAtATime } from '../util/one-at-a-time.js';
 import { removeSubscription, SUBSCRIPTIONS, subscriptionsOf } from './subscriptions.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -23,9 +24,6 @@ export interface PushPayload {
  * The first sight of an order (its placing, or any order of an account before its first subscription) is no news.
  */
 export class PushNotifier {
-  private running = false;
-  private again = false;
-
   constructor(
     private readonly storage: Storage,
     private readonly keys: VapidKeys,
@@ -33,25 +31,11 @@ export class PushNotifier {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  ordersChanged(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
-    void (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.scan();
-        } while (this.again);
-      } catch (err) {
-        this.log.error({ err }, 'push: scan failed');
-      } finally {
-        this.running = false;
-      }
-    })();
-  }
+  /** Scans the orders again after a change; changes meanwhile make one more scan. */
+  readonly ordersChanged = oneAtATime(
+    () => this.scan(),
+    (err) => this.log.error({ err }, 'push: scan failed'),
+  );
 
   private async scan(): Promise<void> {
     // Only the orders of accounts with a browser to tell: most changes then cost one small read.

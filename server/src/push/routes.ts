@@ -14,7 +14,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   const keys = loadVapidKeys(ctx.config);
   const notifier = new PushNotifier(ctx.storage, keys, ctx.config.vapidSubject, ctx.log);
   const stop = ctx.storage.onChange((collections) => {
-    if (collections.includes(ORDERS)) notifier.ordersChanged();
+    if (collections.includes(ORDERS)) void notifier.ordersChanged();
   });
   app.addHook('onClose', async () => stop());
 
