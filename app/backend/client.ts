@@ -6,6 +6,9 @@ import { GeoClient } from './geo';
 import { type FetchLike, HttpClient } from './http';
 import { defaultRandomFill, type RandomFill } from './ids';
 import { LiveConnection, type LiveOptions, type SocketConstructor } from './live';
+import { PositionsClient } from './positions';
+import { PreferencesClient } from './preferences';
+import { PushClient } from './push';
 import { Session } from './session';
 import type { AppBackendHandle, DeploymentConfig } from './types';
 
@@ -44,6 +47,9 @@ export function createBackend(options: BackendOptions): BackendClient {
   const db = new DbClient(http, live, options.getRandomValues ?? defaultRandomFill());
   const st = new FilesClient(http);
   const geo = new GeoClient(http);
+  const posiciones = new PositionsClient(http, db);
+  const preferencias = new PreferencesClient(http, db);
+  const push = new PushClient(http);
 
   let config: Promise<DeploymentConfig> | null = null;
   return {
@@ -52,6 +58,9 @@ export function createBackend(options: BackendOptions): BackendClient {
     db,
     st,
     geo,
+    posiciones,
+    preferencias,
+    push,
     config() {
       // Cached once answered; a failed read is tried again next time.
       config ??= http.get<DeploymentConfig>('/api/config').catch((e: unknown) => {

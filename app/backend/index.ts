@@ -26,5 +26,14 @@ export const Backend: AppBackendHandle = {
   get geo() {
     return backend().geo;
   },
+  get posiciones() {
+    return backend().posiciones;
+  },
+  get preferencias() {
+    return backend().preferencias;
+  },
+  get push() {
+    return backend().push;
+  },
   config: () => backend().config(),
 };

@@ -155,7 +155,46 @@ export interface BackendHandle {
   config(): Promise<DeploymentConfig>;
 }
 
+/** The latest point of a courier carrying an order; `hora` is the service's time of receiving it. */
+export interface PuntoRepartidor {
+  latitud: number;
+  longitud: number;
+  hora: number;
+}
+
+export interface Posiciones {
+  /** Sends the courier's point; false when he carries no order (the service kept nothing). */
+  enviar(latitud: number, longitud: number): Promise<boolean>;
+  /** The point of the courier carrying the order, live; null while there is none to see. */
+  seguir(
+    idPedido: string,
+    alCambiar: (punto: PuntoRepartidor | null) => void,
+    alFallar?: (error: BackendError) => void,
+  ): Unsubscribe;
+}
+
+export interface Preferencias {
+  /** Whether the account wants notices of its orders, live; on until it says otherwise. */
+  seguirAvisos(uid: string, alCambiar: (avisos: boolean) => void): Unsubscribe;
+  guardarAvisos(avisos: boolean): Promise<void>;
+}
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface SuscripcionPush {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface Push {
+  /** The service's public key, for the browser's subscription. */
+  clave(): Promise<string>;
+  suscribir(suscripcion: SuscripcionPush): Promise<void>;
+}
+
 /** The app's handle: the store's needs plus the calls screens make directly. */
 export interface AppBackendHandle extends BackendHandle {
   geo: Geo;
+  posiciones: Posiciones;
+  preferencias: Preferencias;
+  push: Push;
 }

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useAvisosDePedidos } from '../components/avisos/useAvisosDePedidos';
 import { BotonResumen } from '../components/ui/BotonResumen';
 import { Categorias } from '../views/Categorias';
 import { Comercios } from '../views/Comercios';
@@ -20,15 +21,24 @@ function conResumen(title: string): NativeStackNavigationOptions {
 /** A signed-in customer's screens; the tabs sit under the first route. */
 export function CustomerStack() {
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
-      <Stack.Screen name="NuevoPedido" component={CustomerTabs} options={{ title: 'Z O B U' }} />
-      <Stack.Screen name="Categorias" component={Categorias} options={conResumen('Categorias')} />
-      <Stack.Screen name="Comercios" component={Comercios} options={conResumen('Comercios')} />
-      <Stack.Screen name="Productos" component={Productos} options={conResumen('Productos')} />
-      <Stack.Screen name="DetalleProducto" component={DetalleProducto} options={{ title: 'Agregar Producto' }} />
-      <Stack.Screen name="ResumenPedido" component={ResumenPedido} options={{ title: 'Resumen Pedido' }} />
-      <Stack.Screen name="Mandado" component={Mandado} options={{ title: 'Mandado' }} />
-      <Stack.Screen name="DetallePedido" component={DetallePedido} options={{ title: 'Detalle del Pedido' }} />
-    </Stack.Navigator>
+    <>
+      <Avisos />
+      <Stack.Navigator screenOptions={stackScreenOptions}>
+        <Stack.Screen name="NuevoPedido" component={CustomerTabs} options={{ title: 'Z O B U' }} />
+        <Stack.Screen name="Categorias" component={Categorias} options={conResumen('Categorias')} />
+        <Stack.Screen name="Comercios" component={Comercios} options={conResumen('Comercios')} />
+        <Stack.Screen name="Productos" component={Productos} options={conResumen('Productos')} />
+        <Stack.Screen name="DetalleProducto" component={DetalleProducto} options={{ title: 'Agregar Producto' }} />
+        <Stack.Screen name="ResumenPedido" component={ResumenPedido} options={{ title: 'Resumen Pedido' }} />
+        <Stack.Screen name="Mandado" component={Mandado} options={{ title: 'Mandado' }} />
+        <Stack.Screen name="DetallePedido" component={DetallePedido} options={{ title: 'Detalle del Pedido' }} />
+      </Stack.Navigator>
+    </>
   );
+}
+
+/** Apart from the navigator, so that the store's changes re-render only this. */
+function Avisos() {
+  useAvisosDePedidos();
+  return null;
 }

@@ -52,3 +52,28 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// A push of the service: an order of the signed-in customer moved. Same tag as the page's own notification of
+// that order, so that one replaces the other.
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch {
+    return;
+  }
+  if (typeof data.texto !== 'string') return;
+  event.waitUntil(
+    self.registration.showNotification(data.titulo || 'Zobu', { body: data.texto, tag: data.idPedido, lang: 'es-AR' }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      return open ? open.focus() : self.clients.openWindow('/');
+    }),
+  );
+});

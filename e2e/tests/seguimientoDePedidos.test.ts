@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { boton, entrarAActivos, texto } from '../enLaApp.ts';
 import { resultsDir, type Service, useZobu } from '../harness.ts';
+import { type Cuenta, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
 
 // Order follow-up in real Chromium: a customer and two couriers, each in a browser context of their own, against
 // one service; the merchant's and operator's moves go through the operator API, as the operator's tools do.
@@ -11,129 +12,6 @@ const zobu = useZobu({ MAP_TILE_URL: '' });
 const WAIT_MS = 20_000;
 const TIME_ZONE = 'America/Argentina/Buenos_Aires';
 const TOMADO_POR_OTRO = 'El pedido ya fue tomado por otro repartidor';
-
-interface Cuenta {
-  email: string;
-  password: string;
-}
-interface Sesion {
-  token: string;
-  user: { uid: string; displayName: string | null; photoURL: string | null };
-}
-type Doc = Record<string, unknown>;
-
-async function call<T>(service: Service, route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${service.url}/api/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, `${route}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-const signInApi = (service: Service, c: Cuenta) => call<Sesion>(service, 'auth/signin', c);
-
-async function leer(service: Service, token: string, path: string): Promise<Doc> {
-  const { data } = await call<{ data: Doc | null }>(service, 'db/get', { path }, token);
-  assert.ok(data, `${path} does not exist`);
-  return data;
-}
-
-let repartidores = 0;
-/** A courier account of its own, given its role as the operator does. */
-async function nuevoRepartidor(service: Service, operador: string): Promise<Cuenta> {
-  repartidores += 1;
-  const cuenta = { email: `repartidor.${process.pid}.${repartidores}@prueba.com.ar`, password: 'clave-repartidor-b' };
-  await call(service, 'auth/signup', cuenta);
-  await call(service, 'admin/role', { email: cuenta.email, rol: 'repartidor' }, operador);
-  return cuenta;
-}
-
-const LUGAR = {
-  lugarDeEntregaCalle: 'San Martín',
-  lugarDeEntregaNumero: '321',
-  lugarDeEntregaLatitud: -40.8131,
-  lugarDeEntregaLongitud: -62.9951,
-  lugarDeEntregaObservaciones: 'Timbre 2',
-};
-
-const nuevoId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x').slice(0, 20);
-
-/**
- * Places a merchant order as the order summary does: the order and one line per cart line in one batch, with the
- * travel fee of the settings and each product's price to charge.
- */
-async function hacerPedido(service: Service, cliente: Sesion, lineas: [string, number][]): Promise<string> {
-  const { docs } = await call<{ docs: { data: Doc }[] }>(
-    service,
-    'db/query',
-    { collection: 'miscelanea', where: [] },
-    cliente.token,
-  );
-  const costoDelViaje = docs[0].data.costoDelViaje as number;
-  const productos: Doc[] = [];
-  for (const [id, cantidad] of lineas) {
-    const p = await leer(service, cliente.token, `productos/${id}`);
-    const precio = (p.esOferta === true ? p.precioOferta : p.precio) as number;
-    const total = cantidad * precio;
-    productos.push({
-      ...p,
-      id,
-      precio,
-      activo: true,
-      cantidad,
-      total,
-      cantidadInicial: cantidad,
-      totalInicial: total,
-      lugarDeEntrega: LUGAR,
-    });
-  }
-  const comercio = await leer(service, cliente.token, `comercios/${productos[0].comercio as string}`);
-  const ahora = Date.now();
-  const orden = {
-    completado: false,
-    estado: 'CARGADO',
-    total: productos.reduce((s, l) => s + (l.total as number), costoDelViaje),
-    comercio: productos[0].comercio,
-    comercioDescripcion: comercio.razon_social,
-    comercioTelefono: comercio.telefono,
-    comercioCalle: comercio.calle,
-    comercioNumero: comercio.numero,
-    comercioLatitud: comercio.latitud,
-    comercioLongitud: comercio.longitud,
-    comercioUrlImagen: comercio.urlImagen,
-    usuario: cliente.user.uid,
-    usuarioNombre: cliente.user.displayName,
-    usuarioUrlFoto: cliente.user.photoURL,
-    costoDelViaje,
-    lugarDeEntrega: LUGAR,
-    vistoUsuario: 'NO',
-    vistoAdministrador: 'NO',
-    vistoComercio: 'NO',
-    vistoRepartidor: 'NO',
-    canceladoPerfil: null,
-    creado: ahora,
-    fechaUltimoEstado: ahora,
-  };
-  const id = nuevoId();
-  await call(
-    service,
-    'db/batch',
-    {
-      writes: [
-        { op: 'create', path: `ordenes/${id}`, data: orden },
-        ...productos.map((l) => ({ op: 'create', path: `ordenes/${id}/productos/${nuevoId()}`, data: l })),
-      ],
-    },
-    cliente.token,
-  );
-  return id;
-}
-
-const mover = (service: Service, operador: string, id: string, estado: string) =>
-  call(service, 'admin/order-state', { id, estado }, operador);
 
 const abiertas: Page[] = [];
 /** Console errors and uncaught errors of every device of the test running. */
@@ -178,23 +56,10 @@ async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, clie
     if (msg.type() === 'error' && !msg.text().includes('status of 409')) erroresDeConsola.push(msg.text());
   });
   page.on('pageerror', (err) => erroresDeConsola.push(String(err)));
-  await page.goto('/');
-  await boton(page, 'Ingresar').click();
-  await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(cuenta.email);
-  await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(cuenta.password);
-  await boton(page, 'Iniciar sesión').click();
-  await texto(page, cliente ? 'Z O B U' : 'Z O B U - REPARTIDOR').waitFor();
-  if (cliente) await texto(page, 'Activos').click();
-  await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+  await entrarAActivos(page, cuenta, cliente);
   return page;
 }
 
-function texto(page: Page | Locator, t: string) {
-  return page.getByText(t, { exact: true }).filter({ visible: true }).first();
-}
-function boton(page: Page | Locator, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 /** The header's back control of the screen on top (a link on the web). */
 const atras = (page: Page) => page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first();
 const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);

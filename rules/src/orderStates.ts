@@ -27,3 +27,13 @@ export const NO = 'NO';
 export const ESTADOS_FINALES: readonly string[] = [ENTREGADO, CANCELADO];
 /** States in which an order stands in the couriers' queue. */
 export const ESTADOS_DE_REPARTIDOR: readonly string[] = [ESPERANDO_REPARTIDOR, EN_VIAJE];
+
+/**
+ * The courier carries the order: he has taken it and it is not finished. While he carries one, his position
+ * is shared with its customer.
+ */
+export function llevaElPedido(order: { readonly [field: string]: unknown }, courier: string): boolean {
+  return (
+    order.completado === false && ESTADOS_DE_REPARTIDOR.includes(order.estado as string) && order.repartidor === courier
+  );
+}

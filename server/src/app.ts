@@ -13,6 +13,9 @@ import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } 
 import type { LiveLimits } from './live/connection.js';
 import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
+import { registerPositionRoutes } from './positions/routes.js';
+import { registerPreferenceRoutes } from './preferences/routes.js';
+import { registerPushRoutes } from './push/routes.js';
 
 /** JSON bodies; file uploads set their own cap on their route. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -68,6 +71,9 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   await registerFileRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
   await registerGeocodeRoutes(app, ctx);
+  await registerPositionRoutes(app, ctx);
+  await registerPreferenceRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
 
   const web = isWebBuild(ctx.config.webDir);
   if (web) await registerWebApp(app, ctx.config.webDir as string);

@@ -46,10 +46,34 @@ export interface Config {
   geocodingApiKey: string | null;
   /** Address of the Geocoding API (GEOCODING_URL); empty means Google's own. */
   geocodingUrl: string;
+  /**
+   * Web Push keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); both empty: a pair made once into the data directory.
+   * The private key is never logged or sent.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services are given (VAPID_SUBJECT, a mailto: or https: address; default from MAIL_FROM). */
+  vapidSubject: string;
+  /** Accept plain-http push endpoints (PUSH_ALLOW_HTTP=1): only for a local test endpoint. */
+  pushAllowHttp: boolean;
+  /**
+   * Hosts the service sends pushes to (PUSH_ENDPOINT_HOSTS, comma-separated; a leading "." takes its
+   * subdomains); the browsers' own push services by default, so that a subscription cannot aim the service at
+   * any other address.
+   */
+  pushEndpointHosts: string[];
 }
 
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/** Where Chromium, Firefox, Edge and Safari keep their subscriptions. */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '.notify.windows.com',
+  'web.push.apple.com',
+];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.PORT ?? 8080);
@@ -73,8 +97,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ...mapTiles(env),
     geocodingApiKey: env.GEOCODING_API_KEY?.trim() || null,
     geocodingUrl: env.GEOCODING_URL?.trim() ?? '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: env.VAPID_SUBJECT?.trim() || `mailto:${mailAddress(env.MAIL_FROM ?? 'no-responder@zobu.com.ar')}`,
+    pushAllowHttp: env.PUSH_ALLOW_HTTP === '1',
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
+      ? env.PUSH_ENDPOINT_HOSTS.split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean)
+      : PUSH_SERVICE_HOSTS,
   };
   return { ...base, ...overrides };
+}
+
+/** The address of "Name <address>", or the text itself. */
+function mailAddress(from: string): string {
+  return /<([^<>\s]+)>/.exec(from)?.[1] ?? from.trim();
 }
 
 function parseTrustProxy(value: string | undefined): boolean | string[] {

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AccountModal } from './AccountModal';
 import { ChangeDisplayNameForm } from './ChangeDisplayNameForm';
 import { ChangeEmailForm } from './ChangeEmailForm';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { filaDeOpcion } from './filaDeOpcion';
+import { OpcionesDeAvisos } from './OpcionesDeAvisos';
 import type { UserInfo } from './userInfo';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -62,6 +64,7 @@ export function AccountOptions({ userInfo, requestReload }: Props) {
           <MaterialCommunityIcons name="chevron-right" size={24} color="#ccc" />
         </Pressable>
       ))}
+      <OpcionesDeAvisos />
       <AccountModal isVisible={isVisible} setIsVisible={setIsVisible}>
         <View key={openings}>{form}</View>
       </AccountModal>
@@ -69,16 +72,4 @@ export function AccountOptions({ userInfo, requestReload }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
-  },
-  icono: { marginRight: 12 },
-  titulo: { flex: 1, fontSize: 15 },
-});
+const styles = filaDeOpcion;

@@ -198,6 +198,8 @@ function Detalle({ pedido }: { pedido: Documento }) {
   const cambiables = puedeCambiarLineas(pedido, userRol);
   const descripcion = texto(pedido.descripcion);
   const repartidor = userRol === REPARTIDOR;
+  // The customer follows the courier on a map while one carries the order.
+  const conSeguimiento = !repartidor && texto(pedido.repartidor) !== '' && pedido.completado === false;
 
   return (
     <View style={SharedStyles.contenedor}>
@@ -216,7 +218,11 @@ function Detalle({ pedido }: { pedido: Documento }) {
         ))}
         <PieRepartidor pedido={pedido} />
         <PiePedido pedido={pedido} />
-        <PieEstado pedido={pedido} total={totalMostrado} abrirMapa={repartidor ? () => setConMapa(true) : null} />
+        <PieEstado
+          pedido={pedido}
+          total={totalMostrado}
+          abrirMapa={repartidor || conSeguimiento ? () => setConMapa(true) : null}
+        />
         <PieRol pie={pieDeRol(pedido, userRol)} cancelar={() => setConCancelacion(true)} />
       </ScrollView>
       <PanelCancelacion
@@ -239,7 +245,9 @@ function Detalle({ pedido }: { pedido: Documento }) {
           despues?.();
         }}
       />
-      {repartidor ? <PanelMapa visible={conMapa} pedido={pedido} cerrar={() => setConMapa(false)} /> : null}
+      {repartidor || conSeguimiento ? (
+        <PanelMapa visible={conMapa} pedido={pedido} seguirRepartidor={!repartidor} cerrar={() => setConMapa(false)} />
+      ) : null}
     </View>
   );
 }

@@ -7,20 +7,28 @@ import { Mapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
-import { datosDelMapa } from './datosMapa';
+import { datosDelMapa, GRIS_VIEJA, marcadorRepartidor } from './datosMapa';
 import { usePermisoUbicacion } from './usePermisoUbicacion';
+import { type PosicionSeguida, textoActualizado, usePosicionRepartidor } from './usePosicionRepartidor';
 
 interface Props {
   visible: boolean;
   pedido: Documento;
+  /** The customer's map adds the courier's live point; the courier's shows his own device position. */
+  seguirRepartidor?: boolean;
   cerrar(): void;
 }
 
-/** The courier's map: the merchant and the delivery place, with the addresses under it. */
-export function PanelMapa({ visible, pedido, cerrar }: Props) {
+/** The map of an order: the merchant and the delivery place, with the addresses under it. */
+export function PanelMapa({ visible, pedido, seguirRepartidor = false, cerrar }: Props) {
   const datos = useMemo(() => datosDelMapa(pedido), [pedido]);
   const lugar = (pedido.lugarDeEntrega ?? {}) as Fields;
-  const conUbicacion = usePermisoUbicacion(visible);
+  const conUbicacion = usePermisoUbicacion(visible && !seguirRepartidor);
+  const seguida = usePosicionRepartidor(pedido.id, visible && seguirRepartidor);
+  const marcadores = useMemo(
+    () => (seguida.punto ? [...datos.marcadores, marcadorRepartidor(seguida.punto, seguida.vieja)] : datos.marcadores),
+    [datos, seguida.punto, seguida.vieja],
+  );
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={cerrar}>
       {visible ? (
@@ -28,7 +36,7 @@ export function PanelMapa({ visible, pedido, cerrar }: Props) {
           <View style={styles.mapa}>
             <Mapa
               initialRegion={datos.region}
-              markers={datos.marcadores}
+              markers={marcadores}
               showsUserLocation={conUbicacion}
               accessibilityLabel="Mapa del pedido"
               testID="mapa-pedido"
@@ -48,6 +56,7 @@ export function PanelMapa({ visible, pedido, cerrar }: Props) {
               {`${texto(lugar.lugarDeEntregaCalle)} ${texto(lugar.lugarDeEntregaNumero)}`}
             </Text>
             <Text style={styles.direccion}>{texto(lugar.lugarDeEntregaObservaciones)}</Text>
+            {seguirRepartidor ? <EstadoPosicion seguida={seguida} nombre={texto(pedido.repartidorNombre)} /> : null}
           </View>
           <Pressable role="button" style={styles.cerrar} onPress={cerrar}>
             <Text style={styles.cerrarTexto}>Cerrar</Text>
@@ -58,7 +67,21 @@ export function PanelMapa({ visible, pedido, cerrar }: Props) {
   );
 }
 
+function EstadoPosicion({ seguida, nombre }: { seguida: PosicionSeguida; nombre: string }) {
+  return (
+    <View style={styles.fila} testID="posicion-repartidor">
+      <Ionicons name="navigate" size={22} color={seguida.vieja ? GRIS_VIEJA : BRAND_COLOR} />
+      <Text style={[styles.nombre, seguida.vieja && styles.vieja]}>
+        {seguida.punto
+          ? `${nombre}: ${textoActualizado(seguida.segundos)}`
+          : 'Todavía no hay una posición del repartidor'}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  vieja: { color: GRIS_VIEJA, fontStyle: 'italic' },
   panel: { flex: 1, backgroundColor: '#FFF' },
   mapa: { flex: 1 },
   filas: { padding: 12, gap: 4 },

@@ -1,5 +1,5 @@
 import { BASE_LATITUD, BASE_LONGITUD, MANDADO } from '@zobu/rules/orderStates';
-import type { Fields, Value } from '../../backend/types';
+import type { Fields, PuntoRepartidor, Value } from '../../backend/types';
 import type { Coordenada, MarcadorMapa, Region } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';
@@ -58,4 +58,20 @@ export function datosDelMapa(pedido: Documento): DatosMapa {
   }
   const centro = comercio ?? entrega ?? PUNTO_BASE;
   return { region: { ...centro, latitudeDelta: SPAN_MAPA, longitudeDelta: SPAN_MAPA }, marcadores };
+}
+
+/** The courier's point after two minutes without news. */
+export const GRIS_VIEJA = '#9E9E9E';
+
+/** The courier's live point on the customer's map; grey once stale. */
+export function marcadorRepartidor(punto: PuntoRepartidor, vieja: boolean): MarcadorMapa {
+  return {
+    id: 'repartidor',
+    coordinate: { latitude: punto.latitud, longitude: punto.longitud },
+    icon: 'navigate',
+    color: vieja ? GRIS_VIEJA : BRAND_COLOR,
+    size: TAMANO_MARCADOR,
+    accessibilityLabel: 'Repartidor',
+    title: vieja ? 'Repartidor (sin novedades)' : 'Repartidor',
+  };
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+import { PedirAvisos } from '../../components/avisos/PedirAvisos';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { navigateTo } from '../../navigation/navigateTo';
 import { usePedido } from '../../store/PedidoContext';
@@ -56,6 +57,11 @@ export function PedidosActivos() {
       data={pedidosActivos}
       keyExtractor={(p) => p.id}
       renderItem={({ item }) => <TarjetaPedido pedido={item} rol={userRol} acciones={acciones} />}
+      ListHeaderComponent={
+        userRol === 'REPARTIDOR' || pedidosActivos.length > 0 ? (
+          <PedirAvisos repartidor={userRol === 'REPARTIDOR'} />
+        ) : null
+      }
       testID="pedidos-activos"
     />
   );

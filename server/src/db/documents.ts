@@ -5,7 +5,7 @@ import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/type
 import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
 import { collectionKind, linesOf, MERCHANTS, PRODUCTS, SETTINGS } from './collections.js';
-import { collectionAccess, mayReadDoc } from './read-rules.js';
+import { collectionAccess, isPerAccount, mayReadDoc } from './read-rules.js';
 import { loadViewer, type Viewer } from './roles.js';
 import { judgeBatch, type RuleLookups } from './write-rules.js';
 
@@ -49,7 +49,7 @@ export class Documents {
     const access = collectionAccess(viewer, path.collection);
     if (access === 'none') refused();
     const kind = collectionKind(path.collection);
-    if (access === 'some' && kind.kind === 'users' && path.id !== viewer.uid) refused();
+    if (access === 'some' && isPerAccount(path.collection) && path.id !== viewer.uid) refused();
     const parent = kind.kind === 'lines' && access === 'some' ? await this.storage.get(kind.orderPath) : null;
     if (kind.kind === 'lines' && access === 'some' && !parent) return null;
     const doc = await this.storage.get(path.path);

@@ -1,3 +1,5 @@
+import { mayReadPosition, POSITIONS } from '../positions/rules.js';
+import { PREFERENCES } from '../preferences/rules.js';
 import type { Fields } from '../storage/types.js';
 import { collectionKind } from './collections.js';
 import { inCourierQueue } from './orders.js';
@@ -11,6 +13,7 @@ export type CollectionAccess = 'all' | 'some' | 'none';
 
 export function collectionAccess(viewer: Viewer, collection: string): CollectionAccess {
   if (viewer.role === 'operator') return 'all';
+  if (collection === POSITIONS || collection === PREFERENCES) return 'some';
   switch (collectionKind(collection).kind) {
     case 'catalogue':
       return 'all';
@@ -34,6 +37,11 @@ export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
   }
 }
 
+/** Collections whose documents are named by their account's uid: one's own id is the only one to ask for. */
+export function isPerAccount(collection: string): boolean {
+  return collection === PREFERENCES || collectionKind(collection).kind === 'users';
+}
+
 /**
  * Whether the viewer may read one document of `collection`. `parentOrder` is the order a line belongs
  * to (null when absent): a line is readable exactly when its order is.
@@ -45,6 +53,8 @@ export function mayReadDoc(
   parentOrder: Fields | null,
 ): boolean {
   if (viewer.role === 'operator') return true;
+  if (collection === POSITIONS) return mayReadPosition(viewer, doc.data);
+  if (collection === PREFERENCES) return doc.id === viewer.uid;
   const kind = collectionKind(collection);
   switch (kind.kind) {
     case 'catalogue':

@@ -117,7 +117,8 @@ describe('footers of the detail, by role and state', () => {
         {
           pie: esCliente ? caso.cliente : caso.repartidor,
           controles: esCliente && caso.nombre === 'CARGADO' ? 1 : 0,
-          mapa: !esCliente,
+          // The customer follows the courier on a map while one carries the order.
+          mapa: !esCliente || caso.nombre === 'EN VIAJE',
           conRepartidor: caso.nombre === 'EN VIAJE',
         },
       ]);

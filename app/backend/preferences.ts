@@ -1,0 +1,26 @@
+import type { HttpClient } from './http';
+import type { Db, Preferencias, Unsubscribe } from './types';
+
+const PREFERENCIAS = 'preferencias';
+
+/** The signed-in account's own settings kept by the service. */
+export class PreferencesClient implements Preferencias {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly db: Db,
+  ) {}
+
+  seguirAvisos(uid: string, alCambiar: (avisos: boolean) => void): Unsubscribe {
+    // Never chosen yet (or unreadable): notices stay on.
+    return this.db.live(
+      PREFERENCIAS,
+      { idIn: [uid] },
+      (docs) => alCambiar(docs[0]?.avisos !== false),
+      () => alCambiar(true),
+    );
+  }
+
+  async guardarAvisos(avisos: boolean): Promise<void> {
+    await this.http.post('/api/preferences', { avisos });
+  }
+}

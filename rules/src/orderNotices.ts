@@ -1,0 +1,41 @@
+import { CANCELADO, EN_PROCESO, EN_VIAJE, ENTREGADO, ESPERANDO_REPARTIDOR } from './orderStates';
+
+/** What a notice compares of an order between two moments. */
+export interface Huella {
+  estado: unknown;
+  /** The courier's uid; empty with none. */
+  repartidor: string;
+}
+
+type Pedido = { readonly [field: string]: unknown };
+
+export function huellaDe(pedido: Pedido): Huella {
+  return { estado: pedido.estado, repartidor: typeof pedido.repartidor === 'string' ? pedido.repartidor : '' };
+}
+
+/** The one short text that tells a customer his order moved; null for no move, or for one he made himself. */
+export function textoDelMovimiento(antes: Huella, pedido: Pedido): string | null {
+  const ahora = huellaDe(pedido);
+  if (ahora.estado !== antes.estado) {
+    switch (ahora.estado) {
+      case EN_PROCESO:
+        return 'Tu pedido se está preparando';
+      case ESPERANDO_REPARTIDOR:
+        return ahora.repartidor === '' && antes.repartidor !== ''
+          ? 'Tu pedido volvió a esperar un repartidor'
+          : 'Tu pedido está listo y espera un repartidor';
+      case EN_VIAJE:
+        return 'Tu pedido está en camino';
+      case ENTREGADO:
+        return 'Tu pedido fue entregado';
+      case CANCELADO:
+        return pedido.perfilCancelado === 'USUARIO' ? null : 'Tu pedido fue cancelado';
+      default:
+        return null;
+    }
+  }
+  if (ahora.repartidor !== antes.repartidor) {
+    return ahora.repartidor === '' ? 'Tu pedido volvió a esperar un repartidor' : 'Un repartidor tomó tu pedido';
+  }
+  return null;
+}

@@ -1,0 +1,107 @@
+import { huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
+import type { FastifyBaseLogger } from 'fastify';
+import webpush from 'web-push';
+import { ORDERS } from '../db/collections.js';
+import { NO } from '../db/orders.js';
+import { PREFERENCES } from '../preferences/rules.js';
+import type { Storage, Value } from '../storage/types.js';
+import { oneAtATime } from '../util/one-at-a-time.js';
+import { removeSubscription, SUBSCRIPTIONS, subscriptionsOf } from './subscriptions.js';
+import type { VapidKeys } from './vapid.js';
+
+/** Last move announced per order; claiming it with its version makes one process, of several, send each push. */
+const ANNOUNCED = '_push_announced';
+
+export interface PushPayload {
+  titulo: string;
+  texto: string;
+  idPedido: string;
+  estado: string;
+}
+
+/**
+ * Sends a Web Push to the customer's browsers when one of his orders moves, while the order is still in his list.
+ * The first sight of an order (its placing, or any order of an account before its first subscription) is no news.
+ */
+export class PushNotifier {
+  constructor(
+    private readonly storage: Storage,
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Scans the orders again after a change; changes meanwhile make one more scan. */
+  readonly ordersChanged = oneAtATime(
+    () => this.scan(),
+    (err) => this.log.error({ err }, 'push: scan failed'),
+  );
+
+  private async scan(): Promise<void> {
+    // Only the orders of accounts with a browser to tell: most changes then cost one small read.
+    const subscribers = await this.storage.query({ collection: SUBSCRIPTIONS, where: [] });
+    const uids = [...new Set(subscribers.map((d) => d.data.uid))].filter((u) => typeof u === 'string');
+    if (uids.length === 0) return;
+    const orders = [];
+    // An "in" filter takes at most 500 values.
+    for (let i = 0; i < uids.length; i += 500) {
+      orders.push(
+        ...(await this.storage.query({
+          collection: ORDERS,
+          where: [
+            { field: 'usuario', op: 'in', value: uids.slice(i, i + 500) },
+            { field: 'vistoUsuario', op: '==', value: NO },
+          ],
+        })),
+      );
+    }
+    for (const order of orders) {
+      const now = huellaDe(order.data);
+      const record = { estado: (now.estado ?? null) as Value, repartidor: now.repartidor };
+      const path = `${ANNOUNCED}/${order.id}`;
+      const seen = await this.storage.get(path);
+      if (seen && seen.data.estado === now.estado && seen.data.repartidor === now.repartidor) continue;
+      try {
+        await this.storage.commit([
+          seen ? { op: 'update', path, data: record, ifVersion: seen.version } : { op: 'create', path, data: record },
+        ]);
+      } catch {
+        continue; // another process announced it
+      }
+      const texto = seen ? textoDelMovimiento(huellaDe(seen.data), order.data) : null;
+      const uid = order.data.usuario;
+      if (!texto || typeof uid !== 'string') continue;
+      await this.send(uid, { titulo: 'Zobu', texto, idPedido: order.id, estado: String(now.estado) });
+    }
+  }
+
+  private async send(uid: string, payload: PushPayload): Promise<void> {
+    const prefs = await this.storage.get(`${PREFERENCES}/${uid}`);
+    if (prefs?.data.avisos === false) return;
+    for (const sub of await subscriptionsOf(this.storage, uid)) {
+      // The library encrypts and signs; the request goes out with fetch, which bounds its time.
+      const request = webpush.generateRequestDetails(sub, JSON.stringify(payload), {
+        vapidDetails: { subject: this.subject, ...this.keys },
+        TTL: 3600,
+      });
+      let status: number | null = null;
+      try {
+        const res = await fetch(request.endpoint, {
+          method: request.method,
+          headers: request.headers as Record<string, string>,
+          body: request.body ? new Uint8Array(request.body) : null,
+          redirect: 'error',
+          signal: AbortSignal.timeout(10_000),
+        });
+        status = res.status;
+        await res.body?.cancel();
+      } catch (err) {
+        this.log.warn({ err: (err as Error).message }, 'push: sending failed');
+        continue;
+      }
+      // Gone for good: the browser dropped the subscription.
+      if (status === 404 || status === 410) await removeSubscription(this.storage, sub.endpoint).catch(() => {});
+      else if (status >= 400) this.log.warn({ status }, 'push: the push service refused');
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { ServiceError } from '../errors.js';
+import type { Storage } from '../storage/types.js';
+
+/** The browsers' push subscriptions, per account; the service's own collection, never reachable as documents. */
+export const SUBSCRIPTIONS = '_push_subscriptions';
+
+export interface PushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const B64URL = /^[A-Za-z0-9_-]+=*$/;
+
+function invalid(): never {
+  throw new ServiceError('invalid-argument', 'La suscripción a los avisos no es válida.');
+}
+
+/**
+ * A subscription as the browser's PushManager gives it. The service will send to its endpoint, so only https
+ * addresses of the known push services are taken (plain http only where the deployment allows it, for a local
+ * test endpoint).
+ */
+export function parseSubscription(
+  body: unknown,
+  allowed: { pushAllowHttp: boolean; pushEndpointHosts: readonly string[] },
+): PushSubscription {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const keys = (b.keys ?? {}) as Record<string, unknown>;
+  if (typeof b.endpoint !== 'string' || b.endpoint.length > 2048) invalid();
+  let url: URL;
+  try {
+    url = new URL(b.endpoint);
+  } catch {
+    invalid();
+  }
+  if (!(url.protocol === 'https:' || (allowed.pushAllowHttp && url.protocol === 'http:'))) invalid();
+  if (url.username || url.password || !hostAllowed(url.hostname, allowed.pushEndpointHosts)) invalid();
+  const { p256dh, auth } = keys;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') invalid();
+  if (!B64URL.test(p256dh) || !B64URL.test(auth) || p256dh.length > 200 || auth.length > 100) invalid();
+  return { endpoint: url.href, keys: { p256dh, auth } };
+}
+
+function hostAllowed(host: string, hosts: readonly string[]): boolean {
+  return hosts.some((h) => (h.startsWith('.') ? host.endsWith(h) && host.length > h.length : host === h));
+}
+
+const idOf = (endpoint: string) => createHash('sha256').update(endpoint).digest('hex').slice(0, 40);
+
+export async function saveSubscription(storage: Storage, uid: string, sub: PushSubscription): Promise<void> {
+  await storage.commit([
+    {
+      op: 'set',
+      path: `${SUBSCRIPTIONS}/${idOf(sub.endpoint)}`,
+      data: { uid, endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+    },
+  ]);
+}
+
+export async function removeSubscription(storage: Storage, endpoint: string, uid?: string): Promise<void> {
+  const path = `${SUBSCRIPTIONS}/${idOf(endpoint)}`;
+  await storage.commit([{ op: 'delete', path, ...(uid ? { when: [{ field: 'uid', op: '==', value: uid }] } : {}) }]);
+}
+
+export async function subscriptionsOf(storage: Storage, uid: string): Promise<PushSubscription[]> {
+  const docs = await storage.query({ collection: SUBSCRIPTIONS, where: [{ field: 'uid', op: '==', value: uid }] });
+  return docs.map((d) => ({
+    endpoint: String(d.data.endpoint),
+    keys: { p256dh: String(d.data.p256dh), auth: String(d.data.auth) },
+  }));
+}

@@ -1,0 +1,163 @@
+/**
+ * Web Push on order moves, against a local stand-in of a push service: the payload is encrypted for the
+ * subscription (decrypted here as a browser would), signed with the service's key, and sent only while the
+ * account wants notices; a subscription the push service says is gone is dropped.
+ */
+import assert from 'node:assert/strict';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import { PUSH_SERVICE_HOSTS } from '../src/config.js';
+import { parseSubscription } from '../src/push/subscriptions.js';
+import type { Fields } from '../src/storage/types.js';
+import { putDocs, startTestService, type TestService } from './helpers/service.js';
+
+interface Received {
+  path: string;
+  authorization: string;
+  body: Buffer;
+}
+
+/** Answers every push with `status` and keeps what it got. */
+async function standInPushService() {
+  const received: Received[] = [];
+  let status = 201;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        path: req.url ?? '',
+        authorization: String(req.headers.authorization),
+        body: Buffer.concat(chunks),
+      });
+      res.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    received,
+    answer: (s: number) => {
+      status = s;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A browser's side of a subscription: its key pair and secret, and the decryption of an aes128gcm body. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  const publicKey = ecdh.generateKeys();
+  const authSecret = randomBytes(16);
+  return {
+    keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
+    decrypt(body: Buffer): unknown {
+      const salt = body.subarray(0, 16);
+      const idLen = body[20];
+      const serverKey = body.subarray(21, 21 + idLen);
+      const sealed = body.subarray(21 + idLen);
+      const shared = ecdh.computeSecret(serverKey);
+      const info = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
+      const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, info, 32));
+      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+      const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+      // The last record ends with the delimiter 2, then padding zeros.
+      let end = plain.length - 1;
+      while (end > 0 && plain[end] === 0) end--;
+      return JSON.parse(plain.subarray(0, end).toString('utf8'));
+    },
+  };
+}
+
+async function waitFor<T>(check: () => Promise<T | null | undefined> | T | null | undefined, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let svc: TestService;
+let pushService: Awaited<ReturnType<typeof standInPushService>>;
+before(async () => {
+  svc = await startTestService({ config: { pushAllowHttp: true, pushEndpointHosts: ['127.0.0.1'] } });
+  pushService = await standInPushService();
+});
+after(async () => {
+  await svc.close();
+  await pushService.close();
+});
+
+test("a move of the order reaches the customer's browser as a push carrying its new state", async () => {
+  const customer = await svc.account();
+  const browser = browserKeys();
+  const endpoint = `${pushService.url}/push/abc`;
+  assert.equal((await svc.call(customer.token, 'push/subscribe', { endpoint, keys: browser.keys })).status, 200);
+  const { publicKey } = (await svc.call(null, 'push/key')).body;
+
+  const order: Fields = {
+    usuario: customer.uid,
+    estado: 'ESPERANDO REPARTIDOR',
+    completado: false,
+    vistoUsuario: 'NO',
+  };
+  await putDocs(svc.storage, { 'ordenes/o1': order });
+  // Its placing is no news; it is known once announced.
+  await waitFor(() => svc.storage.get('_push_announced/o1'));
+  await svc.storage.commit([{ op: 'update', path: 'ordenes/o1', data: { estado: 'EN VIAJE', repartidor: 'r1' } }]);
+  const push = await waitFor(() => pushService.received[0]);
+  assert.equal(push.path, '/push/abc');
+  assert.match(push.authorization, new RegExp(`^vapid t=[^,]+, k=${publicKey}$`));
+  assert.deepEqual(browser.decrypt(push.body), {
+    titulo: 'Zobu',
+    texto: 'Tu pedido está en camino',
+    idPedido: 'o1',
+    estado: 'EN VIAJE',
+  });
+
+  // Notices off: the delivery sends nothing.
+  await svc.call(customer.token, 'preferences', { avisos: false });
+  await svc.storage.commit([{ op: 'update', path: 'ordenes/o1', data: { estado: 'ENTREGADO', completado: true } }]);
+  await waitFor(async () => (await svc.storage.get('_push_announced/o1'))?.data.estado === 'ENTREGADO');
+  assert.equal(pushService.received.length, 1);
+
+  // A subscription the push service says is gone is dropped.
+  await svc.call(customer.token, 'preferences', { avisos: true });
+  pushService.answer(410);
+  await putDocs(svc.storage, { 'ordenes/o2': { ...order } });
+  await waitFor(() => svc.storage.get('_push_announced/o2'));
+  await svc.storage.commit([{ op: 'update', path: 'ordenes/o2', data: { estado: 'CANCELADO', completado: true } }]);
+  await waitFor(() => pushService.received.length === 2);
+  await waitFor(async () => (await svc.storage.query({ collection: '_push_subscriptions', where: [] })).length === 0);
+});
+
+test('subscriptions: only https endpoints of the push services unless allowed, never without a session', async () => {
+  const keys = browserKeys().keys;
+  const deployed = { pushAllowHttp: false, pushEndpointHosts: PUSH_SERVICE_HOSTS };
+  const refused: [string, unknown][] = [
+    ['plain http', { endpoint: 'http://fcm.googleapis.com/x', keys }],
+    ['another host', { endpoint: 'https://10.0.0.5/admin', keys }],
+    ['a look-alike host', { endpoint: 'https://evilnotify.windows.com.example/x', keys }],
+    ['not a web address', { endpoint: 'file:///etc/passwd', keys }],
+    ['bad keys', { endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: 'a b', auth: 'x' } }],
+  ];
+  for (const [name, body] of refused) assert.throws(() => parseSubscription(body, deployed), /no es válida/, name);
+  for (const endpoint of [
+    'https://fcm.googleapis.com/fcm/send/x',
+    'https://wns2-par02p.notify.windows.com/w/?token=x',
+  ]) {
+    assert.equal(parseSubscription({ endpoint, keys }, deployed).endpoint, endpoint);
+  }
+  assert.equal(
+    (await svc.call(null, 'push/subscribe', { endpoint: 'https://fcm.googleapis.com/x', keys })).status,
+    401,
+  );
+});
