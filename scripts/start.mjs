@@ -49,6 +49,9 @@ if (!fs.existsSync(main)) {
 const env = { ...process.env };
 env.ZOBU_DATA_DIR ??= path.join(root, 'data');
 env.ZOBU_DEMO ??= '1';
+// What the start prints is for a person, in Spanish; the service's own JSON log (Fastify's lines in English
+// among them) shows from warnings up unless LOG_LEVEL asks for more.
+env.LOG_LEVEL ??= 'warn';
 
 const result = await run(process.execPath, ['--import', 'tsx', main], { cwd: root, env });
 process.exit(isStopping() ? 0 : result.code);

@@ -48,8 +48,7 @@ export async function buildConsole({ prefix, timeoutMs } = {}) {
 
 /** Builds the console when stale; resolves with the run result, or null when it was current. */
 export async function ensureConsoleBuild(options = {}) {
-  const reason = consoleBuildReason();
-  if (!reason) return null;
-  console.log(`Se arma la consola del operador (${reason})…`);
+  if (!consoleBuildReason()) return null;
+  console.log('Se arma la consola del operador (lleva unos segundos)…');
   return buildConsole(options);
 }
