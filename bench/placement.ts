@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { DbClient } from '../app/backend/db.js';
 import { HttpClient } from '../app/backend/http.js';
 import type { LiveConnection } from '../app/backend/live.js';
+import { lineaPedido } from '../app/store/lineaPedido.js';
 import type { LineaPedido } from '../app/store/state.js';
 import { Colocador, documentoPedidoComercio, totalDelPedido } from '../app/views/ResumenPedido/colocarPedido.js';
 import type { Fields, Storage } from '../server/src/storage/types.js';
@@ -42,19 +43,7 @@ function newId(): string {
 function cart(): LineaPedido[] {
   return PRODUCTS.map((p, i) => {
     const precio = (p.data.esOferta ? p.data.precioOferta : p.data.precio) as number;
-    const cantidad = i + 1;
-    return {
-      ...p.data,
-      id: p.id,
-      comercio: 'almacen',
-      precio,
-      activo: true,
-      cantidad,
-      total: cantidad * precio,
-      cantidadInicial: cantidad,
-      totalInicial: cantidad * precio,
-      lugarDeEntrega: PLACE,
-    };
+    return lineaPedido({ ...p.data, id: p.id, comercio: 'almacen' }, precio, i + 1, PLACE);
   });
 }
 
@@ -110,6 +99,20 @@ export async function prepareCatalogue(storage: Storage): Promise<void> {
         costoDelViaje: FEE,
         CantMaxPesos: 150000,
         CantMaxArticulos: 10,
+        habilitado: true,
+      },
+    },
+    {
+      op: 'set',
+      path: 'comercios/almacen',
+      data: {
+        razon_social: 'Almacén Don Tito',
+        telefono: '2920 42-3187',
+        calle: 'Colón',
+        numero: '455',
+        latitud: -40.81237,
+        longitud: -62.99418,
+        urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
         habilitado: true,
       },
     },

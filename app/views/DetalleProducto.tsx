@@ -9,8 +9,8 @@ import { showDialog } from '../components/ui/dialogs';
 import { Imagen } from '../components/ui/Imagen';
 import { SharedStyles } from '../components/ui/SharedStyles';
 import { navigateTo } from '../navigation/navigateTo';
+import { lineaPedido } from '../store/lineaPedido';
 import { usePedido } from '../store/PedidoContext';
-import type { LineaPedido } from '../store/state';
 import { estilosCatalogo as e } from './catalogo/estilos';
 import { monto, texto } from './catalogo/texto';
 
@@ -42,16 +42,7 @@ export function DetalleProducto() {
 
   const agregar = () => {
     if (!productoActual) return;
-    const linea: LineaPedido = {
-      ...productoActual,
-      precio,
-      activo: true,
-      cantidad,
-      total,
-      cantidadInicial: cantidad,
-      totalInicial: total,
-      lugarDeEntrega,
-    };
+    const linea = lineaPedido(productoActual, precio, cantidad, lugarDeEntrega);
     showDialog({
       title: 'Atención',
       message: 'Desea agregar el producto al pedido?',

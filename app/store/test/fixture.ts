@@ -23,6 +23,7 @@ import { type BackendClient, createBackend } from '../../backend/client';
 import type { SocketConstructor } from '../../backend/live';
 import { ServiceProcess } from '../../backend/test/service';
 import type { Fields } from '../../backend/types';
+import { lineaPedido } from '../lineaPedido';
 import type { LineaPedido, RegistroSesion } from '../state';
 import { Tienda } from './harness';
 
@@ -290,18 +291,7 @@ export function lineaDe(idProducto: string, cantidad: number): LineaPedido {
   const p = CATALOGO.productos.find((x) => x.id === idProducto);
   if (!p) throw new Error(`no product ${idProducto}`);
   const precio = p.esOferta === true ? ((p as Fields).precioOferta as number) : p.precio;
-  const total = cantidad * precio;
-  return {
-    ...(p as Fields),
-    id: p.id,
-    precio,
-    activo: true,
-    cantidad,
-    total,
-    cantidadInicial: cantidad,
-    totalInicial: total,
-    lugarDeEntrega: LUGAR,
-  };
+  return lineaPedido({ ...(p as Fields), id: p.id }, precio, cantidad, LUGAR);
 }
 
 function comunDelPedido(cliente: Sesion, total: number, creado: number): Fields {
