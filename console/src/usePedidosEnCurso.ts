@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackendError, DocRecord } from '../../app/backend/types';
-import { llegadas } from './board';
+import { llegadas, siguenNuevos } from './board';
 import { useVivo } from './live';
 import { guardarSonido, sonarAviso, sonidoActivado } from './sonido';
 
@@ -32,11 +32,7 @@ export function usePedidosEnCurso(): PedidosEnCurso {
     const llegaron = llegadas(conocidos.current, docs);
     const ahora = new Set(docs.map((d) => d.id));
     conocidos.current = ahora;
-    // A finished order is no longer new.
-    setNuevos((n) => {
-      const quedan = [...n, ...llegaron].filter((id) => ahora.has(id));
-      return quedan.length === n.size && llegaron.length === 0 ? n : new Set(quedan);
-    });
+    setNuevos((n) => siguenNuevos(n, llegaron, ahora));
     if (llegaron.length && sonidoRef.current) sonarAviso();
   }, [docs]);
 

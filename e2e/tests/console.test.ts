@@ -75,7 +75,7 @@ zobu.test('anyone but the operator is refused at sign-in', async ({ page, accoun
 
 zobu.test(
   "an order placed in the app appears on the board live, marked new, and the operator's moves reach the customer's card and the courier's queue",
-  async ({ page: cliente, context, service, account }) => {
+  async ({ page: cliente, context, service, account, consoleErrors }) => {
     const browser = context.browser() as Browser;
     const board = await laptopPage(browser, service.url);
     const repartidor = await telefono(browser, service.url);
@@ -131,6 +131,7 @@ zobu.test(
       await board.getByRole('button', { name: 'Terminados hoy' }).click();
       await board.getByText('ENTREGADO: 1 pedido, $4400').waitFor({ timeout: WAIT_MS });
       await board.getByRole('cell', { name: 'Lucía Gómez' }).waitFor();
+      assert.deepEqual(consoleErrors, []);
     } finally {
       await repartidor.context().close();
       await board.context().close();
@@ -178,7 +179,7 @@ zobu.test('two operators press the same move: one wins, the other is told', asyn
 
 zobu.test(
   "a settings change is checked, saved, and turns the customer's order home at once, without a reload",
-  async ({ page: cliente, context, service, account }) => {
+  async ({ page: cliente, context, service, account, consoleErrors }) => {
     const consola = await laptopPage(context.browser() as Browser, service.url);
     try {
       await ingresar(cliente, account('cliente'));
@@ -222,6 +223,7 @@ zobu.test(
         (await signInApi(service, account('cliente'))).token,
       );
       assert.equal(docs[0].data.costoDelViaje, 1750.5);
+      assert.deepEqual(consoleErrors, []);
     } finally {
       await consola.context().close();
     }
