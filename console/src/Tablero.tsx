@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { OutsideState } from '../../app/backend/admin';
 import type { DocRecord } from '../../app/backend/types';
 import { backend } from './backend';
-import { COLUMNAS, llegadas, porColumna } from './board';
-import { useAhora, useVivo } from './live';
+import { COLUMNAS, porColumna } from './board';
+import { useAhora } from './live';
 import { textoDeError } from './sign-in';
-import { guardarSonido, sonarAviso, sonidoActivado } from './sonido';
 import { TarjetaPedido } from './TarjetaPedido';
+import type { PedidosEnCurso } from './usePedidosEnCurso';
 
 interface Aviso {
   clave: number;
@@ -18,25 +18,10 @@ export function nombreDePedido(orden: DocRecord): string {
 }
 
 /** Every unfinished order, live, in columns by state. */
-export function Tablero() {
-  const { docs, error } = useVivo('ordenes', { where: { completado: false } });
+export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
+  const { docs, error, nuevos, visto, sonido, cambiarSonido } = pedidos;
   const ahora = useAhora();
-  const conocidos = useRef<Set<string> | null>(null);
-  const [nuevos, setNuevos] = useState<ReadonlySet<string>>(new Set());
-  const [sonido, setSonido] = useState(sonidoActivado);
   const [avisos, setAvisos] = useState<Aviso[]>([]);
-  const sonidoRef = useRef(sonido);
-  sonidoRef.current = sonido;
-
-  useEffect(() => {
-    if (!docs) return;
-    const llegaron = llegadas(conocidos.current, docs);
-    conocidos.current = new Set(docs.map((d) => d.id));
-    if (llegaron.length) {
-      setNuevos((n) => new Set([...n, ...llegaron]));
-      if (sonidoRef.current) sonarAviso();
-    }
-  }, [docs]);
 
   const avisar = useCallback((texto: string) => {
     setAvisos((a) => [...a, { clave: Date.now() + Math.random(), texto }]);
@@ -54,28 +39,13 @@ export function Tablero() {
     [avisar],
   );
 
-  const visto = useCallback((id: string) => {
-    setNuevos((n) => {
-      const sin = new Set(n);
-      sin.delete(id);
-      return sin;
-    });
-  }, []);
-
   const columnas = porColumna(docs ?? []);
   return (
     <section aria-labelledby="titulo-tablero">
       <div className="encabezado">
         <h2 id="titulo-tablero">Pedidos en curso</h2>
         <label className="interruptor">
-          <input
-            type="checkbox"
-            checked={sonido}
-            onChange={(e) => {
-              setSonido(e.target.checked);
-              guardarSonido(e.target.checked);
-            }}
-          />
+          <input type="checkbox" checked={sonido} onChange={(e) => cambiarSonido(e.target.checked)} />
           Sonido al llegar un pedido
         </label>
       </div>

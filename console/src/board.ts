@@ -47,6 +47,16 @@ export function llegadas(antes: ReadonlySet<string> | null, ahora: DocRecord[]):
   return ahora.filter((o) => !antes.has(o.id)).map((o) => o.id);
 }
 
+/** The orders still marked new: those marked before and those just arrived, less any no longer in progress. */
+export function siguenNuevos(
+  antes: ReadonlySet<string>,
+  llegaron: string[],
+  enCurso: ReadonlySet<string>,
+): ReadonlySet<string> {
+  const quedan = [...antes, ...llegaron].filter((id) => enCurso.has(id));
+  return quedan.length === antes.size && llegaron.length === 0 ? antes : new Set(quedan);
+}
+
 const MINUTO = 60_000;
 
 /** "recién", "hace 5 min", "hace 2 h 10 min", "hace 3 d": the time since `desde`, at minute resolution. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DocRecord } from '../../app/backend/types';
-import { hace, llegadas, movidaDe, porColumna, terminadasDeHoy, totalesPorEstado } from '../src/board';
+import { hace, llegadas, movidaDe, porColumna, siguenNuevos, terminadasDeHoy, totalesPorEstado } from '../src/board';
 
 const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;
 
@@ -48,6 +48,23 @@ describe('the board', () => {
     assert.deepEqual(llegadas(null, [orden('a', {})]), []);
     assert.deepEqual(llegadas(new Set(['a']), [orden('a', {}), orden('b', {})]), ['b']);
     assert.deepEqual(llegadas(new Set(['a', 'b']), [orden('b', {})]), []);
+  });
+
+  test('an order stays marked new until it is seen or no longer in progress', () => {
+    const cases: [string[], string[], string[], string[]][] = [
+      // marked before, just arrived, in progress now → marked now
+      [[], ['b'], ['a', 'b'], ['b']],
+      [['a'], ['b'], ['a', 'b'], ['a', 'b']],
+      [['a', 'b'], [], ['b', 'c'], ['b']],
+      [['a'], [], [], []],
+    ];
+    for (const [antes, llegaron, enCurso, despues] of cases) {
+      const nuevos = siguenNuevos(new Set(antes), llegaron, new Set(enCurso));
+      assert.deepEqual([...nuevos].sort(), despues, JSON.stringify({ antes, llegaron, enCurso }));
+    }
+    // Nothing changed: the same set, so the console draws nothing again.
+    const igual = new Set(['a']);
+    assert.equal(siguenNuevos(igual, [], new Set(['a', 'b'])), igual);
   });
 
   test('time since, at minute resolution', () => {

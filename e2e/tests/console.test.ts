@@ -1,15 +1,27 @@
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createBackend } from '../../app/backend/client.ts';
-import type { SocketConstructor } from '../../app/backend/live.ts';
-import type { DocRecord, LiveQueryOptions } from '../../app/backend/types.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  agregarProducto,
+  boton,
+  ETIQUETA_DIRECCION,
+  entrarAActivos,
+  ingresar,
+  recordarDireccion,
+  responderDialogo,
+  tarjeta,
+  telefono,
+  texto,
+} from '../enLaApp.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
-import { api, orderState, placeOrder, signIn } from '../orders.ts';
+import { call, type Doc, hacerPedido, leer, signInApi } from '../pedidosPorApi.ts';
 
+// The operator's console in a laptop-sized browser context, beside the app in phone-sized ones, against one
+// service: what the operator does shows on the app's screens, and what the app does on the board, live.
 const zobu = useZobu();
 const WAIT_MS = 20_000;
-const PRODUCT = 'dontito-01';
+/** What "at once" allows a live change to take, from the console to a screen of the app. */
+const AL_INSTANTE_MS = 5_000;
+const DESHABILITADO = 'EN ESTE MOMENTO NO ESTAMOS TRABAJANDO. DISCULPÁ LAS MOLESTIAS';
 
 /** A laptop-sized page of its own, as a second person at another computer. */
 async function laptopPage(browser: Browser, url: string): Promise<Page> {
@@ -22,6 +34,7 @@ async function laptopPage(browser: Browser, url: string): Promise<Page> {
   return context.newPage();
 }
 
+/** Opens the console (a fresh load of the page) and signs in. */
 async function signInToConsole(page: Page, account: DemoAccount): Promise<void> {
   await page.goto('/operador/');
   await page.getByLabel('Email').fill(account.email);
@@ -29,8 +42,22 @@ async function signInToConsole(page: Page, account: DemoAccount): Promise<void> 
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
+async function signInToBoard(page: Page, account: DemoAccount): Promise<void> {
+  await signInToConsole(page, account);
+  await page.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
+  await page.locator('section[data-estado="CARGADO"]').waitFor({ timeout: WAIT_MS });
+}
+
 function card(page: Page, estado: string, id: string) {
   return page.locator(`section[data-estado="${estado}"] article[data-orden="${id}"]`);
+}
+
+/** Presses the card's one move and confirms it; the card then shows in the next column. */
+async function move(board: Page, id: string, from: string, to: string): Promise<void> {
+  const c = card(board, from, id);
+  await c.getByRole('button', { name: `Pasar a "${to}"` }).click();
+  await c.getByRole('button', { name: 'Confirmar' }).click();
+  await card(board, to, id).waitFor({ timeout: WAIT_MS });
 }
 
 zobu.test('anyone but the operator is refused at sign-in', async ({ page, account, consoleErrors }) => {
@@ -46,119 +73,78 @@ zobu.test('anyone but the operator is refused at sign-in', async ({ page, accoun
   );
 });
 
-/** The app's own protocol client, signed in, as a phone that just started. */
-async function appClient(url: string, who: DemoAccount) {
-  const app = createBackend({ baseUrl: url, WebSocket: WebSocket as unknown as SocketConstructor });
-  await app.auth.signIn(who.email, who.password);
-  return app;
-}
-
-/** Follows a live query; `until` waits for a result that passes `check`. */
-function follow(app: ReturnType<typeof createBackend>, collection: string, options: LiveQueryOptions) {
-  let latest: DocRecord[] | null = null;
-  app.db.live(collection, options, (docs) => {
-    latest = docs;
-  });
-  return {
-    async until(what: string, check: (docs: DocRecord[]) => boolean): Promise<void> {
-      const deadline = Date.now() + WAIT_MS;
-      while (!(latest && check(latest))) {
-        if (Date.now() > deadline)
-          throw new Error(`${what}: not seen within ${WAIT_MS} ms (${JSON.stringify(latest)})`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    },
-  };
-}
-
 zobu.test(
-  "a customer order appears on the board live, marked new, and the operator's three moves reach the customer and the courier",
-  async ({ context, url, account }) => {
-    const board = await laptopPage(context.browser() as Browser, url);
-    const customerApp = await appClient(url, account('cliente'));
-    const courierApp = await appClient(url, account('repartidor'));
+  "an order placed in the app appears on the board live, marked new, and the operator's moves reach the customer's card and the courier's queue",
+  async ({ page: cliente, context, service, account, consoleErrors }) => {
+    const browser = context.browser() as Browser;
+    const board = await laptopPage(browser, service.url);
+    const repartidor = await telefono(browser, service.url);
     try {
-      await signInToConsole(board, account('operador'));
-      await board.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
+      await signInToBoard(board, account('operador'));
+      await entrarAActivos(repartidor, account('repartidor'), false);
 
-      const customer = await signIn(url, account('cliente').email, account('cliente').password);
-      const id = await placeOrder(customer, PRODUCT, 2);
-      // The queries the app's active-orders screens keep open.
-      const customerOrders = follow(customerApp, 'ordenes', {
-        where: { usuario: customer.user.uid, vistoUsuario: 'NO' },
-      });
-      const courierQueue = follow(courierApp, 'ordenes', { where: { completado: false } });
-      const stateOf = (docs: DocRecord[]) => docs.find((d) => d.id === id)?.estado;
+      // The customer orders through the app's screens, to the address the phone remembers.
+      await recordarDireccion(context);
+      await ingresar(cliente, account('cliente'));
+      await boton(cliente, ETIQUETA_DIRECCION).click();
+      await texto(cliente, 'Almacén').click();
+      await texto(cliente, 'Almacén Don Tito').click();
+      await agregarProducto(cliente, 'LECHE ENTERA 1 L', 2);
+      await boton(cliente, 'PEDIR').click();
+      await responderDialogo(cliente, 'El monto es de $4400', 'Pedir');
 
+      // The board was open before the order: its card is the one marked new.
+      const nuevo = board.locator('section[data-estado="CARGADO"] article.nueva');
+      await nuevo.waitFor({ timeout: WAIT_MS });
+      const id = (await nuevo.getAttribute('data-orden')) ?? '';
+      await texto(tarjeta(cliente, id), 'CARGADO').waitFor({ timeout: WAIT_MS });
       const placed = card(board, 'CARGADO', id);
-      await placed.waitFor({ timeout: WAIT_MS });
       await placed.getByRole('button', { name: 'Nuevo: marcar como visto' }).waitFor();
       await placed.getByText('2 × LECHE ENTERA 1 L').waitFor();
-      assert.match(await placed.innerText(), /Pedido recién/);
-      assert.match(await placed.innerText(), /San Martín 321/);
-      assert.match(await placed.innerText(), /Timbre 2/);
+      const text = await placed.innerText();
+      for (const part of [/Lucía Gómez/, /San Martín 321/, /Timbre 2/, /\$4400/, /Pedido recién/]) {
+        assert.match(text, part);
+      }
 
-      const move = async (from: string, to: string) => {
-        const c = card(board, from, id);
-        await c.getByRole('button', { name: `Pasar a "${to}"` }).click();
-        await c.getByRole('button', { name: 'Confirmar' }).click();
-        await card(board, to, id).waitFor({ timeout: WAIT_MS });
-      };
-      await move('CARGADO', 'EN PROCESO');
-      await customerOrders.until('the customer sees "EN PROCESO"', (docs) => stateOf(docs) === 'EN PROCESO');
-      await move('EN PROCESO', 'ESPERANDO REPARTIDOR');
-      await courierQueue.until('the order in the courier queue', (docs) => stateOf(docs) === 'ESPERANDO REPARTIDOR');
+      await move(board, id, 'CARGADO', 'EN PROCESO');
+      await texto(tarjeta(cliente, id), 'EN PROCESO').waitFor({ timeout: WAIT_MS });
+      // Not yet the couriers' business.
+      assert.equal(await tarjeta(repartidor, id).count(), 0);
+      await move(board, id, 'EN PROCESO', 'ESPERANDO REPARTIDOR');
+      await texto(tarjeta(cliente, id), 'ESPERANDO REPARTIDOR').waitFor({ timeout: WAIT_MS });
 
-      // "EN VIAJE" waits for a courier; the courier takes it as the app does.
+      // "EN VIAJE" waits for a courier; the courier takes it in the queue of his app.
       const waiting = card(board, 'ESPERANDO REPARTIDOR', id);
       assert.equal(await waiting.getByRole('button', { name: 'Pasar a "EN VIAJE"' }).isDisabled(), true);
-      await courierApp.db.update(
-        `ordenes/${id}`,
-        {
-          repartidor: courierApp.auth.currentUid(),
-          repartidorNombre: 'Martín Sosa',
-          repartidorUrlFoto: null,
-          fechaTomadoPorRepartidor: Date.now(),
-        },
-        [
-          { field: 'estado', op: '==', value: 'ESPERANDO REPARTIDOR' },
-          { field: 'repartidor', op: '==', value: null },
-        ],
-      );
+      await boton(tarjeta(repartidor, id), 'Tomar').click({ timeout: WAIT_MS });
+      await responderDialogo(repartidor, 'Desea tomar el pedido?', 'TOMAR');
       await waiting.getByText('Martín Sosa').waitFor({ timeout: WAIT_MS });
-      await move('ESPERANDO REPARTIDOR', 'EN VIAJE');
-      await courierQueue.until('the courier sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
-      await customerOrders.until('the customer sees "EN VIAJE"', (docs) => stateOf(docs) === 'EN VIAJE');
+      await move(board, id, 'ESPERANDO REPARTIDOR', 'EN VIAJE');
+      await texto(tarjeta(repartidor, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
+      await texto(tarjeta(cliente, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
 
-      // Delivered as the courier's app does it: off the board, into today's finished orders.
-      const now = Date.now();
-      await courierApp.db.update(
-        `ordenes/${id}`,
-        { estado: 'ENTREGADO', completado: true, fechaEntregado: now, fechaUltimoEstado: now },
-        [{ field: 'estado', op: '==', value: 'EN VIAJE' }],
-      );
+      // Delivered in the courier's app: off the board, into today's finished orders.
+      await boton(tarjeta(repartidor, id), 'Entregar').click();
+      await responderDialogo(repartidor, 'Desea entregar el pedido?', 'ENTREGAR');
       await card(board, 'EN VIAJE', id).waitFor({ state: 'detached', timeout: WAIT_MS });
+      await texto(tarjeta(cliente, id), 'ENTREGADO').waitFor({ timeout: WAIT_MS });
       await board.getByRole('button', { name: 'Terminados hoy' }).click();
       await board.getByText('ENTREGADO: 1 pedido, $4400').waitFor({ timeout: WAIT_MS });
       await board.getByRole('cell', { name: 'Lucía Gómez' }).waitFor();
+      assert.deepEqual(consoleErrors, []);
     } finally {
-      customerApp.close();
-      courierApp.close();
+      await repartidor.context().close();
       await board.context().close();
     }
   },
 );
 
-zobu.test('two operators press the same move: one wins, the other is told', async ({ context, url, account }) => {
+zobu.test('two operators press the same move: one wins, the other is told', async ({ context, service, account }) => {
   const browser = context.browser() as Browser;
-  const [a, b] = [await laptopPage(browser, url), await laptopPage(browser, url)];
+  const [a, b] = [await laptopPage(browser, service.url), await laptopPage(browser, service.url)];
   try {
-    for (const p of [a, b]) {
-      await signInToConsole(p, account('operador'));
-      await p.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
-    }
-    const customer = await signIn(url, account('cliente').email, account('cliente').password);
-    const id = await placeOrder(customer, PRODUCT);
+    for (const p of [a, b]) await signInToBoard(p, account('operador'));
+    const id = await hacerPedido(service, await signInApi(service, account('cliente')), [['dontito-01', 1]]);
     for (const p of [a, b]) {
       const c = card(p, 'CARGADO', id);
       await c.waitFor({ timeout: WAIT_MS });
@@ -183,56 +169,144 @@ zobu.test('two operators press the same move: one wins, the other is told', asyn
     assert.match(await told.innerText(), /está en "EN PROCESO"/);
     await card(b, 'EN PROCESO', id).waitFor({ timeout: WAIT_MS });
     assert.equal(await a.getByRole('alert').count(), 0);
-    const operator = await signIn(url, account('operador').email, account('operador').password);
-    assert.equal((await orderState(operator, id)).estado, 'EN PROCESO');
+    const operator = await signInApi(service, account('operador'));
+    assert.equal((await leer(service, operator.token, `ordenes/${id}`)).estado, 'EN PROCESO');
   } finally {
     await a.context().close();
     await b.context().close();
   }
 });
 
-zobu.test('a settings change is checked, saved, and reaches an open app at once', async ({ context, url, account }) => {
-  const page = await laptopPage(context.browser() as Browser, url);
-  // The app's own protocol client, signed in as the customer, following the settings as the order home does.
-  const app = await appClient(url, account('cliente'));
-  try {
-    const seen: DocRecord[][] = [];
-    app.db.live('miscelanea', {}, (docs) => seen.push(docs));
+zobu.test(
+  "a settings change is checked, saved, and turns the customer's order home at once, without a reload",
+  async ({ page: cliente, context, service, account, consoleErrors }) => {
+    const consola = await laptopPage(context.browser() as Browser, service.url);
+    try {
+      await ingresar(cliente, account('cliente'));
+      const ordering = boton(cliente, 'Establecé el lugar de entrega');
+      await ordering.waitFor({ timeout: WAIT_MS });
+      // Gone if the page were loaded again.
+      await cliente.evaluate(() => {
+        (window as { mismaCarga?: boolean }).mismaCarga = true;
+      });
 
-    await signInToConsole(page, account('operador'));
-    await page.getByRole('button', { name: 'Ajustes' }).click();
-    const enabled = page.getByLabel('Servicio habilitado (toma pedidos)');
-    await enabled.waitFor({ timeout: WAIT_MS });
-    assert.equal(await enabled.isChecked(), true);
+      await signInToConsole(consola, account('operador'));
+      await consola.getByRole('button', { name: 'Ajustes' }).click();
+      const enabled = consola.getByLabel('Servicio habilitado (toma pedidos)');
+      await enabled.waitFor({ timeout: WAIT_MS });
+      assert.equal(await enabled.isChecked(), true);
+      const save = consola.getByRole('button', { name: 'Guardar ajustes' });
 
-    await page.getByLabel('Costo del viaje ($)').fill('-3');
-    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
-    await page.getByText('El costo del viaje debe ser un importe en pesos mayor o igual a 0.').waitFor();
+      await consola.getByLabel('Costo del viaje ($)').fill('-3');
+      await save.click();
+      await consola.getByText('El costo del viaje debe ser un importe en pesos mayor o igual a 0.').waitFor();
+      await texto(cliente, 'Establecé el lugar de entrega').waitFor();
 
-    await page.getByLabel('Costo del viaje ($)').fill('1750,5');
-    await enabled.uncheck();
-    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
-    await page.getByRole('status').filter({ hasText: 'Ajustes guardados' }).waitFor({ timeout: WAIT_MS });
+      await consola.getByLabel('Costo del viaje ($)').fill('1750,5');
+      await enabled.uncheck();
+      await save.click();
+      await consola.getByText('Guardado: deshabilitado, viaje $1750.5').waitFor({ timeout: WAIT_MS });
+      await texto(cliente, DESHABILITADO).waitFor({ timeout: AL_INSTANTE_MS });
+      assert.equal(await ordering.count(), 0);
 
-    const deadline = Date.now() + WAIT_MS;
-    while (seen.at(-1)?.[0]?.habilitado !== false && Date.now() < deadline) await page.waitForTimeout(50);
-    assert.equal(seen.at(-1)?.[0]?.habilitado, false);
-    assert.equal(seen.at(-1)?.[0]?.costoDelViaje, 1750.5);
-    await page.getByText('Guardado: deshabilitado, viaje $1750.5').waitFor();
-  } finally {
-    app.close();
-    await page.context().close();
-  }
-});
+      await enabled.check();
+      await save.click();
+      await consola.getByText('Guardado: habilitado, viaje $1750.5').waitFor({ timeout: WAIT_MS });
+      await ordering.waitFor({ timeout: AL_INSTANTE_MS });
+      assert.equal(await texto(cliente, DESHABILITADO).count(), 0);
+      assert.equal(await cliente.evaluate(() => (window as { mismaCarga?: boolean }).mismaCarga), true);
+
+      const { docs } = await call<{ docs: { data: Doc }[] }>(
+        service,
+        'db/query',
+        { collection: 'miscelanea', where: [] },
+        (await signInApi(service, account('cliente'))).token,
+      );
+      assert.equal(docs[0].data.costoDelViaje, 1750.5);
+      assert.deepEqual(consoleErrors, []);
+    } finally {
+      await consola.context().close();
+    }
+  },
+);
+
+/** Counts the tones the page starts, through whatever AudioContext it makes. */
+async function countTones(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { tones: number };
+    w.tones = 0;
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      createOscillator(): OscillatorNode {
+        const oscillator = super.createOscillator();
+        const start = oscillator.start.bind(oscillator);
+        oscillator.start = (when?: number) => {
+          w.tones += 1;
+          start(when);
+        };
+        return oscillator;
+      }
+    };
+  });
+}
+const tones = (page: Page) => page.evaluate(() => (window as unknown as { tones: number }).tones);
+
+zobu.test(
+  'a new order is announced with a highlight and a sound; switched off, the sound stays off after a reload',
+  async ({ context, service, account }) => {
+    const consola = await laptopPage(context.browser() as Browser, service.url);
+    const customer = await signInApi(service, account('cliente'));
+    const sound = consola.getByLabel('Sonido al llegar un pedido');
+    const arrives = async () => {
+      const id = await hacerPedido(service, customer, [['dontito-01', 1]]);
+      const c = card(consola, 'CARGADO', id);
+      await c.getByRole('button', { name: 'Nuevo: marcar como visto' }).waitFor({ timeout: WAIT_MS });
+      assert.match((await c.getAttribute('class')) ?? '', /\bnueva\b/);
+      return c;
+    };
+    const toneStarted = () => consola.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
+    try {
+      await countTones(consola.context());
+      await signInToBoard(consola, account('operador'));
+      assert.equal(await sound.isChecked(), true);
+      // The orders already there when the board opened are not announced.
+      assert.equal(await tones(consola), 0);
+
+      // With another section open: the sound, and the count on the board's tab.
+      await consola.getByRole('button', { name: 'Ajustes' }).click();
+      const id = await hacerPedido(service, customer, [['dontito-01', 1]]);
+      await consola.getByRole('button', { name: 'Pedidos 1 nuevo', exact: true }).waitFor({ timeout: WAIT_MS });
+      await toneStarted();
+      await consola.getByRole('button', { name: 'Pedidos 1 nuevo', exact: true }).click();
+      await card(consola, 'CARGADO', id).getByRole('button', { name: 'Nuevo: marcar como visto' }).click();
+      await consola.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
+
+      await sound.uncheck();
+      await signInToBoard(consola, account('operador'));
+      assert.equal(await sound.isChecked(), false);
+      await arrives();
+      // The announcement's effect runs right after the card is drawn.
+      await consola.waitForTimeout(300);
+      assert.equal(await tones(consola), 0);
+
+      // On again: the next order sounds, in this same page.
+      await sound.check();
+      await arrives();
+      await toneStarted();
+    } finally {
+      await consola.context().close();
+    }
+  },
+);
 
 zobu.test(
   'a courier made through "Personas" signs in to the courier screens of the app',
-  async ({ page, context, url, account }) => {
+  async ({ page, context, service, account }) => {
     const email = `nuevo.repartidor.${process.pid}@prueba.com.ar`;
     const password = 'clave-repartidor-1';
-    await api({ url }, 'auth/signup', { email, password });
+    await call(service, 'auth/signup', { email, password });
 
-    const operatorPage = await laptopPage(context.browser() as Browser, url);
+    const operatorPage = await laptopPage(context.browser() as Browser, service.url);
     try {
       await signInToConsole(operatorPage, account('operador'));
       await operatorPage.getByRole('button', { name: 'Personas' }).click();
@@ -249,22 +323,16 @@ zobu.test(
       await operatorPage.context().close();
     }
 
-    await page.goto('/');
-    const visible = (role: 'button', name: string) =>
-      page.getByRole(role, { name, exact: true }).filter({ visible: true });
-    await visible('button', 'Ingresar').first().click();
-    await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(email);
-    await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(password);
-    await visible('button', 'Iniciar sesión').first().click();
-    await page.getByText('Z O B U - REPARTIDOR', { exact: true }).filter({ visible: true }).first().waitFor();
+    await ingresar(page, { email, password });
+    await texto(page, 'Z O B U - REPARTIDOR').waitFor();
   },
 );
 
 zobu.test(
   'the catalogue: an import with its problem report, a price and a schedule changed',
-  async ({ context, url, account }) => {
-    const page = await laptopPage(context.browser() as Browser, url);
-    const operator = await signIn(url, account('operador').email, account('operador').password);
+  async ({ context, service, account }) => {
+    const page = await laptopPage(context.browser() as Browser, service.url);
+    const operator = (await signInApi(service, account('operador'))).token;
     try {
       await signInToConsole(page, account('operador'));
       await page.getByRole('button', { name: 'Catálogo' }).click();
@@ -291,26 +359,20 @@ zobu.test(
       await page.getByRole('button', { name: 'Guardar horario' }).click();
       await page.getByRole('status').filter({ hasText: 'Horario guardado.' }).waitFor();
 
-      const merchant = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
-        path: 'comercios/almacen-don-tito',
-      });
-      const lunes = (merchant.data.horario as { dia: string; horas: unknown[] }[]).find((d) => d.dia === 'lunes');
+      const merchant = await leer(service, operator, 'comercios/almacen-don-tito');
+      const lunes = (merchant.horario as { dia: string; horas: unknown[] }[]).find((d) => d.dia === 'lunes');
       assert.deepEqual(lunes?.horas, [
         { hi: 8, mi: 30, hf: 12, mf: 0 },
         { hi: 16, mi: 0, hf: 20, mf: 30 },
       ]);
       await page.getByLabel('Farmacia del Centro habilitado').uncheck();
       await page.getByRole('status').filter({ hasText: 'Farmacia del Centro: deshabilitado.' }).waitFor();
-      const pharmacy = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
-        path: 'comercios/farmacia-del-centro',
-      });
-      assert.equal(pharmacy.data.habilitado, false);
+      const pharmacy = await leer(service, operator, 'comercios/farmacia-del-centro');
+      assert.equal(pharmacy.habilitado, false);
 
-      const product = await api<{ data: Record<string, unknown> }>(operator, 'db/get', {
-        path: 'productos/dontito-01',
-      });
-      assert.equal(product.data.precio, 1600.5);
-      assert.deepEqual((product.data.comercioActual as { horario: unknown }).horario, merchant.data.horario);
+      const product = await leer(service, operator, 'productos/dontito-01');
+      assert.equal(product.precio, 1600.5);
+      assert.deepEqual((product.comercioActual as { horario: unknown }).horario, merchant.horario);
     } finally {
       await page.context().close();
     }

@@ -1,37 +1,10 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import { agregarProducto, ETIQUETA_DIRECCION, ingresar, recordarDireccion, responderDialogo } from '../enLaApp.ts';
 import { type DemoAccount, type Service, useZobu } from '../harness.ts';
 import { visibleButton, visibleText } from '../screen.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
-
-/** The address the device remembers from an earlier order, so the order home offers it. */
-const DIRECCION = {
-  calle: 'San Martín',
-  calleNro: '321',
-  observaciones: 'Timbre 2',
-  ciudad: 'Viedma',
-  provincia: 'Río Negro',
-  latitud: '-40.8131',
-  longitud: '-62.9951',
-};
-
-/** Presses a button of the dialog on screen and waits for the dialog to close. */
-async function inDialog(page: Page, text: string, button: string) {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page, { email, password }: DemoAccount) {
-  await page.goto('/');
-  await visibleButton(page, 'Ingresar').click();
-  await page.getByPlaceholder('Correo electronico', { exact: true }).filter({ visible: true }).fill(email);
-  await page.getByPlaceholder('Contraseña', { exact: true }).filter({ visible: true }).fill(password);
-  await visibleButton(page, 'Iniciar sesión').click();
-}
 
 /** A session of `account` on the service's API, as the operator's tools use it. */
 async function apiSession(service: Service, account: DemoAccount) {
@@ -68,25 +41,13 @@ async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>): 
   }
 }
 
-/** From the product list: the product's detail, the quantity, "Agregar producto" and "Confirmar": the summary. */
-async function addProduct(page: Page, name: string, quantity: number) {
-  await visibleText(page, name).click();
-  await visibleText(page, 'Agregar Producto').waitFor();
-  for (let i = 1; i < quantity; i++) await visibleButton(page, 'Sumar uno').click();
-  await visibleButton(page, 'Agregar producto').click();
-  await inDialog(page, 'Desea agregar el producto al pedido?', 'Confirmar');
-  await visibleText(page, 'Resumen Pedido').waitFor();
-}
-
 zobu.test(
   'the demo customer orders from a merchant and places an errand; a courier sees the errand in the queue',
   async ({ page, context, service, account, consoleErrors }) => {
     const cliente = account('cliente');
     const operador = account('operador');
-    await context.addInitScript((direccion) => {
-      for (const [clave, valor] of Object.entries(direccion)) window.localStorage.setItem(clave, valor);
-    }, DIRECCION);
-    await signIn(page, cliente);
+    await recordarDireccion(context);
+    await ingresar(page, cliente);
     await visibleText(page, 'Z O B U').waitFor();
     const { uid } = await apiSession(service, cliente);
     const operator = await apiSession(service, operador);
@@ -94,26 +55,26 @@ zobu.test(
     const before = (await ordersOf()).length;
 
     // Delivery place (the remembered address), category, merchant, products.
-    await visibleButton(page, 'San Martín 321 Viedma').click();
+    await visibleButton(page, ETIQUETA_DIRECCION).click();
     await visibleText(page, 'Categorias').waitFor();
     await visibleText(page, 'Almacén').click();
     await visibleText(page, 'Almacén Don Tito').click();
-    await addProduct(page, 'LECHE ENTERA 1 L', 2);
+    await agregarProducto(page, 'LECHE ENTERA 1 L', 2);
     await visibleText(page, '  Más productos').click();
-    await addProduct(page, 'MANTECA 200 G', 1);
+    await agregarProducto(page, 'MANTECA 200 G', 1);
     await visibleText(page, '  Más productos').click();
-    await addProduct(page, 'ARROZ LARGO FINO 1 KG', 1);
+    await agregarProducto(page, 'ARROZ LARGO FINO 1 KG', 1);
 
     // The summary: fee 1500 + 2 × 1450 + 2650 + 1890.
     await visibleText(page, 'Viaje: $1500').waitFor();
     await visibleText(page, 'Total: $8940').waitFor();
     await visibleText(page, ' 2 x $1450 c/u').waitFor();
     await visibleButton(page, 'Quitar MANTECA 200 G').click();
-    await inDialog(page, 'Desea eliminar el producto del pedido?', 'Eliminar');
+    await responderDialogo(page, 'Desea eliminar el producto del pedido?', 'Eliminar');
     await visibleText(page, 'Total: $6290').waitFor();
 
     await visibleButton(page, 'PEDIR').click();
-    await inDialog(page, 'El monto es de $6290', 'Pedir');
+    await responderDialogo(page, 'El monto es de $6290', 'Pedir');
     const placed = await waitUntil('the placed order', async () => {
       const orders = await ordersOf();
       return orders.length > before ? orders.at(-1) : undefined;
@@ -134,7 +95,7 @@ zobu.test(
 
     // The errand, from the categories.
     await visibleText(page, 'Pedido').click();
-    await visibleButton(page, 'San Martín 321 Viedma').click();
+    await visibleButton(page, ETIQUETA_DIRECCION).click();
     await visibleText(page, 'HACEME UN MANDADO').click();
     const descripcion = 'Retirar un sobre en Colón 455 y traerlo';
     await page
@@ -143,7 +104,7 @@ zobu.test(
       .fill(descripcion);
     await visibleText(page, 'Total a pagar: $1500').waitFor();
     await visibleButton(page, 'PEDIR').click();
-    await inDialog(page, 'El monto es de $1500', 'Pedir');
+    await responderDialogo(page, 'El monto es de $1500', 'Pedir');
     const errand = await waitUntil('the errand', async () => (await ordersOf()).find((o) => o.data.tipo === 'MANDADO'));
     assert.equal(errand.data.descripcion, descripcion);
     assert.equal(errand.data.estado, 'ESPERANDO REPARTIDOR');
@@ -158,7 +119,7 @@ zobu.test(
     assert.ok(courierContext);
     try {
       const courier = await courierContext.newPage();
-      await signIn(courier, account('repartidor'));
+      await ingresar(courier, account('repartidor'));
       await visibleText(courier, 'Z O B U - REPARTIDOR').waitFor();
       const card = courier.getByTestId(`pedido-${errand.id}`).filter({ visible: true });
       await card.waitFor();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { boton, entrarAActivos, texto } from '../enLaApp.ts';
+import { boton, entrarAActivos, tarjeta, texto } from '../enLaApp.ts';
 import { type Service, useZobu } from '../harness.ts';
 import { type Cuenta, call, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
 
@@ -12,8 +12,6 @@ const WAIT_MS = 30_000;
 const EN_COLON = { latitude: -40.81237, longitude: -62.99418 };
 // About 600 m to the south-east: a move the map shows.
 const MAS_ADELANTE = { latitude: -40.8165, longitude: -62.989 };
-
-const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
 
 async function abrirApp(
   browser: Browser,

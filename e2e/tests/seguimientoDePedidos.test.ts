@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { boton, entrarAActivos, texto } from '../enLaApp.ts';
+import { boton, entrarAActivos, tarjeta, texto } from '../enLaApp.ts';
 import { resultsDir, type Service, useZobu } from '../harness.ts';
 import { type Cuenta, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
 
@@ -62,7 +62,6 @@ async function abrirApp(browser: Browser, service: Service, cuenta: Cuenta, clie
 
 /** The header's back control of the screen on top (a link on the web). */
 const atras = (page: Page) => page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first();
-const tarjeta = (page: Page, id: string) => page.getByTestId(`pedido-${id}`);
 
 async function enDialogo(page: Page, titulo: string, pulsar: string): Promise<void> {
   const dialogo = page.getByRole('alertdialog', { name: titulo });
