@@ -91,6 +91,8 @@ async function placeAndMove(id: string, uid: string, move: Fields): Promise<void
 
 test("a move of the order reaches the customer's phones with its new state, while he wants notices", async () => {
   const customer = await svc.account();
+  // Placed before the phone registers: its next move is news all the same.
+  await putDocs(svc.storage, { 'ordenes/e1': order(customer.uid) });
   const phone = 'ExponentPushToken[AbCdEf0123456789xyz-_]';
   assert.equal((await svc.call(customer.token, 'push/expo/subscribe', { token: phone })).status, 200);
   // A second phone whose session has since expired is no longer told, and forgotten.
@@ -99,7 +101,7 @@ test("a move of the order reaches the customer's phones with its new state, whil
   assert.equal((await svc.call(stale.token, 'push/expo/subscribe', { token: stalePhone })).status, 200);
   await svc.storage.commit([{ op: 'update', path: `_sessions/${hashToken(stale.token)}`, data: { expiresAt: 1 } }]);
 
-  await placeAndMove('e1', customer.uid, { estado: 'EN VIAJE', repartidor: 'r1' });
+  await svc.storage.commit([{ op: 'update', path: 'ordenes/e1', data: { estado: 'EN VIAJE', repartidor: 'r1' } }]);
   const sent = await waitFor(() => expo.received[0]);
   assert.equal(sent.authorization, 'Bearer stand-in-access-token');
   assert.deepEqual(sent.messages, [

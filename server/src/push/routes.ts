@@ -10,7 +10,9 @@ import { loadVapidKeys } from './vapid.js';
 /**
  * Web Push: GET /api/push/key (the service's public key), POST /api/push/subscribe and /api/push/unsubscribe
  * (a browser's subscription, for the signed-in account). Phones: POST /api/push/expo/subscribe and
- * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders.
+ * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders;
+ * a new browser or phone has the account's open orders looked at before the answer, so that the next move of one
+ * already placed is news.
  */
 export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const keys = loadVapidKeys(ctx.config);
@@ -31,6 +33,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/push/subscribe', async (req) => {
     const caller = await requireCaller(ctx, req);
     await saveSubscription(ctx.storage, caller.uid, parseSubscription(req.body, ctx.config));
+    await notifier.ordersChanged();
     return { ok: true };
   });
 
@@ -45,6 +48,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/push/expo/subscribe', async (req) => {
     const caller = await requireCaller(ctx, req);
     await saveExpoToken(ctx.storage, caller.uid, caller.sessionId, parseExpoToken(req.body));
+    await notifier.ordersChanged();
     return { ok: true };
   });
 
