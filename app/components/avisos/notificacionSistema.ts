@@ -1,13 +1,12 @@
+/**
+ * The phone's own notifications, for news while the app is in the background. Permission is asked for only when
+ * the user presses the button that explains what for.
+ */
 import * as Notifications from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 import type { PermisoAvisos } from './notificacionSistema.web';
 
 export type { PermisoAvisos } from './notificacionSistema.web';
-
-/**
- * The phone's own notifications, for news while the app is in the background. Permission is asked for only when
- * the user presses the button that explains what for.
- */
 
 const CANAL = 'pedidos';
 
