@@ -1,11 +1,20 @@
-// The Android map draws with Google's Maps SDK, whose key is a build setting kept out of the repository:
-// GOOGLE_MAPS_ANDROID_API_KEY when the native app is built. Bundling (expo export) does not need it; an
-// Android build without it has no working map.
+// Build settings kept out of the repository, read when the native app is built (bundling with expo export
+// needs neither):
+// - GOOGLE_MAPS_ANDROID_API_KEY: the Android map draws with Google's Maps SDK; without it there is no map.
+// - EXPO_PROJECT_ID: the app's project at Expo's push service; without it phones get no pushes with the app
+//   closed (the app's own notifications, while it runs, still work).
 module.exports = ({ config }) => {
+  let result = config;
   const apiKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY;
-  if (!apiKey) return config;
-  return {
-    ...config,
-    android: { ...config.android, config: { ...config.android?.config, googleMaps: { apiKey } } },
-  };
+  if (apiKey) {
+    result = {
+      ...result,
+      android: { ...result.android, config: { ...result.android?.config, googleMaps: { apiKey } } },
+    };
+  }
+  const projectId = process.env.EXPO_PROJECT_ID;
+  if (projectId) {
+    result = { ...result, extra: { ...result.extra, eas: { ...result.extra?.eas, projectId } } };
+  }
+  return result;
 };

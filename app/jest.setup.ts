@@ -17,3 +17,19 @@ jest.mock('expo-secure-store', () => require('./views/Account/__tests__/support/
 
 // The phones' map has no native side under jest either.
 jest.mock('react-native-maps', () => require('./components/map/testing/mapsStandIn'));
+
+// jest-expo stands in for the native side of expo-notifications except its Android-only channel modules.
+Object.assign((globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules, {
+  ExpoNotificationChannelManager: {
+    getNotificationChannelsAsync: async () => [],
+    getNotificationChannelAsync: async () => null,
+    setNotificationChannelAsync: async () => null,
+    deleteNotificationChannelAsync: async () => {},
+  },
+  ExpoNotificationChannelGroupManager: {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async () => null,
+    deleteNotificationChannelGroupAsync: async () => {},
+  },
+});

@@ -1,7 +1,7 @@
 import type { HttpClient } from './http';
 import type { Push, SuscripcionPush } from './types';
 
-/** The browser's push subscription, handed to the service for the signed-in account. */
+/** The browser's push subscription, or the phone's Expo push token, handed to the service for the signed-in account. */
 export class PushClient implements Push {
   constructor(private readonly http: HttpClient) {}
 
@@ -11,5 +11,9 @@ export class PushClient implements Push {
 
   async suscribir(suscripcion: SuscripcionPush): Promise<void> {
     await this.http.post('/api/push/subscribe', suscripcion);
+  }
+
+  async registrarTelefono(token: string): Promise<void> {
+    await this.http.post('/api/push/expo/subscribe', { token });
   }
 }

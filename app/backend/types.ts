@@ -189,6 +189,8 @@ export interface Push {
   /** The service's public key, for the browser's subscription. */
   clave(): Promise<string>;
   suscribir(suscripcion: SuscripcionPush): Promise<void>;
+  /** The phone's Expo push token; the service drops it when this session signs out. */
+  registrarTelefono(token: string): Promise<void>;
 }
 
 /** The app's handle: the store's needs plus the calls screens make directly. */

@@ -62,7 +62,13 @@ export interface Config {
    * any other address.
    */
   pushEndpointHosts: string[];
+  /** Where the phones' pushes go (EXPO_PUSH_URL): the Expo push service's send address by default. */
+  expoPushUrl: string;
+  /** Access token of the Expo push service, when the project requires one (EXPO_ACCESS_TOKEN); never logged. */
+  expoAccessToken: string | null;
 }
+
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
@@ -106,8 +112,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
           .map((h) => h.trim().toLowerCase())
           .filter(Boolean)
       : PUSH_SERVICE_HOSTS,
+    expoPushUrl: expoPushUrl(env.EXPO_PUSH_URL),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
   };
   return { ...base, ...overrides };
+}
+
+function expoPushUrl(value: string | undefined): string {
+  const url = value?.trim() || EXPO_PUSH_URL;
+  if (!/^https?:\/\/[^/\s]+/.test(url)) throw new Error('EXPO_PUSH_URL must be an http(s) address');
+  return url;
 }
 
 /** The address of "Name <address>", or the text itself. */

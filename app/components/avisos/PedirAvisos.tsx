@@ -1,15 +1,22 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../ui/AppStyles';
-import { pedirPermisoAvisos, permisoAvisos } from './notificacionSistema';
+import { leerPermisoAvisos, pedirPermisoAvisos, permisoAvisos } from './notificacionSistema';
 import { suscribirPush } from './suscribirPush';
 
 /**
- * Offers the system notifications with the reason for them; the browser's own question comes only when the
- * button is pressed, never on opening the app. Gone once answered either way.
+ * Offers the system notifications with the reason for them; the browser's or phone's own question comes only
+ * when the button is pressed, never on opening the app. Gone once answered either way.
  */
 export function PedirAvisos({ repartidor }: { repartidor: boolean }) {
   const [permiso, setPermiso] = useState(permisoAvisos);
+  useEffect(() => {
+    let vigente = true;
+    leerPermisoAvisos().then((p) => vigente && setPermiso(p));
+    return () => {
+      vigente = false;
+    };
+  }, []);
   if (permiso !== 'sin-preguntar') return null;
   const razon = repartidor
     ? 'Activá los avisos para enterarte de los pedidos nuevos aunque tengas Zobu en segundo plano.'

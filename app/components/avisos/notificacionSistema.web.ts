@@ -36,3 +36,8 @@ export function notificarEnSistema(texto: string, etiqueta: string): void {
     // Some browsers only allow notifications from a service worker: the notice on screen stays.
   }
 }
+
+/** The same, read again (the phones' permission can only be read asynchronously). */
+export async function leerPermisoAvisos(): Promise<PermisoAvisos> {
+  return permisoAvisos();
+}

@@ -135,8 +135,9 @@ export class Mundo {
     readonly operador: BackendClient,
   ) {}
 
-  static async start(): Promise<Mundo> {
-    const service = await ServiceProcess.start({ ZOBU_DEMO: '0' });
+  /** `env`: more of the service's settings (a stand-in's address). */
+  static async start(env: Record<string, string> = {}): Promise<Mundo> {
+    const service = await ServiceProcess.start({ ZOBU_DEMO: '0', ...env });
     try {
       const alta = Mundo.handle(service);
       for (const p of Object.values(PERSONAS)) await alta.auth.createAccount(p.email, CLAVE);

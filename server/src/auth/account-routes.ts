@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { bearerToken, requireCaller } from '../http/caller.js';
+import { removeSessionExpoTokens } from '../push/expo-tokens.js';
 import {
   type Account,
   changeEmail,
@@ -151,7 +152,11 @@ export function registerAccountRoutes(
   app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
     const caller = token ? await sessions.resolve(token) : null;
-    if (caller) await sessions.revoke(caller.sessionId, caller.uid);
+    if (caller) {
+      await sessions.revoke(caller.sessionId, caller.uid);
+      // The phone signed out here is no longer told of this account's orders.
+      await removeSessionExpoTokens(ctx.storage, caller.sessionId);
+    }
     return { ok: true };
   });
 }

@@ -21,6 +21,12 @@ function endMarker(uid: string, now: number): Write {
   return { op: 'set', path: `_accounts/${uid}/${ENDS}/latest`, data: { at: now } };
 }
 
+/** Whether the session with this record id is still open (not signed out, revoked or expired). */
+export async function sessionOpen(storage: Storage, sessionId: string, now = Date.now()): Promise<boolean> {
+  const doc = await storage.get(`${SESSIONS}/${sessionId}`);
+  return typeof doc?.data.expiresAt === 'number' && doc.data.expiresAt > now;
+}
+
 export class Sessions implements SessionResolver {
   private readonly endWatchers = new Map<string, Set<() => void>>();
   private stopListening: (() => void) | null = null;

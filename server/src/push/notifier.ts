@@ -1,11 +1,14 @@
 import { huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
+import { sessionOpen } from '../auth/sessions.js';
 import { ORDERS } from '../db/collections.js';
 import { NO } from '../db/orders.js';
 import { PREFERENCES } from '../preferences/rules.js';
 import type { Storage, Value } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
+import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
+import { EXPO_TOKENS, expoTokensOf, removeExpoToken } from './expo-tokens.js';
 import { removeSubscription, SUBSCRIPTIONS, subscriptionsOf } from './subscriptions.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -20,14 +23,16 @@ export interface PushPayload {
 }
 
 /**
- * Sends a Web Push to the customer's browsers when one of his orders moves, while the order is still in his list.
- * The first sight of an order (its placing, or any order of an account before its first subscription) is no news.
+ * Tells the customer's browsers (Web Push) and phones (Expo push) when one of his orders moves, while the order is
+ * still in his list. The first sight of an order (its placing, or any order of an account before its first
+ * browser or phone) is no news.
  */
 export class PushNotifier {
   constructor(
     private readonly storage: Storage,
     private readonly keys: VapidKeys,
     private readonly subject: string,
+    private readonly expo: ExpoPushSettings,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -38,8 +43,11 @@ export class PushNotifier {
   );
 
   private async scan(): Promise<void> {
-    // Only the orders of accounts with a browser to tell: most changes then cost one small read.
-    const subscribers = await this.storage.query({ collection: SUBSCRIPTIONS, where: [] });
+    // Only the orders of accounts with a browser or phone to tell: most changes then cost two small reads.
+    const subscribers = [
+      ...(await this.storage.query({ collection: SUBSCRIPTIONS, where: [] })),
+      ...(await this.storage.query({ collection: EXPO_TOKENS, where: [] })),
+    ];
     const uids = [...new Set(subscribers.map((d) => d.data.uid))].filter((u) => typeof u === 'string');
     if (uids.length === 0) return;
     const orders = [];
@@ -78,6 +86,30 @@ export class PushNotifier {
   private async send(uid: string, payload: PushPayload): Promise<void> {
     const prefs = await this.storage.get(`${PREFERENCES}/${uid}`);
     if (prefs?.data.avisos === false) return;
+    await this.sendToBrowsers(uid, payload);
+    await this.sendToPhones(uid, payload);
+  }
+
+  private async sendToPhones(uid: string, payload: PushPayload): Promise<void> {
+    const tokens: string[] = [];
+    for (const { token, session } of await expoTokensOf(this.storage, uid)) {
+      // The session that registered it has ended (another device changed the password, or it expired).
+      if (await sessionOpen(this.storage, session)) tokens.push(token);
+      else await removeExpoToken(this.storage, token, uid).catch(() => {});
+    }
+    if (tokens.length === 0) return;
+    const messages = tokens.map((to) => ({
+      to,
+      title: payload.titulo,
+      body: payload.texto,
+      data: { idPedido: payload.idPedido, estado: payload.estado },
+    }));
+    for (const token of await sendExpoPush(this.expo, messages, this.log)) {
+      await removeExpoToken(this.storage, token).catch(() => {});
+    }
+  }
+
+  private async sendToBrowsers(uid: string, payload: PushPayload): Promise<void> {
     for (const sub of await subscriptionsOf(this.storage, uid)) {
       // The library encrypts and signs; the request goes out with fetch, which bounds its time.
       const request = webpush.generateRequestDetails(sub, JSON.stringify(payload), {

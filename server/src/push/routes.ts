@@ -2,17 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
 import { requireCaller } from '../http/caller.js';
+import { parseExpoToken, removeExpoToken, saveExpoToken } from './expo-tokens.js';
 import { PushNotifier } from './notifier.js';
 import { parseSubscription, removeSubscription, saveSubscription } from './subscriptions.js';
 import { loadVapidKeys } from './vapid.js';
 
 /**
  * Web Push: GET /api/push/key (the service's public key), POST /api/push/subscribe and /api/push/unsubscribe
- * (a browser's subscription, for the signed-in account); a push goes out on every move of the account's orders.
+ * (a browser's subscription, for the signed-in account). Phones: POST /api/push/expo/subscribe and
+ * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders;
+ * a new browser or phone has the account's open orders looked at before the answer, so that the next move of one
+ * already placed is news.
  */
 export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const keys = loadVapidKeys(ctx.config);
-  const notifier = new PushNotifier(ctx.storage, keys, ctx.config.vapidSubject, ctx.log);
+  const notifier = new PushNotifier(
+    ctx.storage,
+    keys,
+    ctx.config.vapidSubject,
+    { url: ctx.config.expoPushUrl, accessToken: ctx.config.expoAccessToken },
+    ctx.log,
+  );
   const stop = ctx.storage.onChange((collections) => {
     if (collections.includes(ORDERS)) void notifier.ordersChanged();
   });
@@ -23,6 +33,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/push/subscribe', async (req) => {
     const caller = await requireCaller(ctx, req);
     await saveSubscription(ctx.storage, caller.uid, parseSubscription(req.body, ctx.config));
+    await notifier.ordersChanged();
     return { ok: true };
   });
 
@@ -31,6 +42,20 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
     const { endpoint } = parseSubscription(req.body, ctx.config);
     // Someone else's subscription, or one already gone, is left as it is.
     await removeSubscription(ctx.storage, endpoint, caller.uid).catch(() => {});
+    return { ok: true };
+  });
+
+  app.post('/api/push/expo/subscribe', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    await saveExpoToken(ctx.storage, caller.uid, caller.sessionId, parseExpoToken(req.body));
+    await notifier.ordersChanged();
+    return { ok: true };
+  });
+
+  app.post('/api/push/expo/unsubscribe', async (req) => {
+    const caller = await requireCaller(ctx, req);
+    // Another account's token, or one already gone, is left as it is.
+    await removeExpoToken(ctx.storage, parseExpoToken(req.body), caller.uid).catch(() => {});
     return { ok: true };
   });
 }

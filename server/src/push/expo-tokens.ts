@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import { ServiceError } from '../errors.js';
+import type { Storage } from '../storage/types.js';
+
+/**
+ * The phones' Expo push tokens, per account, with the session that registered each: a device is told of the
+ * account's orders only while it is signed in. The service's own collection, never reachable as documents.
+ */
+export const EXPO_TOKENS = '_push_expo_tokens';
+
+export interface ExpoToken {
+  token: string;
+  session: string;
+}
+
+// As the phone's notifications module gives it: printable ASCII inside the brackets, no spaces.
+const EXPO_TOKEN = /^Expo(?:nent)?PushToken\[[!-\\^-~]{1,200}\]$/;
+
+export function parseExpoToken(body: unknown): string {
+  const { token } = (body ?? {}) as Record<string, unknown>;
+  if (typeof token !== 'string' || !EXPO_TOKEN.test(token)) {
+    throw new ServiceError('invalid-argument', 'El código de avisos del teléfono no es válido.');
+  }
+  return token;
+}
+
+const idOf = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 40);
+
+/** A token held by another account moves to this one: the device is signed in here now. */
+export async function saveExpoToken(storage: Storage, uid: string, session: string, token: string): Promise<void> {
+  await storage.commit([{ op: 'set', path: `${EXPO_TOKENS}/${idOf(token)}`, data: { uid, session, token } }]);
+}
+
+/** With `uid`, only when the token is that account's. */
+export async function removeExpoToken(storage: Storage, token: string, uid?: string): Promise<void> {
+  const path = `${EXPO_TOKENS}/${idOf(token)}`;
+  await storage.commit([{ op: 'delete', path, ...(uid ? { when: [{ field: 'uid', op: '==', value: uid }] } : {}) }]);
+}
+
+/** The tokens a session registered, dropped when it signs out. */
+export async function removeSessionExpoTokens(storage: Storage, session: string): Promise<void> {
+  const docs = await storage.query({
+    collection: EXPO_TOKENS,
+    where: [{ field: 'session', op: '==', value: session }],
+  });
+  if (docs.length) await storage.commit(docs.map((d) => ({ op: 'delete' as const, path: d.path })));
+}
+
+export async function expoTokensOf(storage: Storage, uid: string): Promise<ExpoToken[]> {
+  const docs = await storage.query({ collection: EXPO_TOKENS, where: [{ field: 'uid', op: '==', value: uid }] });
+  return docs.map((d) => ({ token: String(d.data.token), session: String(d.data.session) }));
+}
