@@ -1,18 +1,28 @@
-import { lazy, Suspense } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { MapaProps } from './types';
+import type { MapaProps, NombreIcono } from './types';
 
 export type { Coordenada, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
 
-// Leaflet is most of the weight of a map and no first screen has one: it comes in its own bundle, fetched the
-// first time a map is shown (the service worker keeps it with the rest of the build).
+// Leaflet is most of the weight of a map, and maps open on demand: it comes in a bundle of its own, fetched
+// the first time a map is shown (the service worker keeps it with the rest of the build). The icon font stays
+// out of that bundle, since the screens around it use it too.
 const MapaLeaflet = lazy(() => import('./MapaLeaflet'));
+
+/** The Ionicons glyph as text in the icon font ("?" for a name it lacks). */
+function glifoDe(icon: NombreIcono): string {
+  return String.fromCodePoint(Number(Ionicons.glyphMap[icon] ?? 63));
+}
 
 /** The browser's map; until Leaflet has loaded, an empty area of the map's size and colour. */
 export function Mapa(props: MapaProps) {
+  useEffect(() => {
+    Ionicons.loadFont().catch(() => {});
+  }, []);
   return (
     <Suspense fallback={<View style={[styles.cargando, props.style]} />}>
-      <MapaLeaflet {...props} />
+      <MapaLeaflet {...props} glifoDe={glifoDe} />
     </Suspense>
   );
 }

@@ -1,5 +1,4 @@
 import 'leaflet/dist/leaflet.css';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import {
   type Coordenada,
   type MapaProps,
   type MarcadorMapa,
+  type NombreIcono,
   type Region,
   TAMANO_MARCADOR,
 } from './types';
@@ -50,20 +50,22 @@ function escaparHtml(texto: string): string {
 
 const iconos = new Map<string, L.DivIcon>();
 
-/** The marker's Ionicons glyph as text in the icon font, tip on the coordinate; one icon per look, kept. */
-function iconoDe(m: MarcadorMapa): L.DivIcon {
+/** The text of a marker's glyph in the icon font. */
+export type GlifoDe = (icon: NombreIcono) => string;
+
+/** The marker's glyph as text in the icon font, tip on the coordinate; one icon per look, kept. */
+function iconoDe(m: MarcadorMapa, glifoDe: GlifoDe): L.DivIcon {
   const clave = JSON.stringify([m.icon, m.color, m.size, m.accessibilityLabel]);
   let icono = iconos.get(clave);
   if (!icono) {
-    icono = crearIcono(m);
+    icono = crearIcono(m, glifoDe(m.icon));
     iconos.set(clave, icono);
   }
   return icono;
 }
 
-function crearIcono(m: MarcadorMapa): L.DivIcon {
+function crearIcono(m: MarcadorMapa, glyph: string): L.DivIcon {
   const size = m.size ?? TAMANO_MARCADOR;
-  const glyph = String.fromCodePoint(Number(Ionicons.glyphMap[m.icon] ?? 63));
   const color = escaparHtml(m.color ?? '#000');
   return L.divIcon({
     className: 'zobu-marcador',
@@ -138,12 +140,10 @@ export default function MapaLeaflet({
   style,
   accessibilityLabel = 'Mapa',
   testID,
-}: MapaProps) {
+  glifoDe,
+}: MapaProps & { glifoDe: GlifoDe }) {
   const capa = useCapaDeMapa();
   const [inicial] = useState(initialRegion);
-  useEffect(() => {
-    Ionicons.loadFont().catch(() => {});
-  }, []);
   return (
     <View style={[styles.mapa, style]} testID={testID} aria-label={accessibilityLabel} role="group">
       <MapContainer
@@ -177,7 +177,7 @@ export default function MapaLeaflet({
           <Marker
             key={m.id}
             position={[m.coordinate.latitude, m.coordinate.longitude]}
-            icon={iconoDe(m)}
+            icon={iconoDe(m, glifoDe)}
             title={m.accessibilityLabel}
             alt={m.accessibilityLabel}
           >
