@@ -68,9 +68,13 @@ async function main(): Promise<void> {
   if (ONLY.has('web')) {
     for (const code of CODES) {
       console.error(`${code.name}: the web app's first screen in Chromium...`);
-      const w = await benchFirstScreen(code.dir);
-      webRows.push([code.name, String(w.files.length), kB(w.sent), kB(w.size), kB(w.headers)]);
-      for (const f of [...w.files].sort((a, b) => b.sent - a.sent)) {
+      // The browser's own accept-encoding, then gzip only (browsers offer brotli over HTTPS and to localhost).
+      const loads = await benchFirstScreen(code.dir, [undefined, 'gzip, deflate']);
+      for (const [i, w] of loads.entries()) {
+        const accepted = i === 0 ? "browser's own" : 'gzip, deflate';
+        webRows.push([code.name, accepted, String(w.files.length), kB(w.sent), kB(w.size), kB(w.headers)]);
+      }
+      for (const f of [...loads[0].files].sort((a, b) => b.sent - a.sent)) {
         webFiles.push([code.name, path.basename(f.path) || '/', f.type, f.encoding, kB(f.sent), kB(f.size)]);
       }
     }
@@ -173,7 +177,7 @@ async function main(): Promise<void> {
   }
   if (webRows.length) {
     console.log("\nThe web app's first screen (a visitor's, fresh browser, no service worker), kB of 1000 bytes");
-    console.log(table(['code', 'files', 'sent', 'uncompressed', 'headers'], webRows));
+    console.log(table(['code', 'accept-encoding', 'files', 'sent', 'uncompressed', 'headers'], webRows));
     console.log(table(['code', 'file', 'type', 'encoding', 'sent', 'uncompressed'], webFiles));
   }
   if (fanRows.length) {
