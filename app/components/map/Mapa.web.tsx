@@ -6,8 +6,9 @@ import type { MapaProps, NombreIcono } from './types';
 export type { Coordenada, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
 
 // Leaflet is most of the weight of a map, and maps open on demand: it comes in a bundle of its own, fetched
-// the first time a map is shown (the service worker keeps it with the rest of the build). The icon font stays
-// out of that bundle, since the screens around it use it too.
+// the first time a map is shown (the service worker keeps it with the rest of the build). The glyphs are looked
+// up here, so that Ionicons stays out of that bundle: the screens around the map use it too, and a module that
+// two on-demand bundles share is loaded with the first screen.
 const MapaLeaflet = lazy(() => import('./MapaLeaflet'));
 
 /** The Ionicons glyph as text in the icon font ("?" for a name it lacks). */

@@ -128,8 +128,9 @@ function VistaInicial({ region }: { region: Region }) {
 }
 
 /**
- * Leaflet in the browser (loaded on demand through Mapa.web.tsx): the tile layer is the deployment's (`MAP_TILE_URL`); without one, or without
- * network, the map still pans, zooms, reports regions and draws its zones and markers.
+ * Leaflet in the browser (loaded on demand by Mapa.web.tsx): the tile layer is the deployment's
+ * (`MAP_TILE_URL`); without one, or without network, the map still pans, zooms, reports regions and draws its
+ * zones and markers.
  */
 export default function MapaLeaflet({
   initialRegion,

@@ -1,8 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 // The glyphs of the community Material Design icon font that the screens use. The library's own set carries the
-// name table of the whole font, about 180 KB of script, which was most of the browser's first bundle for nine
-// names. Same font file and family name as that set, so the font is loaded once whichever draws first.
+// name table of the whole font, about 180 KB of script in the browser's first bundle for these nine names. Same
+// font file and family name as that set, so the font is loaded once whichever draws first.
 const GLIFOS = {
   'account-circle': 983049,
   'account-circle-outline': 985941,
