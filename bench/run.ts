@@ -1,12 +1,14 @@
 /**
  * Service benchmarks (loopback only): live-query fan-out to N courier queues, one order write with K
- * customers subscribed, a mixed load, order placement and the product search. With BENCH_BASELINE (another checkout of this repository) each
+ * customers subscribed, a mixed load, order placement, the product search and the bytes of the web app's first
+ * screen. With BENCH_BASELINE (another checkout of this repository) each
  * scenario runs on that code and on this one, side by side in the same run.
  * npm run bench -w bench   (settings: see README.md)
  */
 import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
+import { benchFirstScreen } from './first-screen.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
@@ -35,11 +37,13 @@ const MIXED_SECONDS = Number(env.BENCH_MIXED_SECONDS ?? 30);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 100_000);
 const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search').split(','));
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search,web').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
 ];
+
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 async function withDatabase<T>(engine: string, body: (url: string | null) => Promise<T>): Promise<T> {
   if (engine === 'sqlite') return body(null);
@@ -58,6 +62,23 @@ async function main(): Promise<void> {
   const searchRows: string[][] = [];
   const plans: string[] = [];
   const mixedRows: string[][] = [];
+  const webRows: string[][] = [];
+  const webFiles: string[][] = [];
+  // The web build does not depend on the engine: once per code.
+  if (ONLY.has('web')) {
+    for (const code of CODES) {
+      console.error(`${code.name}: the web app's first screen in Chromium...`);
+      // The browser's own accept-encoding, then gzip only (browsers offer brotli over HTTPS and to localhost).
+      const loads = await benchFirstScreen(code.dir, [undefined, 'gzip, deflate']);
+      for (const [i, w] of loads.entries()) {
+        const accepted = i === 0 ? "browser's own" : 'gzip, deflate';
+        webRows.push([code.name, accepted, String(w.files.length), kB(w.sent), kB(w.size), kB(w.headers)]);
+      }
+      for (const f of [...loads[0].files].sort((a, b) => b.sent - a.sent)) {
+        webFiles.push([code.name, path.basename(f.path) || '/', f.type, f.encoding, kB(f.sent), kB(f.size)]);
+      }
+    }
+  }
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -153,6 +174,11 @@ async function main(): Promise<void> {
         ]);
       }
     }
+  }
+  if (webRows.length) {
+    console.log("\nThe web app's first screen (a visitor's, fresh browser, no service worker), kB of 1000 bytes");
+    console.log(table(['code', 'accept-encoding', 'files', 'sent', 'uncompressed', 'headers'], webRows));
+    console.log(table(['code', 'file', 'type', 'encoding', 'sent', 'uncompressed'], webFiles));
   }
   if (fanRows.length) {
     console.log('\nLive-query fan-out (one order write → every courier queue), ms');

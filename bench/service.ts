@@ -34,12 +34,14 @@ export async function createSessions(storage: Storage, uids: string[]): Promise<
 
 /**
  * Starts the real service in a child process (so that the bench's own clients do not share its event loop),
- * on loopback and a free port, over a fresh SQLite directory or the given PostgreSQL database.
+ * on loopback and a free port, over a fresh SQLite directory or the given PostgreSQL database. It serves no
+ * web build unless `env` names one (WEB_DIR).
  */
 export async function startBenchService(
   databaseUrl: string | null,
   prepare: (s: Storage) => Promise<void>,
   serverDir = SERVER_DIR,
+  env: Record<string, string> = {},
 ): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-bench-'));
   const config = loadConfig({}, { dataDir, databaseUrl });
@@ -63,6 +65,7 @@ export async function startBenchService(
       ZOBU_DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { usePedido } from '../store/PedidoContext';
 import { AccountStack } from './AccountStack';
-import { CourierStack } from './CourierStack';
-import { CustomerStack } from './CustomerStack';
+import { CourierStack, CustomerStack } from './signedInTrees';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

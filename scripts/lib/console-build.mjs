@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { run } from './proc.mjs';
-import { installBuild, newestMtime, root } from './web-build.mjs';
+import { BUILD_LAYOUT, installBuild, newestMtime, root } from './web-build.mjs';
 
 export const consoleDir = path.join(root, 'console');
 export const consoleDistDir = path.join(consoleDir, 'dist');
@@ -17,6 +17,7 @@ export function consoleBuildReason() {
     return 'console/dist is missing or has no build record';
   }
   if (!fs.existsSync(path.join(consoleDistDir, 'index.html'))) return 'console/dist/index.html is missing';
+  if (stamp.layout !== BUILD_LAYOUT) return 'console/dist was made by an older build script';
   let lock = 0;
   try {
     lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;

@@ -23,7 +23,8 @@ export function writeServiceWorker(dir) {
   const files = ['/manifest.webmanifest'];
   for (const sub of KEPT) if (fs.existsSync(path.join(dir, sub))) files.push(...filesUnder(path.join(dir, sub), dir));
   // Icon fonts are kept once a screen has used them: the build carries every family, the screens few of them.
-  const kept = files.filter((f) => !/\.(ttf|otf|woff2?)$/.test(f)).sort();
+  // Compressed copies are the service's way of sending a file, not files of their own.
+  const kept = files.filter((f) => !/\.(ttf|otf|woff2?|br|gz)$/.test(f)).sort();
   const hash = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, 'index.html')));
   for (const f of kept) hash.update(f);
   const source = fs

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 import { run } from './proc.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
@@ -9,6 +10,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.zobu-build.json');
+/** What a build holds besides the bundler's output; a build recorded with another one is made again. */
+export const BUILD_LAYOUT = 'precompressed';
 
 // Folders of app/ that are not part of the bundle.
 const SKIP = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', '__tests__', 'test', '.git']);
@@ -41,6 +44,7 @@ export function webBuildReason() {
     return fs.existsSync(path.join(distDir, 'index.html')) ? 'app/dist has no build record' : 'app/dist is missing';
   }
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'app/dist/index.html is missing';
+  if (stamp.layout !== BUILD_LAYOUT) return 'app/dist was made by an older build script';
   let lock = 0;
   try {
     lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
@@ -77,13 +81,16 @@ export async function buildWeb({ prefix, timeoutMs, onLine } = {}) {
 }
 
 /**
- * Moves a finished build from `out` into `distDir` with its build record, or throws the half-made one away.
- * A build without index.html counts as failed. Resolves with the run result.
+ * Moves a finished build from `out` into `distDir` with its service worker's list, its compressed copies and
+ * its build record, or throws the half-made one away. A build without index.html counts as failed. Resolves
+ * with the run result.
  */
-export function installBuild(result, out, distDir, startedAt) {
+export async function installBuild(result, out, distDir, startedAt) {
   if (result.code === 0 && fs.existsSync(path.join(out, 'index.html'))) {
+    // The worker's file is final before it is compressed.
     writeServiceWorker(out);
-    fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt })}\n`);
+    await precompress(out);
+    fs.writeFileSync(path.join(out, '.zobu-build.json'), `${JSON.stringify({ startedAt, layout: BUILD_LAYOUT })}\n`);
     const old = path.join(path.dirname(out), `dist-old-${process.pid}`);
     if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
     fs.renameSync(out, distDir);

@@ -1,202 +1,33 @@
-import 'leaflet/dist/leaflet.css';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
-import {
-  CircleMarker,
-  MapContainer,
-  Marker,
-  Polygon,
-  Popup,
-  TileLayer,
-  useMap,
-  useMapEvents,
-  ZoomControl,
-} from 'react-leaflet';
+import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useCapaDeMapa } from './tiles';
-import {
-  BORDE_ZONA,
-  COLOR_ZONA,
-  type Coordenada,
-  type MapaProps,
-  type MarcadorMapa,
-  type Region,
-  TAMANO_MARCADOR,
-} from './types';
+import type { MapaProps, NombreIcono } from './types';
 
 export type { Coordenada, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
 
-/** The region the map shows now, in the same terms as the phones' map. */
-function regionDe(map: L.Map): Region {
-  const centro = map.getCenter();
-  const b = map.getBounds();
-  return {
-    latitude: centro.lat,
-    longitude: centro.lng,
-    latitudeDelta: b.getNorth() - b.getSouth(),
-    longitudeDelta: b.getEast() - b.getWest(),
-  };
+// Leaflet is most of the weight of a map, and maps open on demand: it comes in a bundle of its own, fetched
+// the first time a map is shown (the service worker keeps it with the rest of the build). The glyphs are looked
+// up here, so that Ionicons stays out of that bundle: the screens around the map use it too, and a module that
+// two on-demand bundles share is loaded with the first screen.
+const MapaLeaflet = lazy(() => import('./MapaLeaflet'));
+
+/** The Ionicons glyph as text in the icon font ("?" for a name it lacks). */
+function glifoDe(icon: NombreIcono): string {
+  return String.fromCodePoint(Number(Ionicons.glyphMap[icon] ?? 63));
 }
 
-function limitesDe(r: Region): L.LatLngBoundsExpression {
-  return [
-    [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
-    [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
-  ];
-}
-
-function escaparHtml(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const iconos = new Map<string, L.DivIcon>();
-
-/** The marker's Ionicons glyph as text in the icon font, tip on the coordinate; one icon per look, kept. */
-function iconoDe(m: MarcadorMapa): L.DivIcon {
-  const clave = JSON.stringify([m.icon, m.color, m.size, m.accessibilityLabel]);
-  let icono = iconos.get(clave);
-  if (!icono) {
-    icono = crearIcono(m);
-    iconos.set(clave, icono);
-  }
-  return icono;
-}
-
-function crearIcono(m: MarcadorMapa): L.DivIcon {
-  const size = m.size ?? TAMANO_MARCADOR;
-  const glyph = String.fromCodePoint(Number(Ionicons.glyphMap[m.icon] ?? 63));
-  const color = escaparHtml(m.color ?? '#000');
-  return L.divIcon({
-    className: 'zobu-marcador',
-    html: `<span role="img" aria-label="${escaparHtml(m.accessibilityLabel)}" style="display:block;font-family:ionicons;font-size:${size}px;line-height:${size}px;width:${size}px;height:${size}px;color:${color};text-align:center">${glyph}</span>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size],
-    popupAnchor: [0, -size],
-  });
-}
-
-/** Reports every move and zoom, and keeps Leaflet's idea of its size in step with the page's layout. */
-function Seguimiento({ onRegionChange }: { onRegionChange?: (r: Region) => void }) {
-  const aviso = useRef(onRegionChange);
-  aviso.current = onRegionChange;
-  const map = useMapEvents({
-    move: () => aviso.current?.(regionDe(map)),
-    zoom: () => aviso.current?.(regionDe(map)),
-  });
-  useEffect(() => {
-    const contenedor = map.getContainer();
-    const observador = new ResizeObserver(() => map.invalidateSize({ pan: false }));
-    observador.observe(contenedor);
-    return () => observador.disconnect();
-  }, [map]);
-  return null;
-}
-
-/** The device's own position from the browser, while the map is shown. */
-function PosicionPropia() {
-  const [posicion, setPosicion] = useState<Coordenada | null>(null);
-  useEffect(() => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return;
-    const id = navigator.geolocation.watchPosition(
-      (p) => setPosicion({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      () => setPosicion(null),
-    );
-    return () => navigator.geolocation.clearWatch(id);
-  }, []);
-  if (!posicion) return null;
-  return (
-    <CircleMarker
-      center={[posicion.latitude, posicion.longitude]}
-      radius={8}
-      pathOptions={{ color: '#fff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1 }}
-    />
-  );
-}
-
-/** Fits the first region once the container has its size (a panel may still be laying out at mount). */
-function VistaInicial({ region }: { region: Region }) {
-  const map = useMap();
-  const hecho = useRef(false);
-  useEffect(() => {
-    if (hecho.current) return;
-    hecho.current = true;
-    map.invalidateSize({ pan: false });
-    map.fitBounds(limitesDe(region), { animate: false });
-  }, [map, region]);
-  return null;
-}
-
-/**
- * Leaflet in the browser: the tile layer is the deployment's (`MAP_TILE_URL`); without one, or without
- * network, the map still pans, zooms, reports regions and draws its zones and markers.
- */
-export function Mapa({
-  initialRegion,
-  markers = [],
-  showsUserLocation = false,
-  onRegionChange,
-  zones = [],
-  style,
-  accessibilityLabel = 'Mapa',
-  testID,
-}: MapaProps) {
-  const capa = useCapaDeMapa();
-  const [inicial] = useState(initialRegion);
+/** The browser's map; until Leaflet has loaded, an empty area of the map's size and colour. */
+export function Mapa(props: MapaProps) {
   useEffect(() => {
     Ionicons.loadFont().catch(() => {});
   }, []);
   return (
-    <View style={[styles.mapa, style]} testID={testID} aria-label={accessibilityLabel} role="group">
-      <MapContainer
-        bounds={limitesDe(inicial)}
-        style={{ position: 'absolute', inset: 0, backgroundColor: '#e5e3df' }}
-        zoomSnap={0.25}
-        minZoom={3}
-        maxZoom={19}
-        zoomControl={false}
-        attributionControl={Boolean(capa?.attribution)}
-      >
-        {capa ? <TileLayer url={capa.url} attribution={capa.attribution} maxZoom={19} /> : null}
-        <ZoomControl position="topright" zoomInTitle="Acercar" zoomOutTitle="Alejar" />
-        <VistaInicial region={inicial} />
-        <Seguimiento onRegionChange={onRegionChange} />
-        {zones.map((z) => (
-          <Polygon
-            key={z.id}
-            positions={z.coordinates.map((c) => [c.latitude, c.longitude] as [number, number])}
-            pathOptions={{
-              color: z.strokeColor ?? BORDE_ZONA,
-              weight: 2,
-              fillColor: z.fillColor ?? COLOR_ZONA,
-              fillOpacity: 1,
-            }}
-            interactive={false}
-          />
-        ))}
-        {showsUserLocation ? <PosicionPropia /> : null}
-        {markers.map((m) => (
-          <Marker
-            key={m.id}
-            position={[m.coordinate.latitude, m.coordinate.longitude]}
-            icon={iconoDe(m)}
-            title={m.accessibilityLabel}
-            alt={m.accessibilityLabel}
-          >
-            {m.title || m.description ? (
-              <Popup>
-                {m.title ? <strong>{m.title}</strong> : null}
-                {m.title && m.description ? <br /> : null}
-                {m.description ? <span>{m.description}</span> : null}
-              </Popup>
-            ) : null}
-          </Marker>
-        ))}
-      </MapContainer>
-    </View>
+    <Suspense fallback={<View style={[styles.cargando, props.style]} />}>
+      <MapaLeaflet {...props} glifoDe={glifoDe} />
+    </Suspense>
   );
 }
 
 const styles = StyleSheet.create({
-  mapa: { flex: 1, position: 'relative', overflow: 'hidden' },
+  cargando: { flex: 1, backgroundColor: '#e5e3df' },
 });

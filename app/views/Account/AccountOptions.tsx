@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
 import { AccountModal } from './AccountModal';
 import { ChangeDisplayNameForm } from './ChangeDisplayNameForm';
 import { ChangeEmailForm } from './ChangeEmailForm';

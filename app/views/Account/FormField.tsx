@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { useRef } from 'react';
 import { Text, TextInput, type TextInputProps, View } from 'react-native';
+import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
 import { formStyles } from './formStyles';
 import { useRevealOnFocus } from './KeyboardAwareScroll';
 

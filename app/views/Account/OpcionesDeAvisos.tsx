@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Backend } from '../../backend';
 import { useAvisosActivados } from '../../components/avisos/useAvisosActivados';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
 import { showToast } from '../../components/ui/toasts';
 import { usePedido } from '../../store/PedidoContext';
 import { filaDeOpcion } from './filaDeOpcion';

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Backend } from '../../backend';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
 import { showToast } from '../../components/ui/toasts';
 import { pickPicture } from './pickPicture';
 import { readPicture } from './readPicture';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Imagen } from '../../components/ui/Imagen';
+import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
 import type { Documento } from '../../store/state';
 import { tituloDeFila } from './reglas';
 

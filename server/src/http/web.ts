@@ -13,22 +13,43 @@ export function isWebBuild(dir: string | null): dir is string {
   return dir !== null && existsSync(path.join(dir, 'index.html')) && statSync(dir).isDirectory();
 }
 
+/** A year: what browsers keep a file for whose name changes with its content. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The headers of every file of a build. The build writes brotli and gzip copies beside its text files and the
+ * one sent depends on the request's accept-encoding, which caches must know. A file whose name carries its
+ * content's hash never changes and is kept for good; every other one (the page, the service worker, the
+ * manifest, the icons) is asked for again every time, so that a new build reaches the browsers.
+ */
+function buildHeaders(root: string, hashed: (relativePath: string) => boolean) {
+  return (res: { setHeader(name: string, value: string): unknown }, filePath: string) => {
+    const relative = path
+      .relative(root, filePath.replace(/\.(br|gz)$/, ''))
+      .split(path.sep)
+      .join('/');
+    res.setHeader('vary', 'accept-encoding');
+    res.setHeader('cache-control', hashed(relative) ? IMMUTABLE : 'no-cache');
+  };
+}
+
+/** The bundler's outputs and assets: an MD5 of the content before the extension (and the pixel density). */
+const APP_HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?\.\w+$/;
+
 /** Serves the web build, with index.html for the app's own routes; no directory listings. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: webDir,
     wildcard: true,
     list: false,
-    index: 'index.html',
-    // The page and the service worker name the build: browsers must ask for them again every time, so that a
-    // new build reaches them.
-    setHeaders: (res, filePath) => {
-      if (UNCACHED.has(path.basename(filePath))) res.setHeader('cache-control', 'no-cache');
-    },
+    // A list: with compressed copies, the plugin finds a directory's index only in one.
+    index: ['index.html'],
+    preCompressed: true,
+    // The cache-control header is the build's own (below).
+    cacheControl: false,
+    setHeaders: buildHeaders(webDir, (file) => APP_HASHED.test(file)),
   });
 }
-
-const UNCACHED = new Set(['index.html', 'sw.js']);
 
 /** Whether a request that matched no route should get the web app's index.html. */
 export function wantsWebApp(req: FastifyRequest): boolean {
@@ -51,6 +72,10 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
     decorateReply: false,
     wildcard: true,
     list: false,
-    index: 'index.html',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    // The console's bundler writes only hashed files into assets/.
+    setHeaders: buildHeaders(consoleDir, (file) => file.startsWith('assets/')),
   });
 }
