@@ -2,13 +2,16 @@
  * Couriers told of new work, against local stand-ins of the Web Push and Expo push services: every courier
  * account with a browser or phone hears once of each wait an order starts in the queue (placed there, moved
  * there, handed back), save the courier who handed it back; no other move, no customer, no courier with
- * notices off, and no account made a customer again hears of it.
+ * notices off, and no account made a customer again hears of it. Of several processes, one sends each.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Fields } from '../src/storage/types.js';
+import { postgresSkipReason } from './helpers/postgres.js';
 import { browserKeys, standInExpoPush, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
+
+const pgSkip = await postgresSkipReason();
 
 let svc: TestService;
 let web: Awaited<ReturnType<typeof standInPushService>>;
@@ -137,4 +140,60 @@ test('a courier with notices off, or made a customer again, hears of no wait; on
   await waitFor(() => lastBrowser().length === lastBefore + 2);
   assert.deepEqual(betoPhone().slice(betoBefore), [phoneWait('q3', 'beto')]);
   assert.equal(anaBrowser().length, anaBefore);
+});
+
+describe('several processes on one database (postgres)', { skip: pgSkip ?? false }, () => {
+  let a: TestService;
+  let b: TestService;
+  before(async () => {
+    a = await startTestService({
+      engine: 'postgres',
+      config: { pushAllowHttp: true, pushEndpointHosts: ['127.0.0.1'] },
+    });
+    b = await startTestService({
+      config: { databaseUrl: a.databaseUrl, pushAllowHttp: true, pushEndpointHosts: ['127.0.0.1'] },
+    });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  test('each wait is announced once, whichever process made the change, also in a batch too big to name', async () => {
+    const courier = await a.account('repartidor');
+    const keys = browserKeys();
+    const endpoint = `${web.url}/push/processes`;
+    assert.equal((await a.call(courier.token, 'push/subscribe', { endpoint, keys: keys.keys })).status, 200);
+    const heard = () =>
+      web.received.filter((r) => r.path === '/push/processes').map((r) => (keys.decrypt(r.body) as Fields).idPedido);
+    const change = (svc: TestService, data: Fields) => svc.storage.commit([{ op: 'update', path: 'ordenes/p1', data }]);
+
+    // Placed on one, taken on the other and handed back on the first at once.
+    await putDocs(a.storage, { 'ordenes/p1': { usuario: 'someone', estado: 'EN PROCESO', completado: false } });
+    await change(b, { estado: 'ESPERANDO REPARTIDOR' });
+    await waitFor(() => heard().length === 1);
+    await change(b, { repartidor: 'r1' });
+    await change(a, { estado: 'ESPERANDO REPARTIDOR', repartidor: null, devueltoPor: 'r1' });
+    // Far more orders than one notification can name: the other process reads the queue again.
+    const many: Record<string, Fields> = {};
+    for (let i = 0; i < 120; i++) {
+      many[`ordenes/${String(i).padStart(60, 'x')}`] = {
+        usuario: 'someone',
+        tipo: 'MANDADO',
+        estado: 'ESPERANDO REPARTIDOR',
+        completado: false,
+      };
+    }
+    await putDocs(b.storage, many);
+    await waitFor(() => heard().length >= 122, 20_000);
+    // Time for a second sending, were there one.
+    await new Promise((r) => setTimeout(r, 300));
+    const ids = heard();
+    assert.equal(ids.length, 122);
+    assert.equal(new Set(ids).size, 121);
+    assert.deepEqual(
+      ids.filter((id) => id === 'p1'),
+      ['p1', 'p1'],
+    );
+  });
 });
