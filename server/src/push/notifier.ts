@@ -6,7 +6,7 @@ import { ORDERS } from '../db/collections.js';
 import { ESPERANDO_REPARTIDOR, NO } from '../db/orders.js';
 import { USERS } from '../db/roles.js';
 import { PREFERENCES } from '../preferences/rules.js';
-import type { ChangedDoc, Storage, Value } from '../storage/types.js';
+import type { ChangedDoc, Fields, Storage, Value } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
 import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
 import { EXPO_TOKENS, expoTokensOf, removeExpoToken } from './expo-tokens.js';
@@ -22,6 +22,15 @@ export interface PushPayload {
   texto: string;
   idPedido: string;
   estado: string;
+}
+
+/** What the queue's judgement needs of an order's version: changes wait for it in memory. */
+function forQueue(d: { id: string; version: number; data: Fields }): OrderVersion {
+  return {
+    id: d.id,
+    version: d.version,
+    data: { estado: d.data.estado ?? null, repartidor: d.data.repartidor ?? null },
+  };
 }
 
 /**
@@ -54,8 +63,8 @@ export class PushNotifier {
   queueChanged(docs: readonly ChangedDoc[] | null): void {
     if (docs === null) this.queueUnknown = true;
     else {
-      for (const d of docs) {
-        if (d.collection === ORDERS && d.data) this.queueChanges.push({ id: d.id, version: d.version, data: d.data });
+      for (const { collection, id, version, data } of docs) {
+        if (collection === ORDERS && data) this.queueChanges.push(forQueue({ id, version, data }));
       }
     }
     void this.announceQueue();
@@ -80,7 +89,7 @@ export class PushNotifier {
           { field: 'estado', op: '==', value: ESPERANDO_REPARTIDOR },
         ],
       });
-      for (const d of waiting) if (esperaRepartidor(d.data)) this.queueChanges.push(d);
+      for (const d of waiting) if (esperaRepartidor(d.data)) this.queueChanges.push(forQueue(d));
     }
     for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) {
       const entry = await claimQueueEntry(this.storage, order);
