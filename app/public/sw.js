@@ -53,8 +53,8 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// A push of the service: an order of the signed-in customer moved. Same tag as the page's own notification of
-// that order, so that one replaces the other.
+// A push of the service: an order of the signed-in customer moved, or (for a courier) one started waiting in the
+// queue. Same tag as the page's own notification of that order, so that one replaces the other.
 self.addEventListener('push', (event) => {
   let data = {};
   try {

@@ -13,6 +13,14 @@ export function huellaDe(pedido: Pedido): Huella {
   return { estado: pedido.estado, repartidor: typeof pedido.repartidor === 'string' ? pedido.repartidor : '' };
 }
 
+/** The one short text that tells couriers of new work. */
+export const AVISO_DE_COLA = 'Hay un pedido esperando repartidor';
+
+/** The order stands in the queue for any courier to take: waiting, and no courier has it. */
+export function esperaRepartidor(pedido: Pedido): boolean {
+  return pedido.estado === ESPERANDO_REPARTIDOR && huellaDe(pedido).repartidor === '';
+}
+
 /** The one short text that tells a customer his order moved; null for no move, or for one he made himself. */
 export function textoDelMovimiento(antes: Huella, pedido: Pedido): string | null {
   const ahora = huellaDe(pedido);

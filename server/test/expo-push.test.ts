@@ -4,58 +4,11 @@
  * or whose session has ended, is dropped; only the account itself registers and removes its tokens.
  */
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { hashToken } from '../src/auth/sessions.js';
 import type { Fields } from '../src/storage/types.js';
+import { standInExpoPush, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestService } from './helpers/service.js';
-
-interface Received {
-  authorization: string | undefined;
-  messages: { to: string; title: string; body: string; data: Record<string, string> }[];
-}
-
-/** Answers each message with an "ok" ticket, or with DeviceNotRegistered for the tokens in `gone`. */
-async function standInExpoPush() {
-  const received: Received[] = [];
-  const gone = new Set<string>();
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Received['messages'];
-      received.push({ authorization: req.headers.authorization, messages });
-      const data = messages.map((m, i) =>
-        gone.has(m.to)
-          ? {
-              status: 'error',
-              message: `"${m.to}" is not a registered push notification recipient`,
-              details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
-            }
-          : { status: 'ok', id: `ticket-${received.length}-${i}` },
-      );
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`,
-    received,
-    gone,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function waitFor<T>(check: () => Promise<T | null | undefined> | T | null | undefined, ms = 5000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let svc: TestService;
 let expo: Awaited<ReturnType<typeof standInExpoPush>>;

@@ -4,86 +4,12 @@
  * account wants notices; a subscription the push service says is gone is dropped.
  */
 import assert from 'node:assert/strict';
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { PUSH_SERVICE_HOSTS } from '../src/config.js';
 import { parseSubscription } from '../src/push/subscriptions.js';
 import type { Fields } from '../src/storage/types.js';
+import { browserKeys, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestService } from './helpers/service.js';
-
-interface Received {
-  path: string;
-  authorization: string;
-  body: Buffer;
-}
-
-/** Answers every push with `status` and keeps what it got. */
-async function standInPushService() {
-  const received: Received[] = [];
-  let status = 201;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        path: req.url ?? '',
-        authorization: String(req.headers.authorization),
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    received,
-    answer: (s: number) => {
-      status = s;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** A browser's side of a subscription: its key pair and secret, and the decryption of an aes128gcm body. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  const publicKey = ecdh.generateKeys();
-  const authSecret = randomBytes(16);
-  return {
-    keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
-    decrypt(body: Buffer): unknown {
-      const salt = body.subarray(0, 16);
-      const idLen = body[20];
-      const serverKey = body.subarray(21, 21 + idLen);
-      const sealed = body.subarray(21 + idLen);
-      const shared = ecdh.computeSecret(serverKey);
-      const info = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
-      const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, info, 32));
-      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-      const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-      const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
-      // The last record ends with the delimiter 2, then padding zeros.
-      let end = plain.length - 1;
-      while (end > 0 && plain[end] === 0) end--;
-      return JSON.parse(plain.subarray(0, end).toString('utf8'));
-    },
-  };
-}
-
-async function waitFor<T>(check: () => Promise<T | null | undefined> | T | null | undefined, ms = 5000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let svc: TestService;
 let pushService: Awaited<ReturnType<typeof standInPushService>>;

@@ -31,7 +31,7 @@ export function PedirAvisos({ repartidor }: { repartidor: boolean }) {
           pedirPermisoAvisos()
             .then((p) => {
               setPermiso(p);
-              if (p === 'concedido' && !repartidor) return suscribirPush();
+              if (p === 'concedido') return suscribirPush();
             })
             .catch(() => setPermiso('negado'));
         }}

@@ -1,5 +1,4 @@
-import { type Huella, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
-import { ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
+import { AVISO_DE_COLA, esperaRepartidor, type Huella, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
 import type { Documento } from '../../store/state';
 
 export type Huellas = ReadonlyMap<string, Huella>;
@@ -29,13 +28,13 @@ export function avisosDeCambio(
   for (const pedido of pedidos) {
     const previa = antes.get(pedido.id);
     if (repartidor) {
-      const esperando = pedido.estado === ESPERANDO_REPARTIDOR && huellaDe(pedido).repartidor === '';
-      const esperabaYa = previa?.estado === ESPERANDO_REPARTIDOR && previa.repartidor === '';
+      const esperando = esperaRepartidor(pedido);
+      const esperabaYa = previa !== undefined && esperaRepartidor({ ...previa });
       // Held by this courier before: he handed it back himself.
       const devueltaPorEl = previa !== undefined && previa.repartidor !== '';
       const reciente = typeof pedido.fechaUltimoEstado === 'number' && pedido.fechaUltimoEstado >= desde;
       if (esperando && reciente && !esperabaYa && !devueltaPorEl)
-        avisos.push({ idPedido: pedido.id, texto: 'Hay un pedido esperando repartidor' });
+        avisos.push({ idPedido: pedido.id, texto: AVISO_DE_COLA });
       continue;
     }
     if (!previa) continue;

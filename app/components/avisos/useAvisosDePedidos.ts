@@ -28,9 +28,8 @@ export function useAvisosDePedidos(): void {
     if (repartidor) obtenerPedidosActivosRepartidor();
     else obtenerPedidosActivosUsuario();
     // The push subscription now belongs to this account (a browser allowed to notify on an earlier visit).
-    if (repartidor) return;
     suscribirPush().catch((e) => console.warn('No se pudo suscribir a los avisos', e));
-    // Signing out takes the customer's tree away: this browser stops getting his pushes.
+    // Signing out takes the account's tree away: this browser stops getting its pushes.
     return () => {
       desuscribirPush().catch(() => {});
     };

@@ -1,14 +1,16 @@
-import { huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
+import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import { sessionOpen } from '../auth/sessions.js';
 import { ORDERS } from '../db/collections.js';
-import { NO } from '../db/orders.js';
+import { ESPERANDO_REPARTIDOR, NO } from '../db/orders.js';
+import { USERS } from '../db/roles.js';
 import { PREFERENCES } from '../preferences/rules.js';
-import type { Storage, Value } from '../storage/types.js';
+import type { ChangedDoc, Fields, Storage, Value } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
 import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
 import { EXPO_TOKENS, expoTokensOf, removeExpoToken } from './expo-tokens.js';
+import { claimQueueEntry, type OrderVersion, type QueueEntry } from './queue-entries.js';
 import { removeSubscription, SUBSCRIPTIONS, subscriptionsOf } from './subscriptions.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -22,10 +24,20 @@ export interface PushPayload {
   estado: string;
 }
 
+/** What the queue's judgement needs of an order's version: changes wait for it in memory. */
+function forQueue(d: { id: string; version: number; data: Fields }): OrderVersion {
+  return {
+    id: d.id,
+    version: d.version,
+    data: { estado: d.data.estado ?? null, repartidor: d.data.repartidor ?? null },
+  };
+}
+
 /**
  * Tells the customer's browsers (Web Push) and phones (Expo push) when one of his orders moves, while the order is
  * still in his list. The first sight of an order (its placing, or any order of an account before its first
- * browser or phone) is no news.
+ * browser or phone) is no news. Tells every courier when an order starts waiting in the queue, but the one who
+ * just handed it back.
  */
 export class PushNotifier {
   constructor(
@@ -41,6 +53,59 @@ export class PushNotifier {
     () => this.scan(),
     (err) => this.log.error({ err }, 'push: scan failed'),
   );
+
+  /** The orders' versions still to be judged for the queue, in the order the changes came. */
+  private readonly queueChanges: OrderVersion[] = [];
+  /** Changes were heard of without their documents: the queue is read again. */
+  private queueUnknown = false;
+
+  /** A change of orders, with the documents it left (null when only the collections are known). */
+  queueChanged(docs: readonly ChangedDoc[] | null): void {
+    if (docs === null) this.queueUnknown = true;
+    else {
+      for (const { collection, id, version, data } of docs) {
+        if (collection === ORDERS && data) this.queueChanges.push(forQueue({ id, version, data }));
+      }
+    }
+    void this.announceQueue();
+  }
+
+  /**
+   * Each version of an order is judged as the change left it, so that a take and a hand-back in quick
+   * succession still make a new wait; only the changed orders are read about.
+   */
+  readonly announceQueue = oneAtATime(
+    () => this.judgeQueue(),
+    (err) => this.log.error({ err }, 'push: queue announcement failed'),
+  );
+
+  private async judgeQueue(): Promise<void> {
+    if (this.queueUnknown) {
+      this.queueUnknown = false;
+      const waiting = await this.storage.query({
+        collection: ORDERS,
+        where: [
+          { field: 'completado', op: '==', value: false },
+          { field: 'estado', op: '==', value: ESPERANDO_REPARTIDOR },
+        ],
+      });
+      for (const d of waiting) if (esperaRepartidor(d.data)) this.queueChanges.push(forQueue(d));
+    }
+    for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) {
+      const entry = await claimQueueEntry(this.storage, order);
+      if (entry) await this.tellCouriers(entry);
+    }
+  }
+
+  private async tellCouriers({ order, tuvo }: QueueEntry): Promise<void> {
+    // Read at each announcement: an account made a customer again is told no more.
+    const couriers = await this.storage.query({
+      collection: USERS,
+      where: [{ field: 'rol', op: '==', value: 'repartidor' }],
+    });
+    const payload = { titulo: 'Zobu', texto: AVISO_DE_COLA, idPedido: order.id, estado: ESPERANDO_REPARTIDOR };
+    for (const courier of couriers) if (courier.id !== tuvo) await this.send(courier.id, payload);
+  }
 
   private async scan(): Promise<void> {
     // Only the orders of accounts with a browser or phone to tell: most changes then cost two small reads.

@@ -10,7 +10,8 @@ import { loadVapidKeys } from './vapid.js';
 /**
  * Web Push: GET /api/push/key (the service's public key), POST /api/push/subscribe and /api/push/unsubscribe
  * (a browser's subscription, for the signed-in account). Phones: POST /api/push/expo/subscribe and
- * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders;
+ * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders,
+ * and to every courier when an order starts waiting in the queue;
  * a new browser or phone has the account's open orders looked at before the answer, so that the next move of one
  * already placed is news.
  */
@@ -23,8 +24,10 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
     { url: ctx.config.expoPushUrl, accessToken: ctx.config.expoAccessToken },
     ctx.log,
   );
-  const stop = ctx.storage.onChange((collections) => {
-    if (collections.includes(ORDERS)) void notifier.ordersChanged();
+  const stop = ctx.storage.onDocChange(({ collections, docs }) => {
+    if (!collections.includes(ORDERS)) return;
+    void notifier.ordersChanged();
+    notifier.queueChanged(docs);
   });
   app.addHook('onClose', async () => stop());
 

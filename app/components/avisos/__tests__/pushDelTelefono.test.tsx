@@ -3,12 +3,14 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fireEvent, render, screen, waitFor as waitForScreen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import { Backend } from '../../../backend';
 import { CLAVE, Mundo, PERSONAS } from '../../../store/test/fixture';
 import { restoreNodeNetwork } from '../../../views/Account/__tests__/support/nodeNetwork';
+import { PedirAvisos } from '../PedirAvisos';
 import { suscribirPush } from '../suscribirPush';
 
 // Expo's token service turns the device's own token into an Expo push token over the network: outside this
@@ -102,6 +104,39 @@ test("once allowed, the phone registers for the service's pushes and a move of t
       title: 'Zobu',
       body: 'Tu pedido se está preparando',
       data: { idPedido: id, estado: 'EN PROCESO' },
+    },
+  ]);
+});
+
+test("the courier's offer, once allowed, registers the phone too, and new work in the queue reaches it", async () => {
+  await Backend.auth.signOut();
+  await Backend.auth.signIn(PERSONAS.repartidor1.email, CLAVE);
+  const permisos = NotificationPermissionsModule as unknown as Record<
+    'getPermissionsAsync' | 'requestPermissionsAsync',
+    jest.Mock
+  >;
+  elTelefonoPermite(false);
+  permisos.requestPermissionsAsync.mockImplementation(async () => {
+    elTelefonoPermite(true);
+    return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  });
+  jest
+    .mocked(Notifications.getExpoPushTokenAsync)
+    .mockResolvedValueOnce({ type: 'expo', data: 'ExponentPushToken[telefono-de-martin]' });
+  render(<PedirAvisos repartidor />);
+  fireEvent.press(await screen.findByText('Activar avisos'));
+  await waitForScreen(() => expect(screen.queryByTestId('pedir-avisos')).toBeNull());
+  await waitFor(() => jest.mocked(Notifications.getExpoPushTokenAsync).mock.calls.length === 2);
+
+  const antes = expo.recibidos.length;
+  const id = await mundo.hacerMandado(await mundo.sesion('cliente2'), 'Retirar un paquete del correo');
+  await waitFor(() => expo.recibidos.length > antes);
+  expect(expo.recibidos.slice(antes)).toEqual([
+    {
+      to: 'ExponentPushToken[telefono-de-martin]',
+      title: 'Zobu',
+      body: 'Hay un pedido esperando repartidor',
+      data: { idPedido: id, estado: 'ESPERANDO REPARTIDOR' },
     },
   ]);
 });
