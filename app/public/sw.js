@@ -64,7 +64,15 @@ self.addEventListener('push', (event) => {
   }
   if (typeof data.texto !== 'string') return;
   event.waitUntil(
-    self.registration.showNotification(data.titulo || 'Zobu', { body: data.texto, tag: data.idPedido, lang: 'es-AR' }),
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      // A page of ours in view already shows the move as a notice on screen; browsers allow a silent push then.
+      if (windows.some((w) => w.visibilityState === 'visible')) return undefined;
+      return self.registration.showNotification(data.titulo || 'Zobu', {
+        body: data.texto,
+        tag: data.idPedido,
+        lang: 'es-AR',
+      });
+    }),
   );
 });
 
