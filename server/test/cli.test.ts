@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
+import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -40,12 +41,18 @@ async function cli(env: Record<string, string>, ...args: string[]): Promise<CliR
   }
 }
 
-function closedPort(): Promise<number> {
+/**
+ * A port held by a listener that is not the service (every request gets 404), so the CLI finds no service
+ * there, and no service started meanwhile by another test can take the port.
+ */
+function portWithoutService(): Promise<{ port: number; close: () => Promise<void> }> {
   return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    const server = http
+      .createServer((_req, res) => res.writeHead(404).end())
+      .listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        resolve({ port, close: () => new Promise((done) => server.close(() => done())) });
+      });
   });
 }
 
@@ -326,11 +333,13 @@ for (const engine of ENGINES) {
     let db: Database;
     let storage: Storage;
     let env: Record<string, string>;
+    let noService: { port: number; close: () => Promise<void> };
 
     before(async () => {
       if (skip) return;
       db = await engine.make();
-      env = { ...db.env, PORT: String(await closedPort()) };
+      noService = await portWithoutService();
+      env = { ...db.env, PORT: String(noService.port) };
       storage = await db.open();
       await createAccount(storage, { email: 'repartidor@zobu.com.ar', password: 'clave-segura-1' });
       await storage.commit([
@@ -343,6 +352,7 @@ for (const engine of ENGINES) {
     });
     after(async () => {
       if (skip) return;
+      await noService.close();
       await storage.close();
       await db.remove();
     });

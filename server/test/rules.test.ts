@@ -215,6 +215,17 @@ const CASES: Case[] = [
     expect: 'ok',
     check: (b) => assert.deepEqual(b.docs, []),
   },
+  // Lines left under an order id with no order document: nobody but the operator may list them.
+  ...(['customer', 'courier', 'operator'] as const).map(
+    (who): Case => ({
+      who,
+      what: `lists the lines of an order that does not exist: ${who === 'operator' ? 'all' : 'nothing'}`,
+      putDocs: (i) => ({ [`ordenes/${i.o}/productos/l1`]: { nombre: 'PAN', cantidad: 1, precio: 100, total: 100 } }),
+      call: (i) => ['db/query', { collection: `ordenes/${i.o}/productos`, where: [] }],
+      expect: 'ok',
+      check: (b) => assert.equal(b.docs.length, who === 'operator' ? 1 : 0),
+    }),
+  ),
   {
     who: 'other',
     what: "queries another customer's orders: nothing",

@@ -375,6 +375,7 @@ const TABLES: Table[] = [
     valid: [{ what: 'of an unassigned order' }, { what: 'without a condition', when: null }],
     invalid: [
       { what: "in another courier's name", order: { repartidor: '~courier2' }, when: null },
+      { what: 'of an order this courier took already', stored: { repartidor: '~courier' }, when: null },
       { what: 'of an order another courier took', stored: { repartidor: '~courier2' }, when: null, expect: UNSEEN },
       {
         what: 'of an order another courier took, conditionally',

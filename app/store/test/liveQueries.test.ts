@@ -81,7 +81,8 @@ describe('catalogue lists', () => {
   });
 
   test('a category whose every link goes away is left with no merchants, not with the last ones', async () => {
-    const { tienda } = await mundo().tiendaDe('cliente1');
+    const retenedor = new Retenedor((await mundo().sesion('cliente1')).backend);
+    const tienda = new Tienda(retenedor.backend);
     const categoria = `temporada-${Date.now()}`;
     const links = [
       await mundo().operador.db.add('categoria_comercio', { categoria, comercio: 'almacen-don-tito' }),
@@ -95,6 +96,13 @@ describe('catalogue lists', () => {
     await tienda.hasta((x) => ids(x.comercios).join() === 'bebidas-del-sur', 'one merchant left');
     await mundo().operador.db.update(`categoria_comercio/${links[1]}`, { categoria: `${categoria}-fin` });
     await tienda.hasta((x) => x.comercios !== null && x.comercios.length === 0, 'no merchants');
+    // The last merchants query is over too: a later change of a merchant it followed must not bring it back.
+    const comercios = retenedor.consultas.filter((c) => c.coleccion === 'comercios');
+    assert.ok(comercios.length > 0);
+    assert.deepEqual(
+      comercios.map((c) => c.detenida),
+      comercios.map(() => true),
+    );
   });
 
   test('a category without links starts no merchants query and delivers an empty list', async () => {

@@ -84,7 +84,12 @@ async function startCluster(binDir: string): Promise<Server> {
       }
       started = false;
     }
-    fs.rmSync(dir, { recursive: true, force: true });
+    try {
+      // The server's last processes may still be writing their files for a moment after it stopped.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // a leftover folder in the system's temporary files; never a failure of the run
+    }
   };
   process.once('exit', stop);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
