@@ -262,7 +262,7 @@ const suites = [
   check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
   check('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
   check('typecheck-console', bin('tsc'), ['--noEmit', '-p', 'console'], { cwd: root }),
-  // The benchmarks at toy sizes on SQLite: not a measurement, only that every scenario still runs against the
+  // The service benchmarks at toy sizes on SQLite: not a measurement, only that each scenario still runs against the
   // service as it is now (its access rules included).
   check('bench', process.execPath, ['--import', 'tsx', 'run.ts'], {
     cwd: path.join(root, 'bench'),
