@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
-import { jsonEqual, prefixUpperBound } from './filters.js';
+import { prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
+import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { registerJsonFunctions } from './sqlite-functions.js';
 import {
   type Doc,
   type Fields,
@@ -119,12 +121,37 @@ function filterSql(filter: Filter, params: unknown[]): string {
   }
 }
 
-/** The SELECT for a validated query, with its parameters. */
-export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
+/**
+ * The selected parts of the JSON text `json` as JSON text, built by SQLite's JSON functions so that the
+ * stored text is never parsed in JavaScript. `->` keeps each value's JSON form (json_each gives true as 1).
+ */
+function projectionSql(json: string, projection: Projection, depth = 0): string {
+  const e = `p${depth}`;
+  const { whole, nested } = levelOf(projection);
+  const branches = nested.map(
+    ([name, part]) => `WHEN ${nameLiteral(name)} THEN ${projectionSql(`${e}.value`, part, depth + 1)}`,
+  );
+  const value = branches.length
+    ? `CASE ${e}.key ${branches.join(' ')} ELSE ${json} -> ${e}.fullkey END`
+    : `${json} -> ${e}.fullkey`;
+  const kept: string[] = [];
+  if (whole.length) kept.push(`${e}.key IN (${whole.map(nameLiteral).join(', ')})`);
+  if (nested.length) {
+    kept.push(`(${e}.key IN (${nested.map(([name]) => nameLiteral(name)).join(', ')}) AND ${e}.type = 'object')`);
+  }
+  return `json((SELECT json_group_object(${e}.key, ${value}) FROM json_each(${json}) AS ${e} WHERE ${kept.join(' OR ')}))`;
+}
+
+/**
+ * The SELECT for a validated query, with its parameters. With a projection a column `projected` holds the
+ * selected parts instead of `data` (an alias `data` would be what SQLite reads in WHERE and ORDER BY).
+ */
+export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.collection];
   const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
   const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
+  const data = projection ? `${projectionSql('data', projection)} AS projected` : 'data';
+  let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
@@ -163,14 +190,7 @@ export class SqliteStorage implements Storage {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.pragma('busy_timeout = 5000');
-      this.db.function('zobu_json_equal', { deterministic: true }, (a: unknown, b: unknown) =>
-        typeof a === 'string' && typeof b === 'string' && jsonEqual(JSON.parse(a), JSON.parse(b)) ? 1 : 0,
-      );
-      this.db.function('zobu_json_in', { deterministic: true }, (a: unknown, list: unknown) => {
-        if (typeof a !== 'string' || typeof list !== 'string') return 0;
-        const value = JSON.parse(a) as Value;
-        return (JSON.parse(list) as Value[]).some((v) => jsonEqual(value, v)) ? 1 : 0;
-      });
+      registerJsonFunctions(this.db);
       this.migrate();
     } catch (err) {
       this.db.close();
@@ -241,11 +261,11 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
-  async queryJson(q: Query): Promise<string> {
+  async queryJson(q: Query, projection?: Projection): Promise<string> {
     const query = validateQuery(q, true);
-    const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
-    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]`;
+    const { sql, params } = sqliteQuerySql(query, projection);
+    const rows = this.statement(sql).all(...params) as (Row & { projected?: string })[];
+    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.projected ?? r.data}}`).join(',')}]`;
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
