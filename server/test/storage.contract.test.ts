@@ -443,6 +443,20 @@ for (const engine of ENGINES) {
         assert.deepEqual(await ids(storage, { collection: 'vacia', where: [] }), []);
       });
 
+      test('a query sent after a commit was heard sees it, while later commits go on', async () => {
+        const reads: Promise<string[]>[] = [];
+        for (let i = 0; i < 30; i++) {
+          await storage.commit([{ op: 'create', path: `t/d${i}`, data: { i } }]);
+          reads.push(ids(storage, { collection: 't', where: [] }));
+        }
+        const all = Array.from({ length: 30 }, (_, i) => `d${i}`);
+        for (const [i, read] of (await Promise.all(reads)).entries()) {
+          // Each read holds every commit before it was sent, and a state that was committed as a whole.
+          assert.ok(read.length > i, `read ${i} saw ${read.length} documents`);
+          assert.deepEqual(read, all.slice(0, read.length), `read ${i}`);
+        }
+      });
+
       test('JSON answers: the stored fields as stored, or only the selected parts', async () => {
         const docs: [string, Fields][] = [
           ['completo', PROJECTED],

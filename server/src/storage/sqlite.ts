@@ -6,6 +6,7 @@ import { prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
+import { SqliteReaders } from './sqlite-readers.js';
 import {
   type Doc,
   type Fields,
@@ -175,6 +176,11 @@ export interface SqliteOptions {
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
+  /**
+   * Queries run on reader threads, each with its own read-only connection, so that a scan or a large
+   * result never holds the event loop; single documents by path and the commits stay on this one.
+   */
+  private readonly readers: SqliteReaders;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
   private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
@@ -196,6 +202,7 @@ export class SqliteStorage implements Storage {
       this.db.close();
       throw err;
     }
+    this.readers = new SqliteReaders(file);
     this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
     // Each batch inside the group is a nested transaction (a savepoint): a failing one is undone alone.
     this.groupTx = this.db.transaction((batches) => {
@@ -254,24 +261,30 @@ export class SqliteStorage implements Storage {
     return row ? this.toDoc(collection, row) : null;
   }
 
+  /*
+   * A query is handed to a reader thread after every commit its caller has heard of, and the thread's
+   * read begins later still, so it sees at least those commits (in WAL mode a read sees every commit
+   * completed before it began). Commits that land while it runs are told to listeners as usual; the live
+   * hub holds them for the view being read and applies them after the read, newer versions winning.
+   */
+
   async query(q: Query): Promise<Doc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
+    const rows = (await this.readers.rows(sql, params)) as Row[];
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
   async queryJson(q: Query, projection?: Projection): Promise<string> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query, projection);
-    const rows = this.statement(sql).all(...params) as (Row & { projected?: string })[];
-    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.projected ?? r.data}}`).join(',')}]`;
+    return this.readers.json(sql, params);
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
+    const rows = (await this.readers.rows(sql, params)) as Row[];
     return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
   }
 
@@ -352,6 +365,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     this.flush();
+    await this.readers.close();
     this.listeners.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();
