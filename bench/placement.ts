@@ -96,9 +96,23 @@ export function orderBatch(uid: string) {
   };
 }
 
-/** The settings and the products the placed orders need. */
+/** The settings, the merchant and the products the placed orders need. */
 export async function prepareCatalogue(storage: Storage): Promise<void> {
   await storage.commit([
+    {
+      op: 'set',
+      path: 'comercios/almacen',
+      data: {
+        razon_social: 'Almacén Don Tito',
+        telefono: '2920 42-3187',
+        calle: 'Colón',
+        numero: '455',
+        latitud: -40.81237,
+        longitud: -62.99418,
+        urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
+        habilitado: true,
+      },
+    },
     {
       op: 'set',
       path: 'miscelanea/general',
