@@ -41,11 +41,15 @@ export class SqliteReaders {
     throw new Error('reader answered without JSON');
   }
 
-  async close(): Promise<void> {
+  close(): void {
     this.closed = true;
-    const readers = this.readers.splice(0);
-    await Promise.all(readers.map((r) => r.worker.terminate()));
-    for (const reader of readers) this.fail(reader, new Error('the storage was closed'));
+    // Reads under way are answered with an error at once. The threads are told to stop but not waited
+    // for: one inside a read stops only once SQLite returns, and must not hold up the storage's close.
+    for (const reader of this.readers.splice(0)) {
+      this.fail(reader, new Error('the storage was closed'));
+      reader.worker.unref();
+      reader.worker.terminate().catch(() => {});
+    }
   }
 
   private send(sql: string, params: unknown[], as: ReadRequest['as']): Promise<ReadAnswer> {

@@ -365,7 +365,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     this.flush();
-    await this.readers.close();
+    this.readers.close();
     this.listeners.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();
