@@ -1,18 +1,22 @@
 import { performance } from 'node:perf_hooks';
 import type { Storage } from '../server/src/storage/types.js';
+import { orderBatch, prepareCatalogue } from './placement.js';
 import { catalogueWrites, searchBody } from './search.js';
 import { commitInChunks, createSessions, post, SERVER_DIR, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
 export interface LoopRow {
-  /** What ran meanwhile: nothing, or clients sending reads that take the database long. */
-  load: 'idle' | 'scans';
+  /**
+   * What ran meanwhile: nothing, clients sending reads that take the database long, or customers placing
+   * orders back to back (each commit's sync to disk).
+   */
+  load: 'idle' | 'scans' | 'placing';
   /** `/api/health` answers timed. */
   probes: number;
   p50: number;
   p99: number;
   max: number;
-  /** Long reads answered during the run, and their latency. */
+  /** Scans or orders answered during the run, and their latency. */
   reads: number;
   readP50: number;
 }
@@ -21,6 +25,8 @@ export interface LoopRow {
 const PROBE_GAP_MS = 5;
 /** The long read: the search's query on `descripcion`, which has no index (a scan of the catalogue). */
 const SCAN_PREFIX = 'GALLETITAS';
+/** Customers placing orders in the last phase. */
+const PLACING_CLIENTS = 20;
 
 async function probeHealth(url: string, until: number): Promise<number[]> {
   const times: number[] = [];
@@ -35,9 +41,9 @@ async function probeHealth(url: string, until: number): Promise<number[]> {
 }
 
 /**
- * How long the service keeps its event loop from other work while the database reads long: `/api/health`
+ * How long the service keeps its event loop from other work while the database works long: `/api/health`
  * probed back to back, first idle, then while `clients` customers each send the scan over `products`
- * products one after another, for `seconds` each.
+ * products one after another, then while 20 customers place orders back to back, for `seconds` each.
  */
 export async function benchLoop(
   databaseUrl: string | null,
@@ -48,14 +54,18 @@ export async function benchLoop(
 ): Promise<LoopRow[]> {
   const { writes } = catalogueWrites(products);
   let tokens: string[] = [];
+  const placing = Array.from({ length: PLACING_CLIENTS }, (_, i) => `cliente-pide-${i}`);
+  let placingTokens: string[] = [];
   const service = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
       await commitInChunks(storage, writes);
+      await prepareCatalogue(storage);
       tokens = await createSessions(
         storage,
         Array.from({ length: clients }, (_, i) => `cliente-lee-${i}`),
       );
+      placingTokens = await createSessions(storage, placing);
     },
     serverDir,
   );
@@ -66,19 +76,21 @@ export async function benchLoop(
     await send(tokens[0]);
     await probeHealth(service.url, performance.now() + 500);
     const rows: LoopRow[] = [];
-    for (const load of ['idle', 'scans'] as const) {
+    const work = {
+      idle: [],
+      scans: tokens.map((token) => () => send(token)),
+      placing: placingTokens.map((token, i) => () => post(service.url, token, 'db/batch', orderBatch(placing[i]))),
+    };
+    for (const load of ['idle', 'scans', 'placing'] as const) {
       const until = performance.now() + seconds * 1000;
       const readTimes: number[] = [];
-      const readers =
-        load === 'scans'
-          ? tokens.map(async (token) => {
-              while (performance.now() < until) {
-                const t0 = performance.now();
-                await send(token);
-                readTimes.push(performance.now() - t0);
-              }
-            })
-          : [];
+      const readers = work[load].map(async (run: () => Promise<unknown>) => {
+        while (performance.now() < until) {
+          const t0 = performance.now();
+          await run();
+          readTimes.push(performance.now() - t0);
+        }
+      });
       const probes = await probeHealth(service.url, until);
       await Promise.all(readers);
       rows.push({

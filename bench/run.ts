@@ -230,9 +230,9 @@ async function main(): Promise<void> {
   }
   if (loopRows.length) {
     console.log(
-      `\nGET /api/health while ${LOOP_CLIENTS} clients send a scan of ${SEARCH_PRODUCTS} products back to back, ms`,
+      `\nGET /api/health while ${LOOP_CLIENTS} clients send a scan of ${SEARCH_PRODUCTS} products back to back, or 20 place orders, ms`,
     );
-    const header = ['engine', 'code', 'load', 'probes', 'p50', 'p99', 'max', 'scans', 'scan p50'];
+    const header = ['engine', 'code', 'load', 'probes', 'p50', 'p99', 'max', 'answered', 'answer p50'];
     console.log(table(header, loopRows));
   }
 }
