@@ -7,6 +7,7 @@ import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { SqliteReaders } from './sqlite-readers.js';
+import { refusalError, SqliteWriteThread } from './sqlite-write-thread.js';
 import {
   type Doc,
   type Fields,
@@ -20,7 +21,7 @@ import {
   type Write,
 } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { ChangedDocs, planWrite, touchedCollections } from './writes.js';
+import { touchedCollections } from './writes.js';
 
 /** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
 export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
@@ -162,8 +163,6 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
 
 interface QueuedCommit {
   writes: ParsedWrite[];
-  changed: ChangedDocs | null;
-  error: unknown;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -183,10 +182,12 @@ export class SqliteStorage implements Storage {
   private readonly readers: SqliteReaders;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
-  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
-  private readonly groupTx: Database.Transaction<(batches: QueuedCommit[]) => void>;
+  /** Commits run on a writer thread, so that neither their work nor the sync to disk holds the event loop. */
+  private readonly writer: SqliteWriteThread;
   /** Commits waiting for the next group. */
   private queue: QueuedCommit[] = [];
+  /** The group the writer thread is applying, if any. */
+  private writing: Promise<void> | null = null;
 
   constructor(file: string, options: SqliteOptions = {}) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
@@ -203,17 +204,7 @@ export class SqliteStorage implements Storage {
       throw err;
     }
     this.readers = new SqliteReaders(file);
-    this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
-    // Each batch inside the group is a nested transaction (a savepoint): a failing one is undone alone.
-    this.groupTx = this.db.transaction((batches) => {
-      for (const batch of batches) {
-        try {
-          batch.changed = this.commitTx(batch.writes);
-        } catch (err) {
-          batch.error = err;
-        }
-      }
-    });
+    this.writer = new SqliteWriteThread(file);
   }
 
   private migrate(): void {
@@ -288,71 +279,45 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
   }
 
-  private applyWrites(writes: ParsedWrite[]): ChangedDocs {
-    const changed = new ChangedDocs();
-    for (const write of writes) {
-      const { collection, id } = write.target;
-      const row = this.readRow(collection, id);
-      const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
-      switch (effect.kind) {
-        case 'insert': {
-          const { lastInsertRowid } = this.statement(
-            'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
-          ).run(collection, id, effect.json);
-          changed.record(write, effect, Number(lastInsertRowid));
-          break;
-        }
-        case 'replace':
-          this.statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
-            effect.json,
-            effect.version,
-            row?.seq,
-          );
-          changed.record(write, effect, row?.seq ?? 0);
-          break;
-        case 'delete':
-          this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
-          changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
-          break;
-        case 'none':
-          break;
-      }
-    }
-    return changed;
-  }
-
   async commit(writes: Write[]): Promise<void> {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ writes: parsed, changed: null, error: null, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      this.queue.push({ writes: parsed, resolve, reject });
+      if (this.queue.length === 1 && !this.writing) setImmediate(() => this.flush());
     });
   }
 
   /**
-   * Group commit: the batches that reached commit during one turn of the event loop are written in one
-   * transaction, so that they share one sync to disk. Durability is unchanged: each caller hears back
-   * only once the transaction holding its batch is committed.
+   * Group commit: the batches that reached commit while the writer thread was busy, or during one turn
+   * of the event loop, are written in one transaction, so that they share one sync to disk. Durability is
+   * unchanged: each caller hears back only once the transaction holding its batch is committed, and
+   * listeners hear the groups in the order they were committed.
    */
   private flush(): void {
+    if (this.writing || this.queue.length === 0) return;
     const batches = this.queue;
     this.queue = [];
-    if (batches.length === 0) return;
-    try {
-      this.groupTx.immediate(batches);
-    } catch (err) {
-      for (const batch of batches) batch.reject(err);
-      return;
-    }
-    for (const batch of batches) {
-      if (batch.error !== null || !batch.changed) {
-        batch.reject(batch.error);
-        continue;
-      }
-      this.listeners.emit({ collections: touchedCollections(batch.writes), docs: batch.changed.list() });
-      batch.resolve();
-    }
+    this.writing = this.writer.write(batches.map((b) => b.writes)).then(
+      (outcomes) => {
+        batches.forEach((batch, i) => {
+          const outcome = outcomes[i];
+          if (!('changed' in outcome)) {
+            batch.reject(refusalError(outcome));
+            return;
+          }
+          this.listeners.emit({ collections: touchedCollections(batch.writes), docs: outcome.changed });
+          batch.resolve();
+        });
+      },
+      (err: unknown) => {
+        for (const batch of batches) batch.reject(err);
+      },
+    );
+    void this.writing.finally(() => {
+      this.writing = null;
+      this.flush();
+    });
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
@@ -364,7 +329,10 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The commits already asked for are written before the writer thread closes.
     this.flush();
+    while (this.writing) await this.writing;
+    await this.writer.close();
     this.readers.close();
     this.listeners.clear();
     this.statements.clear();
