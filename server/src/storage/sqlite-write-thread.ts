@@ -17,9 +17,11 @@ export class SqliteWriteThread {
   private readonly pending = new Map<number, { resolve: (o: BatchOutcome[]) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private stopped: Error | null = null;
+  private closing = false;
   private readonly exited: Promise<void>;
 
-  constructor(file: string) {
+  /** `report` hears of a thread that stopped on its own: every commit after it fails. */
+  constructor(file: string, report: (err: unknown) => void) {
     this.worker = new Worker(new URL('../util/ts-worker.mjs', import.meta.url), {
       execArgv: [],
       workerData: { entry: new URL('./sqlite-writer.ts', import.meta.url).href, file },
@@ -36,7 +38,9 @@ export class SqliteWriteThread {
     this.worker.on('error', (err) => this.stop(err));
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', (code) => {
-        this.stop(new Error(`the writer thread stopped (${code})`));
+        const err = new Error(`the writer thread stopped (${code})`);
+        if (!this.closing) report(this.stopped ?? err);
+        this.stop(err);
         resolve();
       });
     });
@@ -55,6 +59,7 @@ export class SqliteWriteThread {
 
   /** Once the groups sent are answered, closes the thread's connection and waits for the thread to end. */
   async close(): Promise<void> {
+    this.closing = true;
     if (!this.stopped) {
       this.worker.ref();
       this.worker.postMessage({ type: 'close' } satisfies WriteRequest);

@@ -204,7 +204,10 @@ export class SqliteStorage implements Storage {
       throw err;
     }
     this.readers = new SqliteReaders(file);
-    this.writer = new SqliteWriteThread(file);
+    this.writer = new SqliteWriteThread(
+      file,
+      options.onError ?? ((err: unknown) => console.error('[storage] the writer thread stopped', err)),
+    );
   }
 
   private migrate(): void {
