@@ -177,7 +177,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   /**
    * Queries run on reader threads, each with its own read-only connection, so that a scan or a large
-   * result never holds the event loop; single documents by path and the commits stay on this one.
+   * result never holds the event loop; single documents by path (one row by its key) are read on this one.
    */
   private readonly readers: SqliteReaders;
   private readonly statements = new Map<string, Database.Statement>();
