@@ -85,23 +85,9 @@ export function orderBatch(uid: string) {
   };
 }
 
-/** The settings and the products the placed orders need. */
+/** The settings, the merchant and the products the placed orders need. */
 export async function prepareCatalogue(storage: Storage): Promise<void> {
   await storage.commit([
-    {
-      op: 'set',
-      path: 'miscelanea/general',
-      data: {
-        horaInicio: 0,
-        minutoInicio: 0,
-        horaFin: 23,
-        minutoFin: 59,
-        costoDelViaje: FEE,
-        CantMaxPesos: 150000,
-        CantMaxArticulos: 10,
-        habilitado: true,
-      },
-    },
     {
       op: 'set',
       path: 'comercios/almacen',
@@ -113,6 +99,20 @@ export async function prepareCatalogue(storage: Storage): Promise<void> {
         latitud: -40.81237,
         longitud: -62.99418,
         urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
+        habilitado: true,
+      },
+    },
+    {
+      op: 'set',
+      path: 'miscelanea/general',
+      data: {
+        horaInicio: 0,
+        minutoInicio: 0,
+        horaFin: 23,
+        minutoFin: 59,
+        costoDelViaje: FEE,
+        CantMaxPesos: 150000,
+        CantMaxArticulos: 10,
         habilitado: true,
       },
     },

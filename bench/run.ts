@@ -9,6 +9,7 @@ import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
 import { benchFirstScreen } from './first-screen.js';
+import { benchLoop } from './loop.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
@@ -37,7 +38,9 @@ const MIXED_SECONDS = Number(env.BENCH_MIXED_SECONDS ?? 30);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 100_000);
 const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search,web').split(','));
+const LOOP_CLIENTS = Number(env.BENCH_LOOP_CLIENTS ?? 2);
+const LOOP_SECONDS = Number(env.BENCH_LOOP_SECONDS ?? 10);
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search,loop,web').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
       }
     }
   }
+  const loopRows: string[][] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -136,6 +140,25 @@ async function main(): Promise<void> {
           ]);
         }
       }
+      if (ONLY.has('loop')) {
+        console.error(`${engine}/${code.name}: health probes during long reads over ${SEARCH_PRODUCTS} products...`);
+        const rows = await withDatabase(engine, (url) =>
+          benchLoop(url, SEARCH_PRODUCTS, LOOP_CLIENTS, LOOP_SECONDS, code.dir),
+        );
+        for (const r of rows) {
+          loopRows.push([
+            engine,
+            code.name,
+            r.load,
+            String(r.probes),
+            ms(r.p50),
+            ms(r.p99),
+            ms(r.max),
+            String(r.reads),
+            ms(r.readP50),
+          ]);
+        }
+      }
       if (ONLY.has('search')) {
         console.error(`${engine}/${code.name}: product search over ${SEARCH_PRODUCTS} products...`);
         const s = await withDatabase(engine, (url) => benchSearch(url, SEARCH_PRODUCTS, SEARCH_REPS, code.dir));
@@ -147,6 +170,7 @@ async function main(): Promise<void> {
             JSON.stringify(r.prefix),
             String(r.matches),
             String(r.answered),
+            (r.bytes / 1024).toFixed(1),
             ms(r.p50),
             ms(r.p99),
             ms(r.scanP50),
@@ -221,6 +245,7 @@ async function main(): Promise<void> {
       'prefix',
       'match',
       'sent',
+      'KB',
       'p50',
       'p99',
       'no-index p50',
@@ -228,6 +253,13 @@ async function main(): Promise<void> {
     ];
     console.log(table(header, searchRows));
     console.log(`\nPlan of the search query (3 characters):\n${plans.join('\n')}`);
+  }
+  if (loopRows.length) {
+    console.log(
+      `\nGET /api/health while ${LOOP_CLIENTS} clients send a scan of ${SEARCH_PRODUCTS} products back to back, or 20 place orders, ms`,
+    );
+    const header = ['engine', 'code', 'load', 'probes', 'p50', 'p99', 'max', 'answered', 'answer p50'];
+    console.log(table(header, loopRows));
   }
 }
 

@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { CAMPOS_DE_LA_LISTA } from '../app/views/Search/reglas.js';
 import type { Query, Storage, Write } from '../server/src/storage/types.js';
 import { commitInChunks, createSessions, post, SERVER_DIR, startBenchService } from './service.js';
 import { percentile } from './stats.js';
@@ -13,6 +14,8 @@ export interface SearchRow {
   matches: number;
   /** Products the answer held (the service may answer a first page only). */
   answered: number;
+  /** Size of that answer's body. */
+  bytes: number;
   /** The query as the app's search sends it: `nombre` by prefix and `habilitado` true. */
   p50: number;
   p99: number;
@@ -169,7 +172,7 @@ function productName(random: () => number): string {
 }
 
 /** `count` products of 200 merchants; about one in twenty is disabled. */
-function catalogueWrites(count: number): { writes: Write[]; names: { nombre: string; habilitado: boolean }[] } {
+export function catalogueWrites(count: number): { writes: Write[]; names: { nombre: string; habilitado: boolean }[] } {
   const random = generator(13);
   const writes: Write[] = [];
   const names: { nombre: string; habilitado: boolean }[] = [];
@@ -203,14 +206,18 @@ function catalogueWrites(count: number): { writes: Write[]; names: { nombre: str
   return { writes, names };
 }
 
-/** The body of the app's search request (`prefixSearch` of the app's database client). */
-function searchBody(field: string, prefix: string) {
+/**
+ * The body of the app's search request (`prefixSearch` of the app's database client, asking for the fields
+ * its list shows). A service that knows no `select` ignores it and sends whole products.
+ */
+export function searchBody(field: string, prefix: string) {
   return {
     collection: 'productos',
     where: [
       { field, op: 'prefix', value: prefix },
       { field: 'habilitado', op: '==', value: true },
     ],
+    select: CAMPOS_DE_LA_LISTA,
   };
 }
 
@@ -290,16 +297,26 @@ export async function benchSearch(
   );
   writes.length = 0;
   try {
-    type Answer = { docs: { data: { nombre?: unknown; habilitado?: unknown } }[] };
-    const send = (field: string, prefix: string) =>
-      post(service.url, token, 'db/query', searchBody(field, prefix)) as Promise<Answer>;
+    const send = (field: string, prefix: string) => post(service.url, token, 'db/query', searchBody(field, prefix));
+    /** The answer to the app's query, with its size. */
+    const answer = async (prefix: string) => {
+      const res = await fetch(`${service.url}/api/db/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(searchBody('nombre', prefix)),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`db/query: HTTP ${res.status} ${text}`);
+      return { docs: (JSON.parse(text) as { docs: { id: string }[] }).docs, bytes: Buffer.byteLength(text) };
+    };
     const rows: SearchRow[] = [];
     for (const length of PREFIX_LENGTHS) {
       const prefix = TARGET.slice(0, length);
       const matches = names.filter((n) => n.habilitado && n.nombre.startsWith(prefix)).length;
-      const { docs } = await send('nombre', prefix);
-      // Every product sent must match; the service may send only a first page of them.
-      const wrong = docs.filter((d) => d.data.habilitado !== true || !String(d.data.nombre).startsWith(prefix));
+      const { docs, bytes } = await answer(prefix);
+      // Every product sent must match (products are `p<n>`); the service may send only a first page of them.
+      const product = (id: string) => names[Number(id.slice(1))];
+      const wrong = docs.filter((d) => !product(d.id)?.habilitado || !product(d.id).nombre.startsWith(prefix));
       if (wrong.length || docs.length > matches || (matches > 0 && docs.length === 0)) {
         throw new Error(`"${prefix}": ${docs.length} products sent (${wrong.length} not matching), ${matches} match`);
       }
@@ -309,6 +326,7 @@ export async function benchSearch(
         prefix,
         matches,
         answered: docs.length,
+        bytes,
         p50: percentile(indexed, 50),
         p99: percentile(indexed, 99),
         scanP50: percentile(scan, 50),

@@ -269,7 +269,9 @@ const suites = [
     env: {
       ...process.env,
       BENCH_ENGINES: 'sqlite',
-      BENCH_ONLY: 'fanout,own,placement,mixed,search',
+      BENCH_ONLY: 'fanout,own,placement,mixed,search,loop',
+      BENCH_LOOP_CLIENTS: '1',
+      BENCH_LOOP_SECONDS: '1',
       BENCH_BASELINE: '',
       BENCH_SIZES: '5',
       BENCH_REPS: '1',

@@ -54,9 +54,11 @@ export class DbClient implements Db {
     field: string,
     prefix: string,
     where: Record<string, Value> = {},
+    select?: readonly string[],
   ): Promise<DocRecord[]> {
     const filters: Filter[] = [{ field, op: 'prefix', value: prefix }, ...filtersOf({ where })];
-    const answer = await this.http.post<{ docs: WireDoc[] }>('/api/db/query', { collection, where: filters });
+    const body = select ? { collection, where: filters, select } : { collection, where: filters };
+    const answer = await this.http.post<{ docs: WireDoc[] }>('/api/db/query', body);
     return answer.docs.map((d) => recordOf(d, 'id'));
   }
 

@@ -60,8 +60,18 @@ export interface Db {
   add(collection: string, data: Fields): Promise<string>;
   /** `when`: the update applies only while these hold; otherwise `failed-precondition`. */
   update(path: string, data: Fields, when?: Filter[]): Promise<void>;
-  /** Documents of `collection` whose text `field` starts with `prefix` and that match `where`. */
-  prefixSearch(collection: string, field: string, prefix: string, where?: Record<string, Value>): Promise<DocRecord[]>;
+  /**
+   * Documents of `collection` whose text `field` starts with `prefix` and that match `where`: at most a
+   * page, in the order of `field`. With `select` (field paths such as "comercioActual.habilitado"), each
+   * holds only those parts, plus its `id`.
+   */
+  prefixSearch(
+    collection: string,
+    field: string,
+    prefix: string,
+    where?: Record<string, Value>,
+    select?: readonly string[],
+  ): Promise<DocRecord[]>;
   /** All or nothing. */
   batch(writes: BatchWrite[]): Promise<void>;
   /** A fresh random document id (20 characters), for creates in a batch. */

@@ -1,6 +1,6 @@
 /**
  * The product search: a query by the beginning of a name answers one page in name order, served by the
- * name index on both engines without sorting the whole match.
+ * name index on both engines without sorting the whole match; a selection of fields cuts what is sent.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -37,6 +37,8 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         if (i % 3 !== 0) names.push(nombre);
       }
       docs['productos/otro'] = { nombre: 'AZUCAR', habilitado: true };
+      docs['ordenes/propia'] = { usuario: 'cliente-1', estado: 'CARGADO', comercio: 'c1', total: 10 };
+      docs['ordenes/ajena'] = { usuario: 'cliente-2', estado: 'CARGADO', comercio: 'c1', total: 20 };
       await putDocs(svc.storage, docs);
       names.sort();
     });
@@ -57,6 +59,41 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         few.body.docs.map((d: { data: Fields }) => d.data.nombre),
         names.filter((n) => n.startsWith('ARROZ 17')),
       );
+    });
+
+    test('a selection answers only those fields, after the read rules', async () => {
+      const c = await svc.account('cliente', 'cliente-1');
+      const select = ['nombre', 'comercioActual.habilitado', 'falta'];
+      const res = await svc.call(c.token, 'db/query', { ...search('ARROZ 01'), select });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.deepEqual(
+        res.body.docs.map((d: { data: Fields }) => d.data),
+        names.filter((n) => n.startsWith('ARROZ 01')).map((nombre) => ({ nombre, comercioActual: {} })),
+      );
+      // Orders are judged whole (the customer is not among the selected fields), then cut.
+      const orders = await svc.call(c.token, 'db/query', { collection: 'ordenes', where: [], select: ['total'] });
+      assert.equal(orders.status, 200, JSON.stringify(orders.body));
+      assert.deepEqual(orders.body.docs, [{ id: 'propia', data: { total: 10 } }]);
+    });
+
+    test('a selection off the protocol is refused as invalid-argument', async () => {
+      const c = await svc.account();
+      const bad: [string, unknown][] = [
+        ['not a list', 'nombre'],
+        ['empty', []],
+        ['33 fields', Array.from({ length: 33 }, (_, i) => `f${i}`)],
+        ['a number', [1]],
+        ['an empty name', ['comercioActual.']],
+        ['a bad name', ['nombre; DROP']],
+        ['a quote', ["nombre'"]],
+        ['the prototype', ['__proto__']],
+        ['17 levels', [Array.from({ length: 17 }, () => 'a').join('.')]],
+      ];
+      for (const [name, select] of bad) {
+        const res = await svc.call(c.token, 'db/query', { ...search('ARR'), select });
+        assert.equal(res.status, 400, `${name}: ${JSON.stringify(res.body)}`);
+        assert.equal(res.body.error.code, 'invalid-argument', name);
+      }
     });
   });
 }

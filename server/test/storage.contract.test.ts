@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import pg from 'pg';
 import { ServiceError } from '../src/errors.js';
 import { openStorage } from '../src/storage/index.js';
+import { project, projectionOf } from '../src/storage/projection.js';
 import type { Fields, Filter, Query, Storage, Write } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
 
@@ -198,6 +199,54 @@ const BAD_QUERIES: [string, unknown][] = [
   ['negative limit', { collection: 'c', where: [], limit: -1 }],
   ['fractional limit', { collection: 'c', where: [], limit: 1.5 }],
   ['limit as text', { collection: 'c', where: [], limit: '5' }],
+];
+
+/** A product with a value of every kind, for the projections below. */
+const PROJECTED: Fields = {
+  nombre: 'GALLETITAS "DULCES" Ñ 🛵',
+  precio: 0.1 + 0.2,
+  grande: 2 ** 53 - 1,
+  chico: 5e-324,
+  habilitado: true,
+  esOferta: false,
+  urlImagen: null,
+  etiquetas: ['a', { b: true }, []],
+  comercioActual: {
+    razon_social: 'Almacén',
+    habilitado: false,
+    horario: [{ dia: 'lunes', horas: [{ hi: 9, mi: 0, hf: 13, mf: 30 }] }],
+    contacto: { telefono: '2920', 'clave rara': 1, vacio: {} },
+  },
+};
+
+/** Selections, each with what it leaves of PROJECTED. */
+const PROJECTION_CASES: [string, string[], Fields][] = [
+  [
+    'top-level fields of every type; absent ones stay absent',
+    ['nombre', 'precio', 'grande', 'chico', 'habilitado', 'esOferta', 'urlImagen', 'etiquetas', 'falta'],
+    {
+      nombre: PROJECTED.nombre,
+      precio: 0.1 + 0.2,
+      grande: 2 ** 53 - 1,
+      chico: 5e-324,
+      habilitado: true,
+      esOferta: false,
+      urlImagen: null,
+      etiquetas: ['a', { b: true }, []],
+    },
+  ],
+  [
+    'parts of a nested record, two levels down',
+    ['nombre', 'comercioActual.habilitado', 'comercioActual.contacto.telefono', 'comercioActual.contacto.vacio'],
+    { nombre: PROJECTED.nombre, comercioActual: { habilitado: false, contacto: { telefono: '2920', vacio: {} } } },
+  ],
+  [
+    'a record named whole wins over paths inside it',
+    ['comercioActual.horario', 'comercioActual', 'comercioActual.falta'],
+    { comercioActual: PROJECTED.comercioActual },
+  ],
+  ['a path into a list or a text leaves it out', ['etiquetas.b', 'nombre.x', 'falta.x'], {}],
+  ['a record without the selected parts stays as an empty record', ['comercioActual.falta'], { comercioActual: {} }],
 ];
 
 const BAD_DATA: [string, unknown][] = [
@@ -392,6 +441,47 @@ for (const engine of ENGINES) {
           ['zeta', 'mu', 'beta'],
         );
         assert.deepEqual(await ids(storage, { collection: 'vacia', where: [] }), []);
+      });
+
+      test('a query sent after a commit was heard sees it, while later commits go on', async () => {
+        const reads: Promise<string[]>[] = [];
+        for (let i = 0; i < 30; i++) {
+          await storage.commit([{ op: 'create', path: `t/d${i}`, data: { i } }]);
+          reads.push(ids(storage, { collection: 't', where: [] }));
+        }
+        const all = Array.from({ length: 30 }, (_, i) => `d${i}`);
+        for (const [i, read] of (await Promise.all(reads)).entries()) {
+          // Each read holds every commit before it was sent, and a state that was committed as a whole.
+          assert.ok(read.length > i, `read ${i} saw ${read.length} documents`);
+          assert.deepEqual(read, all.slice(0, read.length), `read ${i}`);
+        }
+      });
+
+      test('JSON answers: the stored fields as stored, or only the selected parts', async () => {
+        const docs: [string, Fields][] = [
+          ['completo', PROJECTED],
+          ['sinCopia', { nombre: 'SIN COPIA', habilitado: true }],
+          ['copiaNoRegistro', { nombre: 'COPIA TEXTO', comercioActual: 'c1', urlImagen: null }],
+          ['copiaSinFlag', { nombre: 'SIN FLAG', comercioActual: { razon_social: 'X' } }],
+        ];
+        await storage.commit(docs.map(([id, data]) => ({ op: 'create' as const, path: `productos/${id}`, data })));
+        const query: Query = { collection: 'productos', where: [] };
+        const stored = (await storage.query(query)).map((d) => ({ id: d.id, data: d.data }));
+        assert.deepEqual(JSON.parse(await storage.queryJson(query)), stored);
+        for (const [name, select, first] of PROJECTION_CASES) {
+          const projection = projectionOf(select);
+          const answer = JSON.parse(await storage.queryJson(query, projection));
+          assert.deepEqual(answer[0].data, first, name);
+          // Every document as the reference projection cuts it, types and absent fields included.
+          const expected = stored.map((d) => ({ id: d.id, data: project(d.data, projection) }));
+          assert.deepEqual(answer, expected, name);
+        }
+        const page = { collection: 'productos', where: [], orderBy: 'nombre', limit: 2 };
+        const byName = JSON.parse(await storage.queryJson(page, projectionOf(['nombre'])));
+        assert.deepEqual(byName, [
+          { id: 'copiaNoRegistro', data: { nombre: 'COPIA TEXTO' } },
+          { id: 'completo', data: { nombre: 'GALLETITAS "DULCES" Ñ 🛵' } },
+        ]);
       });
     });
 

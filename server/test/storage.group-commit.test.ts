@@ -1,4 +1,4 @@
-/** Concurrent commits on SQLite share one transaction, yet each stays all or nothing on its own. */
+/** Concurrent commits on SQLite share one transaction on the writer thread, yet each stays all or nothing on its own. */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +37,29 @@ test('a failing batch among concurrent ones is undone alone; the others land and
     assert.ok(heard.every((c) => c.docs?.length === 2));
   } finally {
     await storage.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('commits asked for before closing are written and answered before the storage closes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-group-'));
+  try {
+    const storage = openSqliteStorage(dir);
+    const commits = Array.from({ length: 10 }, (_, i) =>
+      storage.commit([{ op: 'create', path: `ordenes/o${i}`, data: { n: i } }]),
+    );
+    await storage.close();
+    assert.deepEqual(
+      (await Promise.allSettled(commits)).map((c) => c.status),
+      commits.map(() => 'fulfilled'),
+    );
+    const reopened = openSqliteStorage(dir);
+    try {
+      assert.equal((await reopened.query({ collection: 'ordenes', where: [] })).length, 10);
+    } finally {
+      await reopened.close();
+    }
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -151,6 +151,11 @@ describe('prefix search', () => {
     assert.deepEqual(ids(found), [lactal, panceta]);
     assert.equal(found[0].nombre, `${tag} PAN LACTAL`);
     assert.deepEqual(await backend.db.prefixSearch('productos', 'nombre', `${tag} ZZZ`, { habilitado: true }), []);
+    const slim = await backend.db.prefixSearch('productos', 'nombre', `${tag} PAN`, { habilitado: true }, ['nombre']);
+    assert.deepEqual(slim, [
+      { nombre: `${tag} PAN LACTAL`, id: lactal },
+      { nombre: `${tag} PANCETA`, id: panceta },
+    ]);
   });
 });
 

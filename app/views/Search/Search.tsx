@@ -1,17 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import { relojLocal } from '@zobu/rules/timeOfDay';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { showDialog } from '../../components/ui/dialogs';
 import { SharedStyles } from '../../components/ui/SharedStyles';
-import { navigateTo } from '../../navigation/navigateTo';
 import { usePedido } from '../../store/PedidoContext';
-import type { Documento } from '../../store/state';
 import { useServicioAbierto } from '../useServicioAbierto';
 import { BarraDeBusqueda } from './BarraDeBusqueda';
 import { FilaResultado } from './FilaResultado';
-import { desenlaceDeSeleccion, seleccionDe } from './reglas';
 import { useBusquedaDeProductos } from './useBusquedaDeProductos';
+import { useEleccionDeProducto } from './useEleccionDeProducto';
 
 const SIN_RESULTADOS = require('../../assets/no-result-found.png');
 
@@ -21,49 +16,12 @@ const SIN_RESULTADOS = require('../../assets/no-result-found.png');
  * after which the order home opens that product's detail.
  */
 export function Search() {
-  const navigation = useNavigation();
-  const {
-    habilitado,
-    horaInicioApp,
-    horaCierreApp,
-    seleccionarCategoria,
-    seleccionarComercio,
-    seleccionarProducto,
-    setModoSearch,
-  } = usePedido();
+  const { habilitado, horaInicioApp, horaCierreApp } = usePedido();
   const [texto, setTexto] = useState('');
   const resultados = useBusquedaDeProductos(texto);
   // The service hours, tested on opening, on a change of the hours and every minute.
   const abierto = useServicioAbierto(horaInicioApp, horaCierreApp);
-
-  const alElegir = useCallback(
-    (producto: Documento) => {
-      const desenlace = desenlaceDeSeleccion(
-        producto,
-        { horaInicioApp, horaCierreApp, abierto },
-        relojLocal(new Date()),
-      );
-      if (desenlace.tipo === 'seleccionar') {
-        const { categoria, comercio } = seleccionDe(producto);
-        seleccionarCategoria(categoria);
-        seleccionarComercio(comercio);
-        seleccionarProducto(producto);
-        setModoSearch(1);
-      }
-      showDialog({ title: desenlace.titulo, message: desenlace.mensaje });
-      if (desenlace.tipo === 'seleccionar') navigateTo(navigation, 'Pedido', { screen: 'DetalleProducto' });
-    },
-    [
-      abierto,
-      horaInicioApp,
-      horaCierreApp,
-      navigation,
-      seleccionarCategoria,
-      seleccionarComercio,
-      seleccionarProducto,
-      setModoSearch,
-    ],
-  );
+  const alElegir = useEleccionDeProducto(abierto);
 
   return (
     <View style={SharedStyles.contenedor}>

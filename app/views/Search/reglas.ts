@@ -7,6 +7,13 @@ export const LARGO_MINIMO = 3;
 export const ESPERA_MS = 300;
 
 /**
+ * The parts of each found product the list needs: the row's title and picture, and the flag of the merchant
+ * copy the list is filtered by. The rest (the copy's weekly schedule, prices, the merchant's address) is
+ * read whole for the one product pressed.
+ */
+export const CAMPOS_DE_LA_LISTA = ['nombre', 'urlImagen', 'comercio_razon_social', 'comercioActual.habilitado'];
+
+/**
  * The prefix the query sends for what the customer typed, or null when it is too short to search. Names are
  * stored in capitals and the match is case-sensitive, so the text goes upper-cased.
  */
@@ -23,15 +30,23 @@ function comercioCopiado(producto: Documento): Record<string, unknown> | null {
 }
 
 /**
- * The products the list shows, in the order found: those of a merchant marked disabled are dropped (a copy
- * without the flag keeps its product), and so are products without a merchant copy, which could be neither
- * judged open or closed nor selected.
+ * Whether a found product may be listed and taken: one of a merchant marked disabled may not (a copy without
+ * the flag keeps its product), nor one without a merchant copy, which could be neither judged open or closed
+ * nor selected.
  */
+function deComercioHabilitado(producto: Documento): boolean {
+  const copia = comercioCopiado(producto);
+  return copia !== null && copia.habilitado !== false;
+}
+
+/** The products the list shows, in the order found. */
 export function resultadosVisibles(productos: Documento[]): Documento[] {
-  return productos.filter((p) => {
-    const copia = comercioCopiado(p);
-    return copia !== null && copia.habilitado !== false;
-  });
+  return productos.filter(deComercioHabilitado);
+}
+
+/** Whether a product read again on a press can still be taken: enabled, of a merchant not disabled. */
+export function sigueDisponible(producto: Documento): boolean {
+  return producto.habilitado === true && deComercioHabilitado(producto);
 }
 
 /** Text of a stored value for a title; absent values show as nothing rather than "undefined". */
@@ -56,18 +71,26 @@ export interface HorarioDelServicio {
 }
 
 /**
- * What pressing a result does at `reloj`: the service hours are tested first, then the merchant's weekly
- * schedule as copied into the product.
+ * The answer to a press while the service is closed at `reloj`, or null while it is open. It needs nothing of
+ * the product, so it is given before the product is read.
+ */
+export function desenlaceFueraDeHorario(servicio: HorarioDelServicio, reloj: Reloj): Desenlace | null {
+  const { horaInicioApp, horaCierreApp } = servicio;
+  if (servicio.abierto ?? servicioAbierto(horaInicioApp, horaCierreApp, reloj)) return null;
+  return {
+    tipo: 'fueraDeHorario',
+    titulo: 'Atención',
+    mensaje: `Atendemos de ${texto(horaInicioApp)} a ${texto(horaCierreApp)}`,
+  };
+}
+
+/**
+ * What pressing a result does at `reloj`, for the whole product: the service hours are tested first, then
+ * the merchant's weekly schedule as copied into the product.
  */
 export function desenlaceDeSeleccion(producto: Documento, servicio: HorarioDelServicio, reloj: Reloj): Desenlace {
-  const { horaInicioApp, horaCierreApp } = servicio;
-  if (!(servicio.abierto ?? servicioAbierto(horaInicioApp, horaCierreApp, reloj))) {
-    return {
-      tipo: 'fueraDeHorario',
-      titulo: 'Atención',
-      mensaje: `Atendemos de ${texto(horaInicioApp)} a ${texto(horaCierreApp)}`,
-    };
-  }
+  const fuera = desenlaceFueraDeHorario(servicio, reloj);
+  if (fuera) return fuera;
   if (!comercioAbierto(comercioCopiado(producto)?.horario, reloj)) {
     return {
       tipo: 'comercioCerrado',

@@ -2,12 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Backend } from '../../backend';
 import { showToast } from '../../components/ui/toasts';
 import type { Documento } from '../../store/state';
-import { ESPERA_MS, prefijoDeBusqueda, resultadosVisibles } from './reglas';
+import { CAMPOS_DE_LA_LISTA, ESPERA_MS, prefijoDeBusqueda, resultadosVisibles } from './reglas';
 
 /**
- * The products whose name starts with `texto`, searched `ESPERA_MS` after its last change. Queries are
- * numbered as they are sent: an answer is applied only if no later query has been answered yet, so an
- * overtaken answer that arrives late never replaces a newer list. A short text keeps the list as it is.
+ * The products whose name starts with `texto` (only the parts the list shows), searched `ESPERA_MS` after its
+ * last change. Queries are numbered as they are sent: an answer is applied only if no later query has been
+ * answered yet, so an overtaken answer that arrives late never replaces a newer list. A short text keeps the
+ * list as it is.
  */
 export function useBusquedaDeProductos(texto: string): Documento[] {
   const [resultados, setResultados] = useState<Documento[]>([]);
@@ -29,7 +30,7 @@ export function useBusquedaDeProductos(texto: string): Documento[] {
       enviadas.current += 1;
       const numero = enviadas.current;
       const vigente = () => montado.current && numero > aplicada.current;
-      Backend.db.prefixSearch('productos', 'nombre', prefijo, { habilitado: true }).then(
+      Backend.db.prefixSearch('productos', 'nombre', prefijo, { habilitado: true }, CAMPOS_DE_LA_LISTA).then(
         (productos) => {
           if (!vigente()) return;
           aplicada.current = numero;

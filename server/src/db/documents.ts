@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Caller } from '../context.js';
 import { ServiceError } from '../errors.js';
+import { type Projection, project } from '../storage/projection.js';
 import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/types.js';
 import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
@@ -57,24 +58,30 @@ export class Documents {
     return { id: doc.id, data: doc.data };
   }
 
-  async query(viewer: Viewer, query: Query): Promise<PublicDoc[]> {
+  /** The matching documents the viewer may read; with a projection, their selected parts (judged whole). */
+  async query(viewer: Viewer, query: Query, projection?: Projection): Promise<PublicDoc[]> {
     const access = collectionAccess(viewer, query.collection);
     if (access === 'none') refused();
     const docs = await this.storage.query(query);
-    if (access === 'all') return docs.map(toPublic);
-    const kind = collectionKind(query.collection);
-    const parent = kind.kind === 'lines' ? await this.storage.get(kind.orderPath) : null;
-    return visibleDocs(viewer, query.collection, docs, parent?.data ?? null);
+    let visible: PublicDoc[];
+    if (access === 'all') visible = docs.map(toPublic);
+    else {
+      const kind = collectionKind(query.collection);
+      const parent = kind.kind === 'lines' ? await this.storage.get(kind.orderPath) : null;
+      visible = visibleDocs(viewer, query.collection, docs, parent?.data ?? null);
+    }
+    return projection ? visible.map((d) => ({ id: d.id, data: project(d.data, projection) })) : visible;
   }
 
   /**
    * The query's answer as JSON text when the viewer may read the whole result (the catalogue, and
-   * everything for the operator): the stored fields go out as stored. Null when results are filtered.
+   * everything for the operator): the stored fields go out as stored, or only their selected parts, cut
+   * out by the database. Null when results are filtered.
    */
-  async queryJson(viewer: Viewer, query: Query): Promise<string | null> {
+  async queryJson(viewer: Viewer, query: Query, projection?: Projection): Promise<string | null> {
     const access = collectionAccess(viewer, query.collection);
     if (access === 'none') refused();
-    return access === 'all' ? this.storage.queryJson(query) : null;
+    return access === 'all' ? this.storage.queryJson(query, projection) : null;
   }
 
   /** Creates a document with a generated id and returns the id. */

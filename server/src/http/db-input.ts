@@ -1,4 +1,5 @@
 import { ServiceError } from '../errors.js';
+import { type Projection, projectionOf } from '../storage/projection.js';
 import type { Query } from '../storage/types.js';
 import {
   type ParsedWrite,
@@ -45,6 +46,12 @@ export function parseQuery(body: unknown): Query {
   const query: Query = { collection: parseCollectionPath(b.collection), where: filters(b.where) };
   const prefix = query.where.find((f) => f.op === 'prefix');
   return prefix ? { ...query, orderBy: prefix.field, limit: SEARCH_PAGE } : query;
+}
+
+/** The fields a query asks for (`select`); none for whole documents. */
+export function parseSelect(body: unknown): Projection | undefined {
+  const { select } = record(body);
+  return select === undefined ? undefined : projectionOf(select);
 }
 
 export function parseAdd(body: unknown) {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Documents } from '../db/documents.js';
 import { requireCaller } from './caller.js';
-import { parseAdd, parseBatch, parseGet, parseQuery, parseUpdate } from './db-input.js';
+import { parseAdd, parseBatch, parseGet, parseQuery, parseSelect, parseUpdate } from './db-input.js';
 
 /** The document calls: POST /api/db/{get,query,add,update,batch}. */
 export async function registerDbRoutes(app: FastifyInstance, ctx: ServiceContext, documents: Documents): Promise<void> {
@@ -19,9 +19,10 @@ export async function registerDbRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/db/query', async (req, reply) => {
     const viewer = await viewerOf(req);
     const query = parseQuery(req.body);
-    const json = await documents.queryJson(viewer, query);
+    const projection = parseSelect(req.body);
+    const json = await documents.queryJson(viewer, query, projection);
     if (json !== null) return reply.type('application/json; charset=utf-8').send(`{"docs":${json}}`);
-    return { docs: await documents.query(viewer, query) };
+    return { docs: await documents.query(viewer, query, projection) };
   });
 
   app.post('/api/db/add', async (req) => {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { ServiceError } from '../errors.js';
 import { prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
+import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { EQUALITY_INDEXED_FIELDS, PREFIX_INDEXED_FIELDS } from './sqlite.js';
 import type {
   ChangedDoc,
@@ -113,6 +114,23 @@ export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): 
   let sql = `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) sql += ` LIMIT ${params.add(q.limit)}`;
   return { sql, params: params.values };
+}
+
+/** The selected parts of the jsonb `json`, built in the database so that the driver still parses nothing. */
+function projectionSql(json: string, projection: Projection, depth = 0): string {
+  const e = `p${depth}`;
+  const { whole, nested } = levelOf(projection);
+  const branches = nested.map(
+    ([name, part]) => `WHEN ${nameLiteral(name)} THEN ${projectionSql(`${e}.value`, part, depth + 1)}`,
+  );
+  const value = branches.length ? `CASE ${e}.key ${branches.join(' ')} ELSE ${e}.value END` : `${e}.value`;
+  const kept: string[] = [];
+  if (whole.length) kept.push(`${e}.key IN (${whole.map(nameLiteral).join(', ')})`);
+  if (nested.length) {
+    const names = nested.map(([name]) => nameLiteral(name)).join(', ');
+    kept.push(`(${e}.key IN (${names}) AND jsonb_typeof(${e}.value) = 'object')`);
+  }
+  return `(SELECT coalesce(jsonb_object_agg(${e}.key, ${value}), '{}'::jsonb) FROM jsonb_each(${json}) AS ${e} WHERE ${kept.join(' OR ')})`;
 }
 
 interface Notice {
@@ -359,10 +377,11 @@ export class PostgresStorage implements Storage {
     return rows.map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
   }
 
-  async queryJson(q: Query): Promise<string> {
+  async queryJson(q: Query, projection?: Projection): Promise<string> {
     const query = validateQuery(q, true);
     // The stored fields as text: the driver then has nothing to parse.
-    const { sql, params } = postgresQuerySql(query, 'id, data::text AS json');
+    const data = projection ? projectionSql('data', projection) : 'data';
+    const { sql, params } = postgresQuerySql(query, `id, ${data}::text AS json`);
     const { rows } = await this.pool.query<{ id: string; json: string }>(sql, params);
     return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]`;
   }

@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
-import { jsonEqual, prefixUpperBound } from './filters.js';
+import { prefixUpperBound } from './filters.js';
 import { ChangeListeners } from './listeners.js';
+import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { registerJsonFunctions } from './sqlite-functions.js';
+import { SqliteReaders } from './sqlite-readers.js';
+import { refusalError, SqliteWriteThread } from './sqlite-write-thread.js';
 import {
   type Doc,
   type Fields,
@@ -17,7 +21,7 @@ import {
   type Write,
 } from './types.js';
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
-import { ChangedDocs, planWrite, touchedCollections } from './writes.js';
+import { touchedCollections } from './writes.js';
 
 /** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
 export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
@@ -119,12 +123,37 @@ function filterSql(filter: Filter, params: unknown[]): string {
   }
 }
 
-/** The SELECT for a validated query, with its parameters. */
-export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
+/**
+ * The selected parts of the JSON text `json` as JSON text, built by SQLite's JSON functions so that the
+ * stored text is never parsed in JavaScript. `->` keeps each value's JSON form (json_each gives true as 1).
+ */
+function projectionSql(json: string, projection: Projection, depth = 0): string {
+  const e = `p${depth}`;
+  const { whole, nested } = levelOf(projection);
+  const branches = nested.map(
+    ([name, part]) => `WHEN ${nameLiteral(name)} THEN ${projectionSql(`${e}.value`, part, depth + 1)}`,
+  );
+  const value = branches.length
+    ? `CASE ${e}.key ${branches.join(' ')} ELSE ${json} -> ${e}.fullkey END`
+    : `${json} -> ${e}.fullkey`;
+  const kept: string[] = [];
+  if (whole.length) kept.push(`${e}.key IN (${whole.map(nameLiteral).join(', ')})`);
+  if (nested.length) {
+    kept.push(`(${e}.key IN (${nested.map(([name]) => nameLiteral(name)).join(', ')}) AND ${e}.type = 'object')`);
+  }
+  return `json((SELECT json_group_object(${e}.key, ${value}) FROM json_each(${json}) AS ${e} WHERE ${kept.join(' OR ')}))`;
+}
+
+/**
+ * The SELECT for a validated query, with its parameters. With a projection a column `projected` holds the
+ * selected parts instead of `data` (an alias `data` would be what SQLite reads in WHERE and ORDER BY).
+ */
+export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.collection];
   const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
   const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
-  let sql = `SELECT seq, id, data, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
+  const data = projection ? `${projectionSql('data', projection)} AS projected` : 'data';
+  let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);
@@ -134,8 +163,6 @@ export function sqliteQuerySql(q: Query): { sql: string; params: unknown[] } {
 
 interface QueuedCommit {
   writes: ParsedWrite[];
-  changed: ChangedDocs | null;
-  error: unknown;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -148,12 +175,19 @@ export interface SqliteOptions {
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
+  /**
+   * Queries run on reader threads, each with its own read-only connection, so that a scan or a large
+   * result never holds the event loop; single documents by path (one row by its key) are read on this one.
+   */
+  private readonly readers: SqliteReaders;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ChangeListeners;
-  private readonly commitTx: Database.Transaction<(writes: ParsedWrite[]) => ChangedDocs>;
-  private readonly groupTx: Database.Transaction<(batches: QueuedCommit[]) => void>;
+  /** Commits run on a writer thread, so that neither their work nor the sync to disk holds the event loop. */
+  private readonly writer: SqliteWriteThread;
   /** Commits waiting for the next group. */
   private queue: QueuedCommit[] = [];
+  /** The group the writer thread is applying, if any. */
+  private writing: Promise<void> | null = null;
 
   constructor(file: string, options: SqliteOptions = {}) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
@@ -163,30 +197,17 @@ export class SqliteStorage implements Storage {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.pragma('busy_timeout = 5000');
-      this.db.function('zobu_json_equal', { deterministic: true }, (a: unknown, b: unknown) =>
-        typeof a === 'string' && typeof b === 'string' && jsonEqual(JSON.parse(a), JSON.parse(b)) ? 1 : 0,
-      );
-      this.db.function('zobu_json_in', { deterministic: true }, (a: unknown, list: unknown) => {
-        if (typeof a !== 'string' || typeof list !== 'string') return 0;
-        const value = JSON.parse(a) as Value;
-        return (JSON.parse(list) as Value[]).some((v) => jsonEqual(value, v)) ? 1 : 0;
-      });
+      registerJsonFunctions(this.db);
       this.migrate();
     } catch (err) {
       this.db.close();
       throw err;
     }
-    this.commitTx = this.db.transaction((writes) => this.applyWrites(writes));
-    // Each batch inside the group is a nested transaction (a savepoint): a failing one is undone alone.
-    this.groupTx = this.db.transaction((batches) => {
-      for (const batch of batches) {
-        try {
-          batch.changed = this.commitTx(batch.writes);
-        } catch (err) {
-          batch.error = err;
-        }
-      }
-    });
+    this.readers = new SqliteReaders(file);
+    this.writer = new SqliteWriteThread(
+      file,
+      options.onError ?? ((err: unknown) => console.error('[storage] the writer thread stopped', err)),
+    );
   }
 
   private migrate(): void {
@@ -234,92 +255,72 @@ export class SqliteStorage implements Storage {
     return row ? this.toDoc(collection, row) : null;
   }
 
+  /*
+   * A query is handed to a reader thread after every commit its caller has heard of, and the thread's
+   * read begins later still, so it sees at least those commits (in WAL mode a read sees every commit
+   * completed before it began). Commits that land while it runs are told to listeners as usual; the live
+   * hub holds them for the view being read and applies them after the read, newer versions winning.
+   */
+
   async query(q: Query): Promise<Doc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
+    const rows = (await this.readers.rows(sql, params)) as Row[];
     return rows.map((row) => this.toDoc(query.collection, row));
   }
 
-  async queryJson(q: Query): Promise<string> {
+  async queryJson(q: Query, projection?: Projection): Promise<string> {
     const query = validateQuery(q, true);
-    const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
-    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(',')}]`;
+    const { sql, params } = sqliteQuerySql(query, projection);
+    return this.readers.json(sql, params);
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = sqliteQuerySql(query);
-    const rows = this.statement(sql).all(...params) as Row[];
+    const rows = (await this.readers.rows(sql, params)) as Row[];
     return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
-  }
-
-  private applyWrites(writes: ParsedWrite[]): ChangedDocs {
-    const changed = new ChangedDocs();
-    for (const write of writes) {
-      const { collection, id } = write.target;
-      const row = this.readRow(collection, id);
-      const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
-      switch (effect.kind) {
-        case 'insert': {
-          const { lastInsertRowid } = this.statement(
-            'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
-          ).run(collection, id, effect.json);
-          changed.record(write, effect, Number(lastInsertRowid));
-          break;
-        }
-        case 'replace':
-          this.statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
-            effect.json,
-            effect.version,
-            row?.seq,
-          );
-          changed.record(write, effect, row?.seq ?? 0);
-          break;
-        case 'delete':
-          this.statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
-          changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
-          break;
-        case 'none':
-          break;
-      }
-    }
-    return changed;
   }
 
   async commit(writes: Write[]): Promise<void> {
     const parsed = validateWrites(writes, true);
     if (parsed.length === 0) return;
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ writes: parsed, changed: null, error: null, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      this.queue.push({ writes: parsed, resolve, reject });
+      if (this.queue.length === 1 && !this.writing) setImmediate(() => this.flush());
     });
   }
 
   /**
-   * Group commit: the batches that reached commit during one turn of the event loop are written in one
-   * transaction, so that they share one sync to disk. Durability is unchanged: each caller hears back
-   * only once the transaction holding its batch is committed.
+   * Group commit: the batches that reached commit while the writer thread was busy, or during one turn
+   * of the event loop, are written in one transaction, so that they share one sync to disk. Durability is
+   * unchanged: each caller hears back only once the transaction holding its batch is committed, and
+   * listeners hear the groups in the order they were committed.
    */
   private flush(): void {
+    if (this.writing || this.queue.length === 0) return;
     const batches = this.queue;
     this.queue = [];
-    if (batches.length === 0) return;
-    try {
-      this.groupTx.immediate(batches);
-    } catch (err) {
-      for (const batch of batches) batch.reject(err);
-      return;
-    }
-    for (const batch of batches) {
-      if (batch.error !== null || !batch.changed) {
-        batch.reject(batch.error);
-        continue;
-      }
-      this.listeners.emit({ collections: touchedCollections(batch.writes), docs: batch.changed.list() });
-      batch.resolve();
-    }
+    this.writing = this.writer.write(batches.map((b) => b.writes)).then(
+      (outcomes) => {
+        batches.forEach((batch, i) => {
+          const outcome = outcomes[i];
+          if (!('changed' in outcome)) {
+            batch.reject(refusalError(outcome));
+            return;
+          }
+          this.listeners.emit({ collections: touchedCollections(batch.writes), docs: outcome.changed });
+          batch.resolve();
+        });
+      },
+      (err: unknown) => {
+        for (const batch of batches) batch.reject(err);
+      },
+    );
+    void this.writing.finally(() => {
+      this.writing = null;
+      this.flush();
+    });
   }
 
   onChange(listener: (collections: string[]) => void): () => void {
@@ -331,7 +332,11 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The commits already asked for are written before the writer thread closes.
     this.flush();
+    while (this.writing) await this.writing;
+    await this.writer.close();
+    this.readers.close();
     this.listeners.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();

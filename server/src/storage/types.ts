@@ -4,6 +4,8 @@
  * Collections whose name starts with "_" are the service's own (accounts,
  * sessions, ...) and are never reachable through the public API.
  */
+import type { Projection } from './projection.js';
+
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 export type Fields = { [key: string]: Value };
 
@@ -80,8 +82,11 @@ export interface Storage {
   query(q: Query): Promise<Doc[]>;
   /** The same, each with its creation order, for readers that keep results up to date from changes. */
   queryOrdered(q: Query): Promise<OrderedDoc[]>;
-  /** The same as JSON text of `[{"id", "data"}…]`, the stored fields passed through without parsing them. */
-  queryJson(q: Query): Promise<string>;
+  /**
+   * The same as JSON text of `[{"id", "data"}…]`, the stored fields passed through without parsing them;
+   * with a projection, only the selected parts of each document (as `project` would give them).
+   */
+  queryJson(q: Query, projection?: Projection): Promise<string>;
   /** Applies every write or none (throws ServiceError). */
   commit(writes: Write[]): Promise<void>;
   /**

@@ -8,6 +8,7 @@ import { Backend, type Fields } from '../../../backend';
 import { withAccountService } from '../../Account/__tests__/support/accountService';
 import { currentNotice } from '../../Account/__tests__/support/renderAccount';
 import { ajustes, renderCliente } from '../../NuevoPedido/__tests__/support/renderCliente';
+import { CAMPOS_DE_LA_LISTA } from '../reglas';
 
 jest.mock('../../NuevoPedido', () => require('./support/pedidoDeMuestra'));
 
@@ -86,6 +87,7 @@ const PRODUCTOS = [
     comercioCopiado('c-zqy-otro-dia', [{ dia: 'jueves', horas: [{ hi: 0, mi: 0, hf: 23, mf: 59 }] }]),
   ),
   producto('zqy-invertido', 'ZQY INVERTIDO', comercioCopiado('c-zqy-invertido', hoy({ hi: 13, mi: 0, hf: 11, mf: 0 }))),
+  producto('zqy-baja', 'ZQY SE DA DE BAJA', comercioCopiado('c-zqy-baja', TODO_EL_DIA)),
 ];
 
 beforeAll(async () => {
@@ -192,9 +194,18 @@ describe('searching', () => {
     expect(espia).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(espia).toHaveBeenCalledTimes(1);
-    expect(espia).toHaveBeenCalledWith('productos', 'nombre', 'ZQX', { habilitado: true });
+    expect(espia).toHaveBeenCalledWith('productos', 'nombre', 'ZQX', { habilitado: true }, CAMPOS_DE_LA_LISTA);
     jest.useRealTimers();
     await waitFor(() => expect(filas()).not.toEqual([]), WAIT);
+    // The list gets only what its rows show: no schedule copy, no prices.
+    const [alfajor] = await espia.mock.results[0].value;
+    expect(alfajor).toEqual({
+      id: 'zqx-alfa',
+      nombre: 'ZQX ALFAJOR TRIPLE',
+      urlImagen: 'https://fotos.prueba.com.ar/zqx-alfa.png',
+      comercio_razon_social: 'Comercio c-zqx-alfa',
+      comercioActual: { habilitado: true },
+    });
 
     escribir('zq');
     await act(() => new Promise((r) => setTimeout(r, 600)));
@@ -240,9 +251,13 @@ describe('searching', () => {
       await screen.findByText('EN ESTE MOMENTO NO ESTAMOS TRABAJANDO. DISCULPÁ LAS MOLESTIAS', {}, WAIT);
       expect(screen.queryByPlaceholderText('Buscar un producto...')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa' }));
-      expect(alertas).toHaveBeenCalledWith('ATENCIÓN', 'Establecé el lugar de entrega de ZQX ALFAJOR TRIPLE', [
-        { text: 'OK' },
-      ]);
+      await waitFor(
+        () =>
+          expect(alertas).toHaveBeenCalledWith('ATENCIÓN', 'Establecé el lugar de entrega de ZQX ALFAJOR TRIPLE', [
+            { text: 'OK' },
+          ]),
+        WAIT,
+      );
       expect(app.store().modoSearch).toBe(1);
     } finally {
       await ajustes(service(), { habilitado: true });
@@ -275,7 +290,7 @@ describe('pressing a result', () => {
     escribir('zqx alf');
     fireEvent.press(await screen.findByRole('button', { name: 'ZQX ALFAJOR TRIPLE - Comercio c-zqx-alfa' }, WAIT));
 
-    expect(alertas).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertas).toHaveBeenCalledTimes(1), WAIT);
     expect(alertas).toHaveBeenCalledWith('ATENCIÓN', 'Establecé el lugar de entrega de ZQX ALFAJOR TRIPLE', [
       { text: 'OK' },
     ]);
@@ -305,7 +320,7 @@ describe('pressing a result', () => {
       comercioActualUrlImagen: 'https://fotos.prueba.com.ar/c-zqx-alfa.png',
       modoSearch: 1,
     });
-    // The whole product as found, its copied merchant included, with the offer price to charge.
+    // The whole product as stored, its copied merchant included, with the offer price to charge.
     expect(s.productoActual).toMatchObject({ id: 'zqx-alfa', precio: 800, comercioActual: { horario: TODO_EL_DIA } });
     await waitFor(() => expect(screen.getByTestId('pedido-params')).toHaveTextContent('{"screen":"DetalleProducto"}'));
     expect(screen.queryByPlaceholderText('Buscar un producto...')).toBeNull();
@@ -330,7 +345,7 @@ describe('pressing a result', () => {
     const fila = await screen.findByRole('button', { name: new RegExp(`^${nombre} - `) }, WAIT);
     fireEvent.press(fila);
 
-    expect(alertas).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertas).toHaveBeenCalledTimes(1), WAIT);
     expect(alertas).toHaveBeenCalledWith(titulo, mensaje, [{ text: 'OK' }]);
     const elegido = titulo === 'ATENCIÓN';
     expect(app.store().modoSearch).toBe(elegido ? 1 : 0);
@@ -344,5 +359,48 @@ describe('pressing a result', () => {
       expect(screen.getByPlaceholderText('Buscar un producto...')).toBeTruthy();
       expect(screen.getByTestId('pedido-params', { includeHiddenElements: true })).toHaveTextContent('null');
     }
+  });
+
+  it('reads the pressed product again: one disabled since it was listed is not taken', async () => {
+    await alMediodia();
+    const app = await abrirBusqueda();
+    escribir('zqy se da');
+    const fila = await screen.findByRole('button', { name: 'ZQY SE DA DE BAJA - Comercio c-zqy-baja' }, WAIT);
+    await service().operator.db.update('productos/zqy-baja', { habilitado: false });
+    try {
+      fireEvent.press(fila);
+      await waitFor(() => expect(currentNotice()).toBe('Este producto ya no está disponible.'), WAIT);
+      expect(alertas).not.toHaveBeenCalled();
+      expect(app.store().modoSearch).toBe(0);
+      expect(app.store().productoActual).toBeNull();
+    } finally {
+      await service().operator.db.update('productos/zqy-baja', { habilitado: true });
+    }
+  });
+
+  it('acts on the latest press only, whichever read answers first', async () => {
+    await alMediodia();
+    const app = await abrirBusqueda();
+    escribir('zqy');
+    const primera = await screen.findByRole('button', { name: /^ZQY ABRE AHORA - / }, WAIT);
+    const segunda = screen.getByRole('button', { name: /^ZQY VARIOS TURNOS - / });
+    const db = Backend.db;
+    const real = db.get.bind(db);
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const lecturas = jest.spyOn(db, 'get').mockImplementation((ruta) => {
+      const respuesta = real(ruta);
+      return lecturas.mock.calls.length === 1 ? retenida.then(() => respuesta) : respuesta;
+    });
+    fireEvent.press(primera);
+    fireEvent.press(segunda);
+    await waitFor(() => expect(app.store().productoActual?.nombre).toBe('ZQY VARIOS TURNOS'), WAIT);
+    soltar();
+    await act(() => lecturas.mock.results[0].value);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(alertas).toHaveBeenCalledTimes(1);
+    expect(app.store().productoActual?.nombre).toBe('ZQY VARIOS TURNOS');
   });
 });

@@ -1,0 +1,56 @@
+/**
+ * A reader thread: its own read-only connection to the service's SQLite file, answering SELECTs the
+ * storage sends it, so that a long scan or a large result is read off the service's event loop. In WAL
+ * mode its read sees every commit that was complete when it began.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { registerJsonFunctions } from './sqlite-functions.js';
+
+export interface ReadRequest {
+  id: number;
+  sql: string;
+  params: unknown[];
+  /** `rows`: the rows as read; `json`: `[{"id","data"}…]` text of the rows' `id` and `projected` or `data`. */
+  as: 'rows' | 'json';
+}
+
+export type ReadAnswer = { id: number; rows: unknown[] } | { id: number; json: string } | { id: number; error: string };
+
+const STATEMENT_CACHE_SIZE = 128;
+
+const { file } = workerData as { file: string };
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+registerJsonFunctions(db);
+const statements = new Map<string, Database.Statement>();
+
+function statement(sql: string): Database.Statement {
+  let stmt = statements.get(sql);
+  if (stmt) statements.delete(sql);
+  else {
+    stmt = db.prepare(sql);
+    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+  }
+  statements.set(sql, stmt);
+  return stmt;
+}
+
+const port = parentPort;
+if (!port) throw new Error('sqlite-reader runs as a worker thread');
+port.on('message', (request: ReadRequest) => {
+  let answer: ReadAnswer;
+  try {
+    const rows = statement(request.sql).all(...request.params) as { id: string; data: string; projected?: string }[];
+    answer =
+      request.as === 'json'
+        ? {
+            id: request.id,
+            json: `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.projected ?? r.data}}`).join(',')}]`,
+          }
+        : { id: request.id, rows };
+  } catch (err) {
+    answer = { id: request.id, error: err instanceof Error ? err.message : String(err) };
+  }
+  port.postMessage(answer);
+});
