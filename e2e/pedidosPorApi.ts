@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import type { DocRecord } from '../app/backend/types.ts';
+import { lineaPedido } from '../app/store/lineaPedido.ts';
 import type { Service } from './harness.ts';
 
 // Orders placed and moved through the service's API, as the app and the operator's tools do, for browser tests
@@ -70,18 +72,7 @@ export async function hacerPedido(service: Service, cliente: Sesion, lineas: [st
   for (const [id, cantidad] of lineas) {
     const p = await leer(service, cliente.token, `productos/${id}`);
     const precio = (p.esOferta === true ? p.precioOferta : p.precio) as number;
-    const total = cantidad * precio;
-    productos.push({
-      ...p,
-      id,
-      precio,
-      activo: true,
-      cantidad,
-      total,
-      cantidadInicial: cantidad,
-      totalInicial: total,
-      lugarDeEntrega: LUGAR,
-    });
+    productos.push(lineaPedido({ ...(p as DocRecord), id }, precio, cantidad, LUGAR));
   }
   const comercio = await leer(service, cliente.token, `comercios/${productos[0].comercio as string}`);
   const ahora = Date.now();
