@@ -27,8 +27,8 @@ export interface SearchRow {
 export interface SearchResult {
   products: number;
   repetitions: number;
-  /** The database's plan for the app's query, one line per step. */
-  plan: string[];
+  /** The database's plan for each query of `PLANNED_QUERIES`, one line per step. */
+  plans: { name: string; lines: string[] }[];
   rows: SearchRow[];
 }
 
@@ -221,6 +221,28 @@ export function searchBody(field: string, prefix: string) {
   };
 }
 
+/**
+ * The queries whose plans are printed: the search (3 characters) and the two the placement and live
+ * benches lean on, a customer's active orders and the couriers' queue, as the app sends them.
+ */
+const PLANNED_QUERIES: { name: string; body: unknown }[] = [
+  { name: 'search (3 characters)', body: searchBody('nombre', TARGET.slice(0, 3)) },
+  {
+    name: "a customer's active orders",
+    body: {
+      collection: 'ordenes',
+      where: [
+        { field: 'usuario', op: '==', value: 'cliente-busca' },
+        { field: 'vistoUsuario', op: '==', value: 'NO' },
+      ],
+    },
+  },
+  {
+    name: "the couriers' queue",
+    body: { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] },
+  },
+];
+
 type SqlOf = (q: Query) => { sql: string; params: unknown[] };
 
 /** A module of the measured service's code (this checkout's or a baseline's). */
@@ -333,8 +355,11 @@ export async function benchSearch(
         scanP99: percentile(scan, 99),
       });
     }
-    const plan = await queryPlan(databaseUrl, service.dataDir, serverDir, searchBody('nombre', TARGET.slice(0, 3)));
-    return { products, repetitions: reps, plan, rows };
+    const plans = [];
+    for (const { name, body } of PLANNED_QUERIES) {
+      plans.push({ name, lines: await queryPlan(databaseUrl, service.dataDir, serverDir, body) });
+    }
+    return { products, repetitions: reps, plans, rows };
   } finally {
     await service.stop();
   }
