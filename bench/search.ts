@@ -221,6 +221,15 @@ export function searchBody(field: string, prefix: string) {
   };
 }
 
+/** Orders of 1,000 customers, one in ten still open, so that the plans of the orders queries are those of a store in use. */
+function orderWrites(count = 10_000): Write[] {
+  return Array.from({ length: count }, (_, i) => ({
+    op: 'set' as const,
+    path: `ordenes/o${i}`,
+    data: { usuario: `c${i % 1000}`, vistoUsuario: i % 10 === 0 ? 'NO' : 'SI', completado: i % 10 !== 0 },
+  }));
+}
+
 /**
  * The queries whose plans are printed: the search (3 characters) and the two the placement and live
  * benches lean on, a customer's active orders and the couriers' queue, as the app sends them.
@@ -232,7 +241,7 @@ const PLANNED_QUERIES: { name: string; body: unknown }[] = [
     body: {
       collection: 'ordenes',
       where: [
-        { field: 'usuario', op: '==', value: 'cliente-busca' },
+        { field: 'usuario', op: '==', value: 'c10' },
         { field: 'vistoUsuario', op: '==', value: 'NO' },
       ],
     },
@@ -313,6 +322,7 @@ export async function benchSearch(
     databaseUrl,
     async (storage: Storage) => {
       await commitInChunks(storage, writes);
+      await commitInChunks(storage, orderWrites());
       [token] = await createSessions(storage, ['cliente-busca']);
     },
     serverDir,
