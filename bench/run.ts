@@ -177,7 +177,9 @@ async function main(): Promise<void> {
             ms(r.scanP99),
           ]);
         }
-        plans.push(`${engine}/${code.name}:\n${s.plan.map((line) => `  ${line}`).join('\n')}`);
+        for (const plan of s.plans) {
+          plans.push(`${engine}/${code.name}, ${plan.name}:\n${plan.lines.map((line) => `  ${line}`).join('\n')}`);
+        }
       }
       if (ONLY.has('mixed')) {
         console.error(`${engine}/${code.name}: ${MIXED_SUBSCRIBERS} subscribed, ${MIXED_PLACING} placing...`);
@@ -252,7 +254,7 @@ async function main(): Promise<void> {
       'no-index p99',
     ];
     console.log(table(header, searchRows));
-    console.log(`\nPlan of the search query (3 characters):\n${plans.join('\n')}`);
+    console.log(`\nPlans of the search query and of the orders queries:\n${plans.join('\n')}`);
   }
   if (loopRows.length) {
     console.log(

@@ -27,8 +27,8 @@ export interface SearchRow {
 export interface SearchResult {
   products: number;
   repetitions: number;
-  /** The database's plan for the app's query, one line per step. */
-  plan: string[];
+  /** The database's plan for each query of `PLANNED_QUERIES`, one line per step. */
+  plans: { name: string; lines: string[] }[];
   rows: SearchRow[];
 }
 
@@ -221,6 +221,37 @@ export function searchBody(field: string, prefix: string) {
   };
 }
 
+/** Orders of 1,000 customers, one in ten still open, so that the plans of the orders queries are those of a store in use. */
+function orderWrites(count = 10_000): Write[] {
+  return Array.from({ length: count }, (_, i) => ({
+    op: 'set' as const,
+    path: `ordenes/o${i}`,
+    data: { usuario: `c${i % 1000}`, vistoUsuario: i % 10 === 0 ? 'NO' : 'SI', completado: i % 10 !== 0 },
+  }));
+}
+
+/**
+ * The queries whose plans are printed: the search (3 characters) and the two the placement and live
+ * benches lean on, a customer's active orders and the couriers' queue, as the app sends them.
+ */
+const PLANNED_QUERIES: { name: string; body: unknown }[] = [
+  { name: 'search (3 characters)', body: searchBody('nombre', TARGET.slice(0, 3)) },
+  {
+    name: "a customer's active orders",
+    body: {
+      collection: 'ordenes',
+      where: [
+        { field: 'usuario', op: '==', value: 'c10' },
+        { field: 'vistoUsuario', op: '==', value: 'NO' },
+      ],
+    },
+  },
+  {
+    name: "the couriers' queue",
+    body: { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] },
+  },
+];
+
 type SqlOf = (q: Query) => { sql: string; params: unknown[] };
 
 /** A module of the measured service's code (this checkout's or a baseline's). */
@@ -291,6 +322,7 @@ export async function benchSearch(
     databaseUrl,
     async (storage: Storage) => {
       await commitInChunks(storage, writes);
+      await commitInChunks(storage, orderWrites());
       [token] = await createSessions(storage, ['cliente-busca']);
     },
     serverDir,
@@ -333,8 +365,11 @@ export async function benchSearch(
         scanP99: percentile(scan, 99),
       });
     }
-    const plan = await queryPlan(databaseUrl, service.dataDir, serverDir, searchBody('nombre', TARGET.slice(0, 3)));
-    return { products, repetitions: reps, plan, rows };
+    const plans = [];
+    for (const { name, body } of PLANNED_QUERIES) {
+      plans.push({ name, lines: await queryPlan(databaseUrl, service.dataDir, serverDir, body) });
+    }
+    return { products, repetitions: reps, plans, rows };
   } finally {
     await service.stop();
   }

@@ -2,9 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Sessions } from '../server/src/auth/sessions.js';
 import { loadConfig } from '../server/src/config.js';
-import { openStorage } from '../server/src/storage/index.js';
+import type { openStorage } from '../server/src/storage/index.js';
 import type { Storage, Write } from '../server/src/storage/types.js';
 
 /** This checkout's service; a baseline is another checkout's `server` folder (see run.ts). */
@@ -45,8 +46,11 @@ export async function startBenchService(
 ): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-bench-'));
   const config = loadConfig({}, { dataDir, databaseUrl });
-  // Data is prepared first, through storage, then the service opens it.
-  const setup = await openStorage(config);
+  // Data is prepared first, through the measured service's own storage (which lays the database out as
+  // that service does), then the service opens it.
+  const storageModule = pathToFileURL(path.join(serverDir, 'src', 'storage', 'index.ts')).href;
+  const { openStorage: open } = (await import(storageModule)) as { openStorage: typeof openStorage };
+  const setup = await open(config);
   await prepare(setup);
   await setup.close();
 

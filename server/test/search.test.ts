@@ -109,7 +109,7 @@ test('sqlite: the search page is read in index order, without sorting the match'
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join('\n');
-      assert.match(plan, /USING INDEX documents_nombre/);
+      assert.match(plan, /USING INDEX documents_productos_nombre /);
       assert.doesNotMatch(plan, /TEMP B-TREE/);
     } finally {
       db.close();

@@ -11,57 +11,219 @@ import { openSqliteStorage, sqliteQuerySql } from '../src/storage/sqlite.js';
 import type { Query } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
 
-/** Each query with the field whose index must serve it. */
-const APP_QUERIES: [Query, string][] = [
-  [{ collection: 'ordenes', where: [{ field: 'usuario', op: '==', value: 'uid1' }] }, 'usuario'],
-  [{ collection: 'ordenes', where: [{ field: 'vistoUsuario', op: '==', value: 'NO' }] }, 'vistoUsuario'],
-  [{ collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] }, 'completado'],
-  [{ collection: 'productos', where: [{ field: 'comercio', op: '==', value: 'c1' }] }, 'comercio'],
-  [{ collection: 'comercios', where: [{ field: 'habilitado', op: '==', value: true }] }, 'habilitado'],
-  [{ collection: 'categoria_comercio', where: [{ field: 'categoria', op: '==', value: 'k1' }] }, 'categoria'],
-  [{ collection: 'productos', where: [{ field: 'nombre', op: 'prefix', value: 'PAN' }] }, 'nombre'],
+/** Each query shape the app and the service send, with the index that must serve it. */
+const INDEXED_QUERIES: [string, Query, string][] = [
+  [
+    "a customer's active orders",
+    {
+      collection: 'ordenes',
+      where: [
+        { field: 'usuario', op: '==', value: 'uid1' },
+        { field: 'vistoUsuario', op: '==', value: 'NO' },
+      ],
+    },
+    'documents_ordenes_usuario',
+  ],
+  [
+    'the active orders of subscribed customers',
+    {
+      collection: 'ordenes',
+      where: [
+        { field: 'usuario', op: 'in', value: ['uid1', 'uid2'] },
+        { field: 'vistoUsuario', op: '==', value: 'NO' },
+      ],
+    },
+    'documents_ordenes_usuario',
+  ],
+  [
+    "the couriers' queue",
+    { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] },
+    'documents_ordenes_completado',
+  ],
+  [
+    "a courier's open orders",
+    {
+      collection: 'ordenes',
+      where: [
+        { field: 'repartidor', op: '==', value: 'r1' },
+        { field: 'completado', op: '==', value: false },
+      ],
+    },
+    'documents_ordenes_completado',
+  ],
+  [
+    "a merchant's products",
+    {
+      collection: 'productos',
+      where: [
+        { field: 'comercio', op: '==', value: 'c1' },
+        { field: 'habilitado', op: '==', value: true },
+      ],
+    },
+    'documents_productos_comercio',
+  ],
+  [
+    'the search by name',
+    {
+      collection: 'productos',
+      where: [
+        { field: 'nombre', op: 'prefix', value: 'PAN' },
+        { field: 'habilitado', op: '==', value: true },
+      ],
+      orderBy: 'nombre',
+      limit: 50,
+    },
+    'documents_productos_nombre',
+  ],
+  [
+    "a category's merchants",
+    { collection: 'categoria_comercio', where: [{ field: 'categoria', op: '==', value: 'k1' }] },
+    'documents_categoria_comercio_categoria',
+  ],
+  [
+    "the merchants' links",
+    { collection: 'categoria_comercio', where: [{ field: 'comercio', op: 'in', value: ['c1', 'c2'] }] },
+    'documents_categoria_comercio_comercio',
+  ],
 ];
 
-test('sqlite: the app queries use their indexes', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-indexes-'));
-  try {
-    await openSqliteStorage(dir).close();
-    const db = new Database(path.join(dir, 'zobu.db'), { readonly: true });
-    try {
-      for (const [query, field] of APP_QUERIES) {
-        const { sql, params } = sqliteQuerySql(query);
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
-          .map((r) => r.detail)
-          .join('\n');
-        assert.match(plan, new RegExp(`USING INDEX documents_${field} \\(collection=\\? AND <expr>`, 'i'), field);
-      }
-    } finally {
-      db.close();
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+/** Indexes of the documents table a database of this service should hold. */
+const EXPECTED_INDEXES = [
+  'documents_categoria_comercio_categoria',
+  'documents_categoria_comercio_comercio',
+  'documents_ordenes_completado',
+  'documents_ordenes_usuario',
+  'documents_productos_comercio',
+  'documents_productos_nombre',
+];
 
-test('postgres: the app queries use their indexes', { skip: (await postgresSkipReason()) ?? false }, async () => {
-  const url = await getTestDatabaseUrl();
-  try {
-    await (await openPostgresStorage(url)).close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
+/** The layout databases were made with before: seven indexes over every document of every collection. */
+const FORMER_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
+
+const SQLITE_FORMER_LAYOUT = `
+  CREATE TABLE documents (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    version INTEGER NOT NULL);
+  CREATE UNIQUE INDEX documents_path ON documents (collection, id);
+  ${[...FORMER_FIELDS, 'nombre'].map((f) => `CREATE INDEX documents_${f} ON documents (collection, json_extract(data, '$.${f}'));`).join('\n')}
+  INSERT INTO documents (collection, id, data, version) VALUES
+    ('ordenes', 'o1', '{"usuario":"uid1","vistoUsuario":"NO","completado":false}', 1);
+  PRAGMA user_version = 1;`;
+
+const POSTGRES_FORMER_LAYOUT = `
+  CREATE TABLE zobu_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+  INSERT INTO zobu_migrations (version) VALUES (1);
+  CREATE TABLE documents (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, collection text NOT NULL, id text NOT NULL,
+    data jsonb NOT NULL, version integer NOT NULL, UNIQUE (collection, id));
+  ${FORMER_FIELDS.map((f) => `CREATE INDEX documents_${f} ON documents (collection, (data -> '${f}'), seq);`).join('\n')}
+  CREATE INDEX documents_nombre_prefix ON documents (collection, ((data ->> 'nombre') COLLATE "C"));
+  INSERT INTO documents (collection, id, data, version) VALUES
+    ('ordenes', 'o1', '{"usuario":"uid1","vistoUsuario":"NO","completado":false}', 1);`;
+
+const customersOrders = INDEXED_QUERIES[0][1];
+
+for (const layout of ['new', 'former'] as const) {
+  test(`sqlite (${layout} database): the queries use their indexes, and no other index is kept`, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-indexes-'));
     try {
-      // On an empty table a scan is cheapest; forbid it to see which index the planner would take.
-      await client.query('SET enable_seqscan = off');
-      for (const [query, field] of APP_QUERIES) {
-        const { sql, params } = postgresQuerySql(query);
-        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
-        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-        assert.match(plan, new RegExp(`Index (Only )?Scan using documents_${field}`, 'i'), `${field}:\n${plan}`);
+      if (layout === 'former') {
+        const old = new Database(path.join(dir, 'zobu.db'));
+        old.exec(SQLITE_FORMER_LAYOUT);
+        old.close();
+      }
+      const storage = openSqliteStorage(dir);
+      try {
+        if (layout === 'former')
+          assert.deepEqual(
+            (await storage.query(customersOrders)).map((d) => d.id),
+            ['o1'],
+          );
+      } finally {
+        await storage.close();
+      }
+      const db = new Database(path.join(dir, 'zobu.db'), { readonly: true });
+      try {
+        const indexes = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
+          .pluck()
+          .all();
+        assert.deepEqual(indexes.sort(), ['documents_path', ...EXPECTED_INDEXES].sort());
+        for (const [name, query, index] of INDEXED_QUERIES) {
+          const { sql, params } = sqliteQuerySql(query);
+          const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+            .map((r) => r.detail)
+            .join('\n');
+          assert.match(
+            plan,
+            new RegExp(`SEARCH documents USING INDEX ${index} \\(collection=\\? AND <expr>`),
+            `${name}:\n${plan}`,
+          );
+        }
+      } finally {
+        db.close();
       }
     } finally {
-      await client.end();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    await dropTestDatabase(url);
+  });
+
+  test(`postgres (${layout} database): the queries use their indexes, and no other index is kept`, {
+    skip: (await postgresSkipReason()) ?? false,
+  }, async () => {
+    const url = await getTestDatabaseUrl();
+    try {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        if (layout === 'former') await client.query(POSTGRES_FORMER_LAYOUT);
+        const storage = await openPostgresStorage(url);
+        try {
+          if (layout === 'former')
+            assert.deepEqual(
+              (await storage.query(customersOrders)).map((d) => d.id),
+              ['o1'],
+            );
+        } finally {
+          await storage.close();
+        }
+        // Plans are compared on an empty table: over one known row, reading it by seq is the cheapest.
+        await client.query('TRUNCATE documents');
+        const { rows: indexes } = await client.query<{ indexname: string }>(
+          "SELECT indexname FROM pg_indexes WHERE tablename = 'documents' ORDER BY indexname",
+        );
+        assert.deepEqual(
+          indexes.map((r) => r.indexname),
+          ['documents_collection_id_key', 'documents_pkey', ...EXPECTED_INDEXES].sort(),
+        );
+        // On an empty table a scan is cheapest; forbid it to see which index the planner would take.
+        await client.query('SET enable_seqscan = off');
+        for (const [name, query, index] of INDEXED_QUERIES) {
+          const { sql, params } = postgresQuerySql(query);
+          const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+          const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+          assert.match(plan, new RegExp(`Index (Only )?Scan using ${index} `), `${name}:\n${plan}`);
+        }
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await dropTestDatabase(url);
+    }
+  });
+}
+
+test('a collection without indexes goes into the SQL as a parameter, one with indexes as our own constant', () => {
+  const lines = 'ordenes/x1/productos';
+  for (const { sql, params } of [
+    sqliteQuerySql({ collection: lines, where: [] }),
+    postgresQuerySql({ collection: lines, where: [] }),
+  ]) {
+    assert.doesNotMatch(sql, /ordenes/);
+    assert.equal(params[0], lines);
+  }
+  for (const { sql, params } of [sqliteQuerySql(customersOrders), postgresQuerySql(customersOrders)]) {
+    assert.match(sql, /collection = 'ordenes'/);
+    assert.ok(!params.includes('ordenes'));
   }
 });

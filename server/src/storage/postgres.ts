@@ -2,9 +2,16 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { ServiceError } from '../errors.js';
 import { prefixUpperBound } from './filters.js';
+import {
+  FORMER_EQUALITY_FIELDS,
+  FORMER_PREFIX_FIELDS,
+  INDEXED_FIELDS,
+  indexedCollectionCondition,
+  indexName,
+  partialCondition,
+} from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
-import { EQUALITY_INDEXED_FIELDS, PREFIX_INDEXED_FIELDS } from './sqlite.js';
 import type {
   ChangedDoc,
   Doc,
@@ -38,12 +45,21 @@ const MIGRATIONS: string[] = [
      version integer NOT NULL,
      UNIQUE (collection, id)
    );
-   ${EQUALITY_INDEXED_FIELDS.map(
+   ${FORMER_EQUALITY_FIELDS.map(
      (f) => `CREATE INDEX documents_${f} ON documents (collection, (data -> '${f}'), seq);`,
    ).join('\n')}
-   ${PREFIX_INDEXED_FIELDS.map(
+   ${FORMER_PREFIX_FIELDS.map(
      (f) => `CREATE INDEX documents_${f}_prefix ON documents (collection, ((data ->> '${f}') COLLATE "C"));`,
    ).join('\n')}`,
+  // Each field indexed only over the documents of the collections queried by it, with the creation order
+  // after the value, the order results are listed in.
+  `${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS.map((f) => `${f}_prefix`)]
+    .map((name) => `DROP INDEX IF EXISTS documents_${name};`)
+    .join('\n')}
+   ${INDEXED_FIELDS.map((i) => {
+     const value = i.kind === 'prefix' ? `((data ->> '${i.field}') COLLATE "C")` : `(data -> '${i.field}')`;
+     return `CREATE INDEX ${indexName(i)} ON documents (${value}, seq) WHERE ${partialCondition(i.collection)};`;
+   }).join('\n')}`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
@@ -108,7 +124,9 @@ function filterSql(filter: Filter, params: Params): string {
 /** The SELECT for a validated query, with its parameters. */
 export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): { sql: string; params: unknown[] } {
   const params = new Params();
-  const conditions = [`collection = ${params.add(q.collection)}`, ...q.where.map((f) => filterSql(f, params))];
+  // A collection with indexes is named by our own constant, so that the planner can match its partial indexes.
+  const collection = indexedCollectionCondition(q.collection) ?? `collection = ${params.add(q.collection)}`;
+  const conditions = [collection, ...q.where.map((f) => filterSql(f, params))];
   // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
   const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
   let sql = `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;

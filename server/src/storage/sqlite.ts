@@ -3,6 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { prefixUpperBound } from './filters.js';
+import {
+  FORMER_EQUALITY_FIELDS,
+  FORMER_PREFIX_FIELDS,
+  INDEXED_FIELDS,
+  indexedCollectionCondition,
+  indexName,
+  partialCondition,
+} from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
@@ -23,10 +31,6 @@ import {
 import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
 import { touchedCollections } from './writes.js';
 
-/** Fields the app filters on by equality, and the one it searches by prefix (products by name). */
-export const EQUALITY_INDEXED_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
-export const PREFIX_INDEXED_FIELDS = ['nombre'];
-
 const MIGRATIONS: string[] = [
   `CREATE TABLE documents (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -36,9 +40,17 @@ const MIGRATIONS: string[] = [
      version INTEGER NOT NULL
    );
    CREATE UNIQUE INDEX documents_path ON documents (collection, id);
-   ${[...EQUALITY_INDEXED_FIELDS, ...PREFIX_INDEXED_FIELDS]
+   ${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS]
      .map((f) => `CREATE INDEX documents_${f} ON documents (collection, json_extract(data, '$.${f}'));`)
      .join('\n')}`,
+  // Each field indexed only over the documents of the collections queried by it. The collection leads
+  // each index all the same: without it the planner ranks an "in" list below the (collection, id) index.
+  // The rowid (seq) ends every entry, so equal values come in creation order.
+  `${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS].map((f) => `DROP INDEX IF EXISTS documents_${f};`).join('\n')}
+   ${INDEXED_FIELDS.map(
+     (i) =>
+       `CREATE INDEX ${indexName(i)} ON documents (collection, json_extract(data, '$.${i.field}')) WHERE ${partialCondition(i.collection)};`,
+   ).join('\n')}`,
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -149,8 +161,10 @@ function projectionSql(json: string, projection: Projection, depth = 0): string 
  * selected parts instead of `data` (an alias `data` would be what SQLite reads in WHERE and ORDER BY).
  */
 export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string; params: unknown[] } {
-  const params: unknown[] = [q.collection];
-  const conditions = ['collection = ?', ...q.where.map((f) => filterSql(f, params))];
+  // A collection with indexes is named by our own constant, so that the planner can match its partial indexes.
+  const collection = indexedCollectionCondition(q.collection);
+  const params: unknown[] = collection ? [] : [q.collection];
+  const conditions = [collection ?? 'collection = ?', ...q.where.map((f) => filterSql(f, params))];
   const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
   const data = projection ? `${projectionSql('data', projection)} AS projected` : 'data';
   let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;

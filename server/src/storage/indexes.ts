@@ -1,0 +1,50 @@
+/**
+ * The fields each collection is queried by, and only those are indexed, each by a partial index over the
+ * documents of its collection: an order line, a session or a push record pays for no index at all.
+ *
+ * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue and the console (`completado`).
+ * - `productos`: a merchant's products (`comercio`), the search by name (`nombre`, a prefix).
+ * - `categoria_comercio`: the merchants of a category (`categoria`), the links of a merchant (`comercio`).
+ *
+ * Every other filter is checked while the collection's documents are read by their (collection, id) key.
+ */
+export interface IndexedField {
+  collection: string;
+  field: string;
+  /** `prefix` indexes keep the text in code point order, for prefix ranges and listing by name. */
+  kind: 'equality' | 'prefix';
+}
+
+export const INDEXED_FIELDS: readonly IndexedField[] = [
+  { collection: 'ordenes', field: 'usuario', kind: 'equality' },
+  { collection: 'ordenes', field: 'completado', kind: 'equality' },
+  { collection: 'productos', field: 'comercio', kind: 'equality' },
+  { collection: 'productos', field: 'nombre', kind: 'prefix' },
+  { collection: 'categoria_comercio', field: 'categoria', kind: 'equality' },
+  { collection: 'categoria_comercio', field: 'comercio', kind: 'equality' },
+];
+
+/** The fields every document of every collection was once indexed by; the prefix one is `nombre`. */
+export const FORMER_EQUALITY_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
+export const FORMER_PREFIX_FIELDS = ['nombre'];
+
+const INDEXED_COLLECTIONS = [...new Set(INDEXED_FIELDS.map((i) => i.collection))];
+
+export function indexName(index: IndexedField): string {
+  return `documents_${index.collection}_${index.field}`;
+}
+
+/** `collection = '<name>'`, the condition each partial index is defined with. */
+export function partialCondition(collection: string): string {
+  return `collection = '${collection}'`;
+}
+
+/**
+ * The collection condition of a query as the planner can match it against a partial index: for a
+ * collection with indexes, our own constant written into the SQL (never the caller's text); otherwise
+ * null, and the collection goes as a parameter.
+ */
+export function indexedCollectionCondition(collection: string): string | null {
+  const known = INDEXED_COLLECTIONS.find((c) => c === collection);
+  return known === undefined ? null : partialCondition(known);
+}
