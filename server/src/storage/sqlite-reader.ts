@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { registerJsonFunctions } from './sqlite-functions.js';
+import { StatementCache } from './sqlite-statements.js';
 
 export interface ReadRequest {
   id: number;
@@ -23,25 +24,18 @@ const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 registerJsonFunctions(db);
-const statements = new Map<string, Database.Statement>();
-
-function statement(sql: string): Database.Statement {
-  let stmt = statements.get(sql);
-  if (stmt) statements.delete(sql);
-  else {
-    stmt = db.prepare(sql);
-    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-  }
-  statements.set(sql, stmt);
-  return stmt;
-}
+const statements = new StatementCache(db, STATEMENT_CACHE_SIZE);
 
 const port = parentPort;
 if (!port) throw new Error('sqlite-reader runs as a worker thread');
 port.on('message', (request: ReadRequest) => {
   let answer: ReadAnswer;
   try {
-    const rows = statement(request.sql).all(...request.params) as { id: string; data: string; projected?: string }[];
+    const rows = statements.get(request.sql).all(...request.params) as {
+      id: string;
+      data: string;
+      projected?: string;
+    }[];
     answer =
       request.as === 'json'
         ? {

@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ServiceError } from '../errors.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
+import { StatementCache } from './sqlite-statements.js';
 import type { ChangedDoc, Fields } from './types.js';
 import type { ParsedWrite } from './validate.js';
 import { ChangedDocs, planWrite } from './writes.js';
@@ -37,46 +38,32 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
 registerJsonFunctions(db);
-const statements = new Map<string, Database.Statement>();
-
-function statement(sql: string): Database.Statement {
-  let stmt = statements.get(sql);
-  if (stmt) statements.delete(sql);
-  else {
-    stmt = db.prepare(sql);
-    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-  }
-  statements.set(sql, stmt);
-  return stmt;
-}
+const statements = new StatementCache(db, STATEMENT_CACHE_SIZE);
 
 function applyWrites(writes: ParsedWrite[]): ChangedDocs {
   const changed = new ChangedDocs();
   for (const write of writes) {
     const { collection, id } = write.target;
-    const row = statement('SELECT seq, id, data, version FROM documents WHERE collection = ? AND id = ?').get(
-      collection,
-      id,
-    ) as Row | undefined;
+    const row = statements
+      .get('SELECT seq, id, data, version FROM documents WHERE collection = ? AND id = ?')
+      .get(collection, id) as Row | undefined;
     const effect = planWrite(write, row ? { data: JSON.parse(row.data) as Fields, version: row.version } : null);
     switch (effect.kind) {
       case 'insert': {
-        const { lastInsertRowid } = statement(
-          'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
-        ).run(collection, id, effect.json);
+        const { lastInsertRowid } = statements
+          .get('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)')
+          .run(collection, id, effect.json);
         changed.record(write, effect, Number(lastInsertRowid));
         break;
       }
       case 'replace':
-        statement('UPDATE documents SET data = ?, version = ? WHERE seq = ?').run(
-          effect.json,
-          effect.version,
-          row?.seq,
-        );
+        statements
+          .get('UPDATE documents SET data = ?, version = ? WHERE seq = ?')
+          .run(effect.json, effect.version, row?.seq);
         changed.record(write, effect, row?.seq ?? 0);
         break;
       case 'delete':
-        statement('DELETE FROM documents WHERE seq = ?').run(row?.seq);
+        statements.get('DELETE FROM documents WHERE seq = ?').run(row?.seq);
         changed.record(write, effect, row?.seq ?? 0, (row?.version ?? 0) + 1);
         break;
       case 'none':

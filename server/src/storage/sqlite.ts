@@ -15,6 +15,7 @@ import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { SqliteReaders } from './sqlite-readers.js';
+import { StatementCache } from './sqlite-statements.js';
 import { refusalError, SqliteWriteThread } from './sqlite-write-thread.js';
 import {
   type Doc,
@@ -194,7 +195,7 @@ export class SqliteStorage implements Storage {
    * result never holds the event loop; single documents by path (one row by its key) are read on this one.
    */
   private readonly readers: SqliteReaders;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache;
   private readonly listeners: ChangeListeners;
   /** Commits run on a writer thread, so that neither their work nor the sync to disk holds the event loop. */
   private readonly writer: SqliteWriteThread;
@@ -207,6 +208,7 @@ export class SqliteStorage implements Storage {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
     this.listeners = new ChangeListeners(report);
     this.db = new Database(file);
+    this.statements = new StatementCache(this.db, STATEMENT_CACHE_SIZE);
     try {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
@@ -238,18 +240,7 @@ export class SqliteStorage implements Storage {
   }
 
   private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
-      // Refresh its place in the LRU order.
-      this.statements.delete(sql);
-    } else {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value as string);
-      }
-    }
-    this.statements.set(sql, stmt);
-    return stmt;
+    return this.statements.get(sql);
   }
 
   private toDoc(collection: string, row: Row): Doc {
