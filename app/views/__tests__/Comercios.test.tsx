@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { visibleHeaderTitles } from '../../navigation/__tests__/visibleScreen';
 import { CATALOGO } from '../../store/test/fixture';
 import { conServicio, dispositivoDeCliente, ESPERA, espiarAlertas, rutas } from './support/catalogo';
+import { fijarFecha } from './support/fechaFija';
 
 jest.setTimeout(60_000);
 const mundo = conServicio();
@@ -22,26 +23,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: LUNES_10,
-    advanceTimers: true,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fijarFecha(LUNES_10, { avanza: true });
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { Alert } from 'react-native';
 import { Backend, type Fields } from '../../../backend';
+import { fijarFecha } from '../../__tests__/support/fechaFija';
 import { withAccountService } from '../../Account/__tests__/support/accountService';
 import { currentNotice } from '../../Account/__tests__/support/renderAccount';
 import { ajustes, renderCliente } from '../../NuevoPedido/__tests__/support/renderCliente';
@@ -117,25 +118,7 @@ async function alMediodia(inicio = '11:59', fin = '12:1') {
   const [hi, mi] = inicio.split(':').map(Number);
   const [hf, mf] = fin.split(':').map(Number);
   await ajustes(service(), { horaInicio: hi, minutoInicio: mi, horaFin: hf, minutoFin: mf });
-  jest.useFakeTimers({
-    now: AHORA,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fijarFecha(AHORA);
 }
 
 /** The customer's tabs with the search tab open, once the settings have reached the store. */
