@@ -1,7 +1,6 @@
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import type { Storage, Write } from '../server/src/storage/types.js';
-import { inBatches } from './live-client.js';
+import type { FromWorker, ToWorker, WorkerSetup } from './fanout-worker.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
@@ -22,51 +21,85 @@ const QUEUE = { collection: 'ordenes', where: [{ field: 'completado', op: '==', 
 const WARM_UP = 2;
 const WAIT_MS = 60_000;
 
-interface Target {
-  orderId: string;
-  start: number;
-  expected: number;
-  seen: Set<number>;
-  times: number[];
-  done: () => void;
-}
+/** The couriers of one size, spread over threads of the bench. */
+class Couriers {
+  private constructor(private readonly workers: Worker[]) {}
 
-/** One courier's live queue over its own WebSocket. */
-class Subscriber {
-  private constructor(
-    readonly index: number,
-    readonly socket: WebSocket,
-  ) {}
+  static async start(couriers: WorkerSetup['couriers'], threads: number): Promise<Couriers> {
+    const shares = Array.from({ length: Math.min(threads, couriers.length) }, (_, t) =>
+      couriers.filter((_, i) => i % threads === t),
+    );
+    const workers = shares.map(
+      (share) =>
+        new Worker(new URL('./thread-entry.mjs', import.meta.url), {
+          execArgv: [],
+          workerData: {
+            entry: new URL('./fanout-worker.ts', import.meta.url).href,
+            couriers: share,
+            query: QUEUE,
+          } satisfies WorkerSetup & { entry: string },
+        }),
+    );
+    const pool = new Couriers(workers);
+    try {
+      await pool.all('ready', () => {});
+    } catch (err) {
+      await pool.close();
+      throw err;
+    }
+    return pool;
+  }
 
-  static connect(index: number, wsUrl: string, token: string, watch: () => Target | null): Promise<Subscriber> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(wsUrl);
-      const sub = new Subscriber(index, socket);
-      let subscribed = false;
-      socket.once('error', reject);
-      socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-      socket.on('message', (raw) => {
-        const msg = JSON.parse(raw.toString());
-        if (msg.type === 'ready') socket.send(JSON.stringify({ type: 'subscribe', id: 'q', query: QUEUE }));
-        else if (msg.type === 'error') reject(new Error(JSON.stringify(msg.error)));
-        else if (msg.type === 'snapshot' || msg.type === 'delta') {
-          if (!subscribed) {
-            subscribed = true;
-            resolve(sub);
-          }
-          const target = watch();
-          if (!target || target.seen.has(index)) return;
-          // A whole result (snapshot) or, from services that send them, only what changed (delta).
-          const docs: { id: string; data?: { estado?: string } }[] = msg.docs ?? msg.changes;
-          const hit = docs.some((d) => d.id === target.orderId && d.data?.estado === 'ESPERANDO REPARTIDOR');
-          if (hit) {
-            target.seen.add(index);
-            target.times.push(performance.now() - target.start);
-            if (target.times.length === target.expected) target.done();
-          }
-        }
-      });
-    });
+  /** Until every thread answered with `type` (or one failed). */
+  private all(type: FromWorker['type'], send: (w: Worker) => void, timeoutMs = WAIT_MS): Promise<FromWorker[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<FromWorker>((resolve, reject) => {
+            const timer = setTimeout(() => onError(new Error(`fan-out: a thread did not answer ${type}`)), timeoutMs);
+            const settle = () => {
+              clearTimeout(timer);
+              w.off('message', onMessage);
+              w.off('error', onError);
+            };
+            const onError = (err: Error) => {
+              settle();
+              reject(err);
+            };
+            const onMessage = (msg: FromWorker) => {
+              if (msg.type === 'failed') onError(new Error(msg.message));
+              else if (msg.type === type) {
+                settle();
+                resolve(msg);
+              }
+            };
+            w.on('message', onMessage);
+            w.on('error', onError);
+            send(w);
+          }),
+      ),
+    );
+  }
+
+  /** Every courier's time from `write()` until it held the order in `estado`, ms. */
+  async deliveries(orderId: string, estado: string, write: () => Promise<unknown>): Promise<number[]> {
+    await this.all('watching', (w) => w.postMessage({ type: 'watch', orderId, estado } satisfies ToWorker));
+    const seen = this.all('seen', () => {});
+    const start = process.hrtime.bigint();
+    await write();
+    const answers = await seen;
+    return answers.flatMap((a) => (a.type === 'seen' ? a.at.map((t) => Number(t - start) / 1e6) : []));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map((w) => {
+        const exited = new Promise((resolve) => w.once('exit', resolve));
+        w.postMessage({ type: 'close' } satisfies ToWorker);
+        setTimeout(() => void w.terminate(), 5_000).unref();
+        return exited;
+      }),
+    );
   }
 }
 
@@ -80,6 +113,7 @@ export async function benchFanOut(
   repetitions: number,
   serverDir?: string,
   processes = 1,
+  threads = 4,
 ) {
   const most = Math.max(...sizes);
   const orders = sizes.length * (repetitions + WARM_UP);
@@ -125,32 +159,26 @@ export async function benchFanOut(
   let nextOrder = 0;
   try {
     for (const n of sizes) {
-      let target: Target | null = null;
-      const subs = await inBatches(n, 50, (i) =>
-        Subscriber.connect(i, services[i % services.length].wsUrl, tokens[i], () => target),
+      const pool = await Couriers.start(
+        Array.from({ length: n }, (_, i) => ({ wsUrl: services[i % services.length].wsUrl, token: tokens[i] })),
+        threads,
       );
       const all: number[] = [];
       const each: number[] = [];
-      for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
-        const orderId = `fan${nextOrder++}`;
-        const finished = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`fan-out: timed out with N=${n}`)), WAIT_MS);
-          const done = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-          target = { orderId, start: performance.now(), expected: n, seen: new Set(), times: [], done };
-        });
-        await post(service.url, operatorToken, 'admin/order-state', { id: orderId, estado: 'ESPERANDO REPARTIDOR' });
-        await finished;
-        const t = target as Target | null;
-        if (t && rep >= WARM_UP) {
-          all.push(Math.max(...t.times));
-          each.push(...t.times);
+      try {
+        for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
+          const orderId = `fan${nextOrder++}`;
+          const times = await pool.deliveries(orderId, 'ESPERANDO REPARTIDOR', () =>
+            post(service.url, operatorToken, 'admin/order-state', { id: orderId, estado: 'ESPERANDO REPARTIDOR' }),
+          );
+          if (rep >= WARM_UP) {
+            all.push(Math.max(...times));
+            each.push(...times);
+          }
         }
-        target = null;
+      } finally {
+        await pool.close();
       }
-      for (const s of subs) s.socket.close();
       results.push({
         subscribers: n,
         processes: services.length,

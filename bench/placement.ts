@@ -1,5 +1,6 @@
 import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { DbClient } from '../app/backend/db.js';
 import { HttpClient } from '../app/backend/http.js';
 import type { LiveConnection } from '../app/backend/live.js';
@@ -7,7 +8,8 @@ import { lineaPedido } from '../app/store/lineaPedido.js';
 import type { LineaPedido } from '../app/store/state.js';
 import { Colocador, documentoPedidoComercio, totalDelPedido } from '../app/views/ResumenPedido/colocarPedido.js';
 import type { Fields, Storage } from '../server/src/storage/types.js';
-import { createSessions, post, startBenchService } from './service.js';
+import type { FromPlacementWorker, PlacementRun, PlacementWorkerSetup } from './placement-worker.js';
+import { createSessions, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
 export interface PlacementResult {
@@ -125,7 +127,7 @@ export async function prepareCatalogue(storage: Storage): Promise<void> {
 }
 
 /** One customer's device: the app's HTTP client and placement code, with the store's fields of `orderBatch`. */
-function appCustomer(url: string, token: string, uid: string): () => Promise<void> {
+export function appCustomer(url: string, token: string, uid: string): () => Promise<void> {
   const http = new HttpClient({ baseUrl: url, token: () => token });
   // Placement makes no live query.
   const db = new DbClient(http, {} as LiveConnection, (bytes) => getRandomValues(bytes));
@@ -154,9 +156,56 @@ function appCustomer(url: string, token: string, uid: string): () => Promise<voi
 
 const ROUNDS = 4;
 
+/** A share of the customers, on a thread of the bench's own (see placement-worker.ts). */
+interface Share {
+  worker: Worker;
+  /** Answers in the order asked. */
+  next(): Promise<FromPlacementWorker>;
+}
+
+function startShare(url: string, customers: { uid: string; token: string }[]): Share {
+  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), {
+    execArgv: [],
+    workerData: {
+      entry: new URL('./placement-worker.ts', import.meta.url).href,
+      url,
+      customers,
+    } satisfies PlacementWorkerSetup & { entry: string },
+  });
+  const answers: FromPlacementWorker[] = [];
+  const waiting: { resolve: (a: FromPlacementWorker) => void; reject: (e: Error) => void }[] = [];
+  let failure: Error | null = null;
+  worker.on('message', (answer: FromPlacementWorker) => {
+    const w = waiting.shift();
+    if (w) w.resolve(answer);
+    else answers.push(answer);
+  });
+  worker.on('error', (err) => {
+    failure = err;
+    for (const w of waiting.splice(0)) w.reject(err);
+  });
+  return {
+    worker,
+    next() {
+      const answer = answers.shift();
+      if (answer) return Promise.resolve(answer);
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    },
+  };
+}
+
+async function answer(share: Share): Promise<number[]> {
+  const a = await share.next();
+  if (a.type === 'failed') throw new Error(a.message);
+  return a.type === 'done' ? a.latencies : [];
+}
+
 /**
  * `clients` customers place orders back to back over HTTP, on two paths in turns: the batch written out here and
- * the app's own placement code. Each path places up to `orders` in about `maxMs` in all.
+ * the app's own placement code. Each path places up to `orders` in about `maxMs` in all. The customers are
+ * spread over `threads` threads of the bench, so that what is measured is the service, not one bench thread
+ * building and reading every request.
  */
 export async function benchPlacement(
   databaseUrl: string | null,
@@ -164,6 +213,7 @@ export async function benchPlacement(
   orders: number,
   maxMs: number,
   serverDir?: string,
+  threads = 4,
 ) {
   const customers = Array.from({ length: clients }, (_, i) => `cliente${i}`);
   let tokens: string[] = [];
@@ -175,14 +225,16 @@ export async function benchPlacement(
     },
     serverDir,
   );
+  const count = Math.max(1, Math.min(threads, clients));
+  const shares = Array.from({ length: count }, (_, t) =>
+    startShare(
+      service.url,
+      customers.flatMap((uid, i) => (i % count === t ? [{ uid, token: tokens[i] }] : [])),
+    ),
+  );
   try {
-    const senders: Record<PlacementResult['path'], (() => Promise<unknown>)[]> = {
-      batch: tokens.map((t, i) => () => post(service.url, t, 'db/batch', orderBatch(customers[i]))),
-      app: tokens.map((t, i) => appCustomer(service.url, t, customers[i])),
-    };
-    // Warm-up: one order per client on each path, not measured.
-    for (const send of Object.values(senders)) await Promise.all(send.map((s) => s()));
-    // The two paths take turns on the same service, so a growing table weighs on both alike.
+    // Each thread places one order per customer on both paths before anything is measured.
+    await Promise.all(shares.map(answer));
     const measured = {
       batch: { latencies: [] as number[], seconds: 0 },
       app: { latencies: [] as number[], seconds: 0 },
@@ -190,19 +242,10 @@ export async function benchPlacement(
     for (let round = 0; round < ROUNDS; round++) {
       for (const path of ['batch', 'app'] as const) {
         const m = measured[path];
-        const quota = Math.ceil(orders / ROUNDS);
+        const quota = Math.ceil(orders / ROUNDS / count);
         const start = performance.now();
-        let started = 0;
-        await Promise.all(
-          senders[path].map(async (send) => {
-            while (started < quota && performance.now() - start < maxMs / ROUNDS) {
-              started++;
-              const t0 = performance.now();
-              await send();
-              m.latencies.push(performance.now() - t0);
-            }
-          }),
-        );
+        for (const s of shares) s.worker.postMessage({ path, quota, maxMs: maxMs / ROUNDS } satisfies PlacementRun);
+        for (const latencies of await Promise.all(shares.map(answer))) m.latencies.push(...latencies);
         m.seconds += (performance.now() - start) / 1000;
       }
     }
@@ -217,6 +260,7 @@ export async function benchPlacement(
       }),
     );
   } finally {
+    await Promise.all(shares.map((s) => s.worker.terminate()));
     await service.stop();
   }
 }

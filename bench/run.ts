@@ -28,6 +28,8 @@ const SIZES = numbers(env.BENCH_SIZES ?? '100,1000');
 const PROCESSES = numbers(env.BENCH_PROCESSES ?? '1,4');
 const CUSTOMERS = numbers(env.BENCH_CUSTOMERS ?? '10,10000');
 const REPS = Number(env.BENCH_REPS ?? 10);
+/** Threads of the bench the clients of the fan-out and of the placement are spread over. */
+const THREADS = Number(env.BENCH_THREADS ?? 4);
 const WRITES = Number(env.BENCH_WRITES ?? 50);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 8);
 const ORDERS = Number(env.BENCH_ORDERS ?? 2000);
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
       if (ONLY.has('fanout')) {
         console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
         for (const processes of engine === 'postgres' ? PROCESSES : [1]) {
-          const rows = await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir, processes));
+          const rows = await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir, processes, THREADS));
           for (const r of rows) {
             fanRows.push([
               engine,
@@ -127,7 +129,9 @@ async function main(): Promise<void> {
       }
       if (ONLY.has('placement')) {
         console.error(`${engine}/${code.name}: order placement with ${CLIENTS} clients...`);
-        for (const p of await withDatabase(engine, (url) => benchPlacement(url, CLIENTS, ORDERS, MAX_MS, code.dir))) {
+        for (const p of await withDatabase(engine, (url) =>
+          benchPlacement(url, CLIENTS, ORDERS, MAX_MS, code.dir, THREADS),
+        )) {
           placeRows.push([
             engine,
             code.name,

@@ -227,6 +227,35 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
     onThis.close();
   });
 
+  test('a fee changed through one process is the fee placements are judged by on the other', async () => {
+    const customer = await svc.account();
+    const placeOnOther = (fee: number) =>
+      fetch(`${other.url}/api/db/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
+        body: JSON.stringify({ collection: 'ordenes', data: order(customer.uid, { costoDelViaje: fee, total: fee }) }),
+      });
+    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
+    // The other process has read the settings once the first placement there went through.
+    let res = await placeOnOther(50);
+    for (let i = 0; res.status !== 200 && i < 100; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      res = await placeOnOther(50);
+    }
+    assert.equal(res.status, 200, await res.text());
+
+    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 80, habilitado: true } });
+    // The change reaches the other process through the database's notifications, shortly.
+    let old = await placeOnOther(50);
+    for (let i = 0; old.status === 200 && i < 100; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      old = await placeOnOther(50);
+    }
+    assert.equal(old.status, 403, await old.text());
+    const now = await placeOnOther(80);
+    assert.equal(now.status, 200, await now.text());
+  });
+
   test('a session made on one process is valid on the other', async () => {
     const token = await new Sessions(svc.storage).create('alguien');
     const res = await fetch(`${other.url}/api/db/get`, {

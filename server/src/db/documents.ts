@@ -36,7 +36,32 @@ function refused(): never {
  * Input is expected already validated (paths, field names, values).
  */
 export class Documents {
-  constructor(private readonly storage: Storage) {}
+  /**
+   * The service's settings as last read, judged by every placement. Dropped whenever the settings collection
+   * changes (in this process or, through the storage's change feed, in another one), so a read that follows
+   * a change always reads again; a read in flight when a change lands is handed only to those already waiting.
+   */
+  private settings: Promise<Fields | null> | null = null;
+
+  constructor(private readonly storage: Storage) {
+    storage.onChange((collections) => {
+      if (collections.includes(SETTINGS)) this.settings = null;
+    });
+  }
+
+  private currentSettings(): Promise<Fields | null> {
+    if (!this.settings) {
+      const read = this.storage
+        .query({ collection: SETTINGS, where: [], limit: 1 })
+        .then(([first]) => first?.data ?? null);
+      this.settings = read;
+      // A failed read is not kept.
+      read.catch(() => {
+        if (this.settings === read) this.settings = null;
+      });
+    }
+    return this.settings;
+  }
 
   viewer(caller: Caller): Promise<Viewer> {
     return loadViewer(this.storage, caller.uid);
@@ -135,10 +160,8 @@ export class Documents {
         return value;
       };
     };
-    const settings = once(async () => {
-      const [first] = await this.storage.query({ collection: SETTINGS, where: [], limit: 1 });
-      return first?.data ?? null;
-    });
+    // One batch is judged against one reading of the settings, even if they change meanwhile.
+    const settings = once(() => this.currentSettings());
     return {
       settings: () => settings(''),
       settingsFee: async () => {
