@@ -40,6 +40,8 @@ const MIXED_SECONDS = Number(env.BENCH_MIXED_SECONDS ?? 30);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 100_000);
 const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
+/** The scans beside the search take half a second each: fewer of them. */
+const SCAN_REPS = Number(env.BENCH_SCAN_REPS ?? 10);
 const LOOP_CLIENTS = Number(env.BENCH_LOOP_CLIENTS ?? 2);
 const LOOP_SECONDS = Number(env.BENCH_LOOP_SECONDS ?? 10);
 const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search,loop,web').split(','));
@@ -165,7 +167,9 @@ async function main(): Promise<void> {
       }
       if (ONLY.has('search')) {
         console.error(`${engine}/${code.name}: product search over ${SEARCH_PRODUCTS} products...`);
-        const s = await withDatabase(engine, (url) => benchSearch(url, SEARCH_PRODUCTS, SEARCH_REPS, code.dir));
+        const s = await withDatabase(engine, (url) =>
+          benchSearch(url, SEARCH_PRODUCTS, SEARCH_REPS, code.dir, SCAN_REPS),
+        );
         for (const r of s.rows) {
           searchRows.push([
             engine,
@@ -177,6 +181,8 @@ async function main(): Promise<void> {
             (r.bytes / 1024).toFixed(1),
             ms(r.p50),
             ms(r.p99),
+            ms(r.serviceP50),
+            ms(r.serviceP99),
             ms(r.scanP50),
             ms(r.scanP99),
           ]);
@@ -254,6 +260,8 @@ async function main(): Promise<void> {
       'KB',
       'p50',
       'p99',
+      'service p50',
+      'service p99',
       'no-index p50',
       'no-index p99',
     ];

@@ -19,6 +19,9 @@ export interface SearchRow {
   /** The query as the app's search sends it: `nombre` by prefix and `habilitado` true. */
   p50: number;
   p99: number;
+  /** The same requests as the service's request log timed them (NaN when it does not log them). */
+  serviceP50: number;
+  serviceP99: number;
   /** The same query on a field without an index (`descripcion` holds the same text): what a scan costs. */
   scanP50: number;
   scanP99: number;
@@ -293,15 +296,78 @@ async function queryPlan(
   }
 }
 
-async function time(reps: number, run: () => Promise<unknown>): Promise<number[]> {
+async function analyse(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('ANALYZE documents');
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The service's own time for each query request, from its request log (debug level): from the request's
+ * arrival until its answer was handed to the socket, without the bench's client or the trip over loopback.
+ */
+class ServiceTimes {
+  /** Log lines as they came; read only when asked, so that the bench's client is not kept busy meanwhile. */
+  private lines: string[] = [];
+
+  line(text: string): void {
+    this.lines.push(text);
+  }
+
+  reset(): void {
+    this.lines = [];
+  }
+
+  private times(): number[] {
+    const queries = new Set<string>();
+    const times: number[] = [];
+    for (const text of this.lines) {
+      if (!text.startsWith('{')) continue;
+      const entry = JSON.parse(text) as { msg?: string; reqId?: string; req?: { url?: string }; responseTime?: number };
+      if (!entry.reqId) continue;
+      if (entry.msg === 'incoming request' && entry.req?.url === '/api/db/query') queries.add(entry.reqId);
+      else if (entry.msg === 'request completed' && queries.delete(entry.reqId) && entry.responseTime !== undefined) {
+        times.push(entry.responseTime);
+      }
+    }
+    return times;
+  }
+
+  /** The times of the `count` requests since the last reset (their log lines may trail their answers). */
+  async take(count: number): Promise<number[]> {
+    let times = this.times();
+    for (let waited = 0; times.length < count && waited < 5_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      times = this.times();
+    }
+    return times.slice(0, count);
+  }
+}
+
+interface Timed {
+  /** Round trip as the bench's client saw it. */
+  trip: number[];
+  /** The service's own time, when its log tells it. */
+  service: number[];
+}
+
+async function time(reps: number, run: () => Promise<unknown>, served: ServiceTimes): Promise<Timed> {
+  served.reset();
   for (let i = 0; i < WARM_UP; i++) await run();
-  const times: number[] = [];
+  // The warm-up's log lines first, so that they are not counted.
+  await served.take(WARM_UP);
+  served.reset();
+  const trip: number[] = [];
   for (let i = 0; i < reps; i++) {
     const t0 = performance.now();
     await run();
-    times.push(performance.now() - t0);
+    trip.push(performance.now() - t0);
   }
-  return times;
+  return { trip, service: await served.take(reps) };
 }
 
 /**
@@ -315,17 +381,24 @@ export async function benchSearch(
   products: number,
   reps: number,
   serverDir = SERVER_DIR,
+  scanReps = reps,
 ): Promise<SearchResult> {
   const { writes, names } = catalogueWrites(products);
   let token = '';
+  const served = new ServiceTimes();
   const service = await startBenchService(
     databaseUrl,
     async (storage: Storage) => {
       await commitInChunks(storage, writes);
       await commitInChunks(storage, orderWrites());
       [token] = await createSessions(storage, ['cliente-busca']);
+      // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load in a
+      // running service; gathered at once here, so that the first prefixes are not planned blind.
+      if (databaseUrl) await analyse(databaseUrl);
     },
     serverDir,
+    { LOG_LEVEL: 'debug' },
+    (line) => served.line(line),
   );
   writes.length = 0;
   try {
@@ -352,17 +425,19 @@ export async function benchSearch(
       if (wrong.length || docs.length > matches || (matches > 0 && docs.length === 0)) {
         throw new Error(`"${prefix}": ${docs.length} products sent (${wrong.length} not matching), ${matches} match`);
       }
-      const indexed = await time(reps, () => send('nombre', prefix));
-      const scan = await time(reps, () => send('descripcion', prefix));
+      const indexed = await time(reps, () => send('nombre', prefix), served);
+      const scan = await time(scanReps, () => send('descripcion', prefix), served);
       rows.push({
         prefix,
         matches,
         answered: docs.length,
         bytes,
-        p50: percentile(indexed, 50),
-        p99: percentile(indexed, 99),
-        scanP50: percentile(scan, 50),
-        scanP99: percentile(scan, 99),
+        p50: percentile(indexed.trip, 50),
+        p99: percentile(indexed.trip, 99),
+        serviceP50: percentile(indexed.service, 50),
+        serviceP99: percentile(indexed.service, 99),
+        scanP50: percentile(scan.trip, 50),
+        scanP99: percentile(scan.trip, 99),
       });
     }
     const plans = [];

@@ -43,6 +43,7 @@ export async function startBenchService(
   prepare: (s: Storage) => Promise<void>,
   serverDir = SERVER_DIR,
   env: Record<string, string> = {},
+  onLogLine?: (line: string) => void,
 ): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-bench-'));
   const config = loadConfig({}, { dataDir, databaseUrl });
@@ -86,7 +87,14 @@ export async function startBenchService(
     });
     child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
   });
-  child.stdout?.resume();
+  if (onLogLine) {
+    let rest = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) onLogLine(line);
+    });
+  } else child.stdout?.resume();
   return {
     url,
     wsUrl: `${url.replace('http://', 'ws://')}/api/live`,

@@ -285,6 +285,7 @@ const suites = [
       BENCH_MIXED_SECONDS: '1',
       BENCH_SEARCH_PRODUCTS: '200',
       BENCH_SEARCH_REPS: '1',
+      BENCH_SCAN_REPS: '1',
     },
   }),
   testFiles,

@@ -60,6 +60,18 @@ const MIGRATIONS: string[] = [
      const value = i.kind === 'prefix' ? `((data ->> '${i.field}') COLLATE "C")` : `(data -> '${i.field}')`;
      return `CREATE INDEX ${indexName(i)} ON documents (${value}, seq) WHERE ${partialCondition(i.collection)};`;
    }).join('\n')}`,
+  // Statistics of the indexed values and of the search's filters. A partial index's expression has none of
+  // its own, so without these a page of a search is planned as if a handful of products matched: all the
+  // matches read and sorted, instead of the first page read in index order. Fine-grained for the names,
+  // whose prefix ranges are narrow; a range misjudged within one step is small enough either way.
+  `${INDEXED_FIELDS.map((i) =>
+    i.kind === 'prefix'
+      ? `CREATE STATISTICS ${indexName(i)}_values ON (((data ->> '${i.field}') COLLATE "C")) FROM documents;
+         ALTER STATISTICS ${indexName(i)}_values SET STATISTICS 1000;
+         CREATE STATISTICS ${indexName(i)}_types ON (jsonb_typeof(data -> '${i.field}')) FROM documents;`
+      : `CREATE STATISTICS ${indexName(i)}_values ON ((data -> '${i.field}')) FROM documents;`,
+  ).join('\n')}
+   CREATE STATISTICS documents_habilitado_values ON ((data -> 'habilitado')) FROM documents;`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */

@@ -29,7 +29,14 @@ import {
   type Value,
   type Write,
 } from './types.js';
-import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
+import {
+  FIELD_NAME_PATTERN,
+  type ParsedWrite,
+  parseDocumentPath,
+  validateFieldName,
+  validateQuery,
+  validateWrites,
+} from './validate.js';
 import { touchedCollections } from './writes.js';
 
 const MIGRATIONS: string[] = [
@@ -136,25 +143,32 @@ function filterSql(filter: Filter, params: unknown[]): string {
   }
 }
 
+/** A JSON path no projected object holds ("-" is never a field name): removing it changes nothing. */
+const NO_PATH = `'$."-"'`;
+
 /**
- * The selected parts of the JSON text `json` as JSON text, built by SQLite's JSON functions so that the
- * stored text is never parsed in JavaScript. `->` keeps each value's JSON form (json_each gives true as 1).
+ * The selected parts of the document `data` as JSON text, built by SQLite's JSON functions so that the stored
+ * text is never parsed in JavaScript: one object of every selected name, then the names the document lacks
+ * removed again (a JSON null is kept; SQL NULL from `->` means the field is absent). A record selected into is
+ * kept only when it is a record. `->` keeps each value's JSON form. Field names are validated ([A-Za-z_]…),
+ * so they stand in a JSON path as they are.
  */
-function projectionSql(json: string, projection: Projection, depth = 0): string {
-  const e = `p${depth}`;
+function projectionSql(projection: Projection, path = '$'): string {
   const { whole, nested } = levelOf(projection);
-  const branches = nested.map(
-    ([name, part]) => `WHEN ${nameLiteral(name)} THEN ${projectionSql(`${e}.value`, part, depth + 1)}`,
-  );
-  const value = branches.length
-    ? `CASE ${e}.key ${branches.join(' ')} ELSE ${json} -> ${e}.fullkey END`
-    : `${json} -> ${e}.fullkey`;
-  const kept: string[] = [];
-  if (whole.length) kept.push(`${e}.key IN (${whole.map(nameLiteral).join(', ')})`);
-  if (nested.length) {
-    kept.push(`(${e}.key IN (${nested.map(([name]) => nameLiteral(name)).join(', ')}) AND ${e}.type = 'object')`);
+  const pairs: string[] = [];
+  const absent: string[] = [];
+  for (const name of whole) {
+    const field = `'${path}.${validateFieldName(name)}'`;
+    pairs.push(`${nameLiteral(name)}, data -> ${field}`);
+    absent.push(`CASE WHEN data -> ${field} IS NULL THEN '$.${name}' ELSE ${NO_PATH} END`);
   }
-  return `json((SELECT json_group_object(${e}.key, ${value}) FROM json_each(${json}) AS ${e} WHERE ${kept.join(' OR ')}))`;
+  for (const [name, part] of nested) {
+    const field = `'${path}.${validateFieldName(name)}'`;
+    const isRecord = `json_type(data, ${field}) = 'object'`;
+    pairs.push(`${nameLiteral(name)}, CASE WHEN ${isRecord} THEN ${projectionSql(part, `${path}.${name}`)} END`);
+    absent.push(`CASE WHEN ${isRecord} THEN ${NO_PATH} ELSE '$.${name}' END`);
+  }
+  return `json_remove(json_object(${pairs.join(', ')}), ${absent.join(', ')})`;
 }
 
 /**
@@ -167,7 +181,7 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
   const params: unknown[] = collection ? [] : [q.collection];
   const conditions = [collection ?? 'collection = ?', ...q.where.map((f) => filterSql(f, params))];
   const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
-  const data = projection ? `${projectionSql('data', projection)} AS projected` : 'data';
+  const data = projection ? `${projectionSql(projection)} AS projected` : 'data';
   let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
