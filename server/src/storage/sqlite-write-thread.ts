@@ -8,68 +8,99 @@ export function refusalError(refusal: { code: ServiceError['code'] | null; messa
   return refusal.code ? new ServiceError(refusal.code, refusal.message) : new Error(refusal.message);
 }
 
+/** A thread that stopped is started again on the next write, but not more often than this, ms. */
+const RESTART_AFTER_MS = 1_000;
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve: (o: BatchOutcome[]) => void; reject: (e: Error) => void }>;
+  /** Why it stopped, once it did. */
+  stopped: Error | null;
+  started: number;
+  exited: Promise<void>;
+}
+
 /**
  * The writer thread of one SQLite file, started at once. Groups are answered in the order sent. The thread
- * keeps the process alive only while a group is under way or it is closing.
+ * keeps the process alive only while a group is under way or it is closing. A thread that stops on its own
+ * fails the groups it held and is replaced on the next write: the file is as SQLite's log left it, each
+ * group committed whole or not at all.
  */
 export class SqliteWriteThread {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (o: BatchOutcome[]) => void; reject: (e: Error) => void }>();
+  private thread: Thread;
   private nextId = 1;
-  private stopped: Error | null = null;
   private closing = false;
-  private readonly exited: Promise<void>;
 
-  /** `report` hears of a thread that stopped on its own: every commit after it fails. */
-  constructor(file: string, report: (err: unknown) => void) {
-    this.worker = new Worker(new URL('../util/ts-worker.mjs', import.meta.url), {
+  /** `report` hears of a thread that stopped on its own. */
+  constructor(
+    private readonly file: string,
+    private readonly report: (err: unknown) => void,
+  ) {
+    this.thread = this.start();
+  }
+
+  private start(): Thread {
+    const worker = new Worker(new URL('../util/ts-worker.mjs', import.meta.url), {
       execArgv: [],
-      workerData: { entry: new URL('./sqlite-writer.ts', import.meta.url).href, file },
+      workerData: { entry: new URL('./sqlite-writer.ts', import.meta.url).href, file: this.file },
     });
-    this.worker.unref();
-    this.worker.on('message', (answer: WriteAnswer) => {
-      const waiting = this.pending.get(answer.id);
+    const thread: Thread = {
+      worker,
+      pending: new Map(),
+      stopped: null,
+      started: Date.now(),
+      exited: Promise.resolve(),
+    };
+    const stop = (err: Error) => {
+      if (thread.stopped) return;
+      thread.stopped = err;
+      if (!this.closing) this.report(err);
+      for (const waiting of thread.pending.values()) waiting.reject(err);
+      thread.pending.clear();
+    };
+    worker.unref();
+    worker.on('message', (answer: WriteAnswer) => {
+      const waiting = thread.pending.get(answer.id);
       if (!waiting) return;
-      this.pending.delete(answer.id);
-      if (this.pending.size === 0) this.worker.unref();
+      thread.pending.delete(answer.id);
+      if (thread.pending.size === 0) worker.unref();
       if ('failed' in answer) waiting.reject(refusalError(answer.failed));
       else waiting.resolve(answer.outcomes);
     });
-    this.worker.on('error', (err) => this.stop(err));
-    this.exited = new Promise((resolve) => {
-      this.worker.once('exit', (code) => {
-        const err = new Error(`the writer thread stopped (${code})`);
-        if (!this.closing) report(this.stopped ?? err);
-        this.stop(err);
+    worker.on('error', stop);
+    thread.exited = new Promise((resolve) => {
+      worker.once('exit', (code) => {
+        stop(new Error(`the writer thread stopped (${code})`));
         resolve();
       });
     });
+    return thread;
   }
 
   /** Applies the batches in one transaction; each batch's outcome once it is committed. */
   write(batches: ParsedWrite[][]): Promise<BatchOutcome[]> {
-    if (this.stopped) return Promise.reject(this.stopped);
+    if (this.closing) return Promise.reject(new Error('the storage is closed'));
+    if (this.thread.stopped) {
+      if (Date.now() - this.thread.started < RESTART_AFTER_MS) return Promise.reject(this.thread.stopped);
+      this.thread = this.start();
+    }
+    const thread = this.thread;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      if (this.pending.size === 0) this.worker.ref();
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'group', id, batches } satisfies WriteRequest);
+      if (thread.pending.size === 0) thread.worker.ref();
+      thread.pending.set(id, { resolve, reject });
+      thread.worker.postMessage({ type: 'group', id, batches } satisfies WriteRequest);
     });
   }
 
   /** Once the groups sent are answered, closes the thread's connection and waits for the thread to end. */
   async close(): Promise<void> {
     this.closing = true;
-    if (!this.stopped) {
-      this.worker.ref();
-      this.worker.postMessage({ type: 'close' } satisfies WriteRequest);
+    const thread = this.thread;
+    if (!thread.stopped) {
+      thread.worker.ref();
+      thread.worker.postMessage({ type: 'close' } satisfies WriteRequest);
     }
-    await this.exited;
-  }
-
-  private stop(err: Error): void {
-    this.stopped ??= err;
-    for (const waiting of this.pending.values()) waiting.reject(err);
-    this.pending.clear();
+    await thread.exited;
   }
 }

@@ -333,6 +333,10 @@ export class SqliteStorage implements Storage {
         });
       },
       (err: unknown) => {
+        // Whether the group was committed is not known when the thread stopped while applying it: the
+        // collections it touched are told as changed, so that what was read of them is read again.
+        const collections = [...new Set(batches.flatMap((b) => touchedCollections(b.writes)))];
+        this.listeners.emit({ collections, docs: null });
         for (const batch of batches) batch.reject(err);
       },
     );
