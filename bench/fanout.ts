@@ -1,8 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import type { Storage, Write } from '../server/src/storage/types.js';
-import type { FromWorker, ToWorker, WorkerSetup } from './fanout-worker.js';
+import type { FromWorker, Watch, WorkerSetup } from './fanout-worker.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
+import { type ClientThread, startClientThread } from './threads.js';
 
 export interface FanOutResult {
   subscribers: number;
@@ -23,26 +23,22 @@ const WAIT_MS = 60_000;
 
 /** The couriers of one size, spread over threads of the bench. */
 class Couriers {
-  private constructor(private readonly workers: Worker[]) {}
+  private constructor(private readonly threads: ClientThread<Watch, FromWorker>[]) {}
 
   static async start(couriers: WorkerSetup['couriers'], threads: number): Promise<Couriers> {
     const shares = Array.from({ length: Math.min(threads, couriers.length) }, (_, t) =>
       couriers.filter((_, i) => i % threads === t),
     );
-    const workers = shares.map(
-      (share) =>
-        new Worker(new URL('./thread-entry.mjs', import.meta.url), {
-          execArgv: [],
-          workerData: {
-            entry: new URL('./fanout-worker.ts', import.meta.url).href,
-            couriers: share,
-            query: QUEUE,
-          } satisfies WorkerSetup & { entry: string },
-        }),
+    const pool = new Couriers(
+      shares.map((share) =>
+        startClientThread<Watch, FromWorker>('./fanout-worker.ts', {
+          couriers: share,
+          query: QUEUE,
+        } satisfies WorkerSetup),
+      ),
     );
-    const pool = new Couriers(workers);
     try {
-      await pool.all('ready', () => {});
+      await pool.answers('ready');
     } catch (err) {
       await pool.close();
       throw err;
@@ -50,41 +46,19 @@ class Couriers {
     return pool;
   }
 
-  /** Until every thread answered with `type` (or one failed). */
-  private all(type: FromWorker['type'], send: (w: Worker) => void, timeoutMs = WAIT_MS): Promise<FromWorker[]> {
-    return Promise.all(
-      this.workers.map(
-        (w) =>
-          new Promise<FromWorker>((resolve, reject) => {
-            const timer = setTimeout(() => onError(new Error(`fan-out: a thread did not answer ${type}`)), timeoutMs);
-            const settle = () => {
-              clearTimeout(timer);
-              w.off('message', onMessage);
-              w.off('error', onError);
-            };
-            const onError = (err: Error) => {
-              settle();
-              reject(err);
-            };
-            const onMessage = (msg: FromWorker) => {
-              if (msg.type === 'failed') onError(new Error(msg.message));
-              else if (msg.type === type) {
-                settle();
-                resolve(msg);
-              }
-            };
-            w.on('message', onMessage);
-            w.on('error', onError);
-            send(w);
-          }),
-      ),
-    );
+  /** The next answer of every thread, which must be of `type`. */
+  private async answers(type: FromWorker['type']): Promise<FromWorker[]> {
+    const answers = await Promise.all(this.threads.map((t) => t.next(WAIT_MS)));
+    const wrong = answers.find((a) => a.type !== type);
+    if (wrong) throw new Error(`fan-out: a thread answered ${wrong.type} instead of ${type}`);
+    return answers;
   }
 
   /** Every courier's time from `write()` until it held the order in `estado`, ms. */
   async deliveries(orderId: string, estado: string, write: () => Promise<unknown>): Promise<number[]> {
-    await this.all('watching', (w) => w.postMessage({ type: 'watch', orderId, estado } satisfies ToWorker));
-    const seen = this.all('seen', () => {});
+    for (const t of this.threads) t.post({ orderId, estado });
+    await this.answers('watching');
+    const seen = this.answers('seen');
     const start = process.hrtime.bigint();
     await write();
     const answers = await seen;
@@ -92,14 +66,7 @@ class Couriers {
   }
 
   async close(): Promise<void> {
-    await Promise.all(
-      this.workers.map((w) => {
-        const exited = new Promise((resolve) => w.once('exit', resolve));
-        w.postMessage({ type: 'close' } satisfies ToWorker);
-        setTimeout(() => void w.terminate(), 5_000).unref();
-        return exited;
-      }),
-    );
+    await Promise.all(this.threads.map((t) => t.stop()));
   }
 }
 

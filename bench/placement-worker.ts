@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { appCustomer, orderBatch, type PlacementResult } from './placement.js';
 import { post } from './service.js';
+import type { Failed } from './threads.js';
 
 export interface PlacementWorkerSetup {
   url: string;
@@ -44,7 +45,7 @@ async function run({ path, quota, maxMs }: PlacementRun): Promise<number[]> {
   return latencies;
 }
 
-const fail = (err: unknown) => port.postMessage({ type: 'failed', message: String(err) } satisfies FromPlacementWorker);
+const fail = (err: unknown) => port.postMessage({ type: 'failed', message: String(err) } satisfies Failed);
 port.on('message', (msg: PlacementRun) => {
   run(msg).then((latencies) => port.postMessage({ type: 'done', latencies } satisfies FromPlacementWorker), fail);
 });

@@ -1,6 +1,5 @@
 import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { DbClient } from '../app/backend/db.js';
 import { HttpClient } from '../app/backend/http.js';
 import type { LiveConnection } from '../app/backend/live.js';
@@ -11,6 +10,7 @@ import type { Fields, Storage } from '../server/src/storage/types.js';
 import type { FromPlacementWorker, PlacementRun, PlacementWorkerSetup } from './placement-worker.js';
 import { createSessions, startBenchService } from './service.js';
 import { percentile } from './stats.js';
+import { type ClientThread, startClientThread } from './threads.js';
 
 export interface PlacementResult {
   /** `batch`: the batch written out here; `app`: the app's own placement code and HTTP client. */
@@ -157,47 +157,15 @@ export function appCustomer(url: string, token: string, uid: string): () => Prom
 const ROUNDS = 4;
 
 /** A share of the customers, on a thread of the bench's own (see placement-worker.ts). */
-interface Share {
-  worker: Worker;
-  /** Answers in the order asked. */
-  next(): Promise<FromPlacementWorker>;
-}
+type Share = ClientThread<PlacementRun, FromPlacementWorker>;
 
 function startShare(url: string, customers: { uid: string; token: string }[]): Share {
-  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), {
-    execArgv: [],
-    workerData: {
-      entry: new URL('./placement-worker.ts', import.meta.url).href,
-      url,
-      customers,
-    } satisfies PlacementWorkerSetup & { entry: string },
-  });
-  const answers: FromPlacementWorker[] = [];
-  const waiting: { resolve: (a: FromPlacementWorker) => void; reject: (e: Error) => void }[] = [];
-  let failure: Error | null = null;
-  worker.on('message', (answer: FromPlacementWorker) => {
-    const w = waiting.shift();
-    if (w) w.resolve(answer);
-    else answers.push(answer);
-  });
-  worker.on('error', (err) => {
-    failure = err;
-    for (const w of waiting.splice(0)) w.reject(err);
-  });
-  return {
-    worker,
-    next() {
-      const answer = answers.shift();
-      if (answer) return Promise.resolve(answer);
-      if (failure) return Promise.reject(failure);
-      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
-    },
-  };
+  return startClientThread('./placement-worker.ts', { url, customers } satisfies PlacementWorkerSetup);
 }
 
-async function answer(share: Share): Promise<number[]> {
-  const a = await share.next();
-  if (a.type === 'failed') throw new Error(a.message);
+/** A thread's next answer; a round may run for the whole time limit. */
+async function answer(share: Share, maxMs: number): Promise<number[]> {
+  const a = await share.next(maxMs + 60_000);
   return a.type === 'done' ? a.latencies : [];
 }
 
@@ -234,7 +202,7 @@ export async function benchPlacement(
   );
   try {
     // Each thread places one order per customer on both paths before anything is measured.
-    await Promise.all(shares.map(answer));
+    await Promise.all(shares.map((s) => answer(s, maxMs)));
     const measured = {
       batch: { latencies: [] as number[], seconds: 0 },
       app: { latencies: [] as number[], seconds: 0 },
@@ -244,8 +212,8 @@ export async function benchPlacement(
         const m = measured[path];
         const quota = Math.ceil(orders / ROUNDS / count);
         const start = performance.now();
-        for (const s of shares) s.worker.postMessage({ path, quota, maxMs: maxMs / ROUNDS } satisfies PlacementRun);
-        for (const latencies of await Promise.all(shares.map(answer))) m.latencies.push(...latencies);
+        for (const s of shares) s.post({ path, quota, maxMs: maxMs / ROUNDS });
+        for (const latencies of await Promise.all(shares.map((s) => answer(s, maxMs)))) m.latencies.push(...latencies);
         m.seconds += (performance.now() - start) / 1000;
       }
     }
@@ -260,7 +228,7 @@ export async function benchPlacement(
       }),
     );
   } finally {
-    await Promise.all(shares.map((s) => s.worker.terminate()));
+    await Promise.all(shares.map((s) => s.stop()));
     await service.stop();
   }
 }

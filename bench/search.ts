@@ -313,6 +313,9 @@ async function analyse(databaseUrl: string): Promise<void> {
 class ServiceTimes {
   /** Log lines as they came; read only when asked, so that the bench's client is not kept busy meanwhile. */
   private lines: string[] = [];
+  private read = 0;
+  private queries = new Set<string>();
+  private times: number[] = [];
 
   line(text: string): void {
     this.lines.push(text);
@@ -320,31 +323,37 @@ class ServiceTimes {
 
   reset(): void {
     this.lines = [];
+    this.read = 0;
+    this.queries = new Set();
+    this.times = [];
   }
 
-  private times(): number[] {
-    const queries = new Set<string>();
-    const times: number[] = [];
-    for (const text of this.lines) {
+  /** Reads the lines that came since the last call. */
+  private catchUp(): void {
+    for (; this.read < this.lines.length; this.read++) {
+      const text = this.lines[this.read];
       if (!text.startsWith('{')) continue;
       const entry = JSON.parse(text) as { msg?: string; reqId?: string; req?: { url?: string }; responseTime?: number };
       if (!entry.reqId) continue;
-      if (entry.msg === 'incoming request' && entry.req?.url === '/api/db/query') queries.add(entry.reqId);
-      else if (entry.msg === 'request completed' && queries.delete(entry.reqId) && entry.responseTime !== undefined) {
-        times.push(entry.responseTime);
+      if (entry.msg === 'incoming request' && entry.req?.url === '/api/db/query') this.queries.add(entry.reqId);
+      else if (
+        entry.msg === 'request completed' &&
+        this.queries.delete(entry.reqId) &&
+        entry.responseTime !== undefined
+      ) {
+        this.times.push(entry.responseTime);
       }
     }
-    return times;
   }
 
   /** The times of the `count` requests since the last reset (their log lines may trail their answers). */
   async take(count: number): Promise<number[]> {
-    let times = this.times();
-    for (let waited = 0; times.length < count && waited < 5_000; waited += 10) {
+    this.catchUp();
+    for (let waited = 0; this.times.length < count && waited < 5_000; waited += 10) {
       await new Promise((resolve) => setTimeout(resolve, 10));
-      times = this.times();
+      this.catchUp();
     }
-    return times.slice(0, count);
+    return this.times.slice(0, count);
   }
 }
 
