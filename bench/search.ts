@@ -256,6 +256,7 @@ const PLANNED_QUERIES: { name: string; body: unknown }[] = [
 ];
 
 type SqlOf = (q: Query) => { sql: string; params: unknown[] };
+type BoundedOf = (q: Query) => { sql: string; params: unknown[] } | null;
 
 /** A module of the measured service's code (this checkout's or a baseline's). */
 function serverModule<T>(serverDir: string, file: string): Promise<T> {
@@ -275,10 +276,14 @@ async function queryPlan(
   const { parseQuery } = await serverModule<{ parseQuery: (b: unknown) => Query }>(serverDir, 'http/db-input.ts');
   const q = parseQuery(body);
   if (databaseUrl === null) {
-    const { sqliteQuerySql } = await serverModule<{ sqliteQuerySql: SqlOf }>(serverDir, 'storage/sqlite.ts');
+    // A page the service reads first with a bound of its own (where its code has one) is planned as such.
+    const { sqliteQuerySql, boundedPageSql } = await serverModule<{
+      sqliteQuerySql: SqlOf;
+      boundedPageSql?: BoundedOf;
+    }>(serverDir, 'storage/sqlite.ts');
     const db = new Database(path.join(dataDir, 'zobu.db'), { readonly: true });
     try {
-      const { sql, params } = sqliteQuerySql(q);
+      const { sql, params } = boundedPageSql?.(q) ?? sqliteQuerySql(q);
       return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
     } finally {
       db.close();

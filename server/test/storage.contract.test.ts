@@ -483,6 +483,52 @@ for (const engine of ENGINES) {
           { id: 'completo', data: { nombre: 'GALLETITAS "DULCES" Ñ 🛵' } },
         ]);
       });
+
+      test('a page by a prefix holds the first matches by name, however few of the range the other filters keep', async () => {
+        // 120 names in order; one in `every` of them enabled.
+        const names = Array.from({ length: 120 }, (_, i) => `P${String(i).padStart(3, '0')}`);
+        const every = 17;
+        await storage.commit(
+          names.map((nombre, i) => ({
+            op: 'create' as const,
+            path: `productos/x${(i * 7919) % 1000}`,
+            data: { nombre, habilitado: i % every === 0, precio: i },
+          })),
+        );
+        const byName = new Map(names.map((n, i) => [n, i]));
+        const cases: [string, string, boolean, number][] = [
+          ['most of the range kept', 'P', false, 10],
+          ['matches sparser than the entries read for a page', 'P', true, 3],
+          ['the range ends before the page is full', 'P05', true, 5],
+          ['nothing kept', 'P07', true, 50],
+        ];
+        for (const [name, prefix, enabled, limit] of cases) {
+          const query: Query = {
+            collection: 'productos',
+            where: [
+              { field: 'nombre', op: 'prefix', value: prefix },
+              { field: 'habilitado', op: '==', value: enabled },
+            ],
+            orderBy: 'nombre',
+            limit,
+          };
+          const expected = names
+            .filter((n) => n.startsWith(prefix) && ((byName.get(n) as number) % every === 0) === enabled)
+            .slice(0, limit);
+          const whole = JSON.parse(await storage.queryJson(query)) as { data: Fields }[];
+          assert.deepEqual(
+            whole.map((d) => d.data.nombre),
+            expected,
+            name,
+          );
+          const slim = JSON.parse(await storage.queryJson(query, projectionOf(['nombre']))) as { data: Fields }[];
+          assert.deepEqual(
+            slim.map((d) => d.data),
+            expected.map((nombre) => ({ nombre })),
+            name,
+          );
+        }
+      });
     });
 
     describe('atomic batches', () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { ServiceError } from '../errors.js';
+import { docsJson } from './docs-json.js';
 import { prefixUpperBound } from './filters.js';
 import {
   FORMER_EQUALITY_FIELDS,
@@ -72,6 +73,14 @@ const MIGRATIONS: string[] = [
       : `CREATE STATISTICS ${indexName(i)}_values ON ((data -> '${i.field}')) FROM documents;`,
   ).join('\n')}
    CREATE STATISTICS documents_habilitado_values ON ((data -> 'habilitado')) FROM documents;`,
+  // Documents of a couple of kilobytes are stored compressed, and every operator on a document decompresses
+  // it again: lz4 does that several times faster than the default. Values keep the method they were written
+  // with until they are written again. A server built without lz4 keeps the default.
+  `DO $$ BEGIN
+     ALTER TABLE documents ALTER COLUMN data SET COMPRESSION lz4;
+   EXCEPTION WHEN feature_not_supported THEN
+     RAISE NOTICE 'lz4 not available: documents stay compressed with the default method';
+   END $$;`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
@@ -146,21 +155,28 @@ export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): 
   return { sql, params: params.values };
 }
 
-/** The selected parts of the jsonb `json`, built in the database so that the driver still parses nothing. */
-function projectionSql(json: string, projection: Projection, depth = 0): string {
-  const e = `p${depth}`;
+/**
+ * The selected parts of the jsonb `json`, built in the database so that the driver still parses nothing: one
+ * object of the selected names, less those the document lacks (a field holding null stays).
+ */
+function projectionSql(json: string, projection: Projection): string {
   const { whole, nested } = levelOf(projection);
-  const branches = nested.map(
-    ([name, part]) => `WHEN ${nameLiteral(name)} THEN ${projectionSql(`${e}.value`, part, depth + 1)}`,
-  );
-  const value = branches.length ? `CASE ${e}.key ${branches.join(' ')} ELSE ${e}.value END` : `${e}.value`;
-  const kept: string[] = [];
-  if (whole.length) kept.push(`${e}.key IN (${whole.map(nameLiteral).join(', ')})`);
-  if (nested.length) {
-    const names = nested.map(([name]) => nameLiteral(name)).join(', ');
-    kept.push(`(${e}.key IN (${names}) AND jsonb_typeof(${e}.value) = 'object')`);
+  const pairs: string[] = [];
+  const absent: string[] = [];
+  for (const name of whole) {
+    const key = nameLiteral(name);
+    pairs.push(`${key}, ${json} -> ${key}`);
+    absent.push(`CASE WHEN ${json} ? ${key} THEN NULL ELSE ${key} END`);
   }
-  return `(SELECT coalesce(jsonb_object_agg(${e}.key, ${value}), '{}'::jsonb) FROM jsonb_each(${json}) AS ${e} WHERE ${kept.join(' OR ')})`;
+  for (const [name, part] of nested) {
+    const key = nameLiteral(name);
+    const value = `(${json} -> ${key})`;
+    const isRecord = `jsonb_typeof(${value}) = 'object'`;
+    pairs.push(`${key}, CASE WHEN ${isRecord} THEN ${projectionSql(value, part)} END`);
+    absent.push(`CASE WHEN ${isRecord} THEN NULL ELSE ${key} END`);
+  }
+  // Null names in the array are skipped by the operator.
+  return `(jsonb_build_object(${pairs.join(', ')}) - ARRAY[${absent.join(', ')}]::text[])`;
 }
 
 interface Notice {
@@ -413,7 +429,7 @@ export class PostgresStorage implements Storage {
     const data = projection ? projectionSql('data', projection) : 'data';
     const { sql, params } = postgresQuerySql(query, `id, ${data}::text AS json`);
     const { rows } = await this.pool.query<{ id: string; json: string }>(sql, params);
-    return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(',')}]`;
+    return docsJson(rows);
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {

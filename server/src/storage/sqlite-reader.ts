@@ -5,6 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { docsJson } from './docs-json.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { StatementCache } from './sqlite-statements.js';
 
@@ -40,7 +41,7 @@ port.on('message', (request: ReadRequest) => {
       request.as === 'json'
         ? {
             id: request.id,
-            json: `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.projected ?? r.data}}`).join(',')}]`,
+            json: docsJson(rows.map((r) => ({ id: r.id, json: r.projected ?? r.data }))),
           }
         : { id: request.id, rows };
   } catch (err) {

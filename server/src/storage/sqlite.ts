@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type DocJson, docsJson } from './docs-json.js';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { prefixUpperBound } from './filters.js';
 import {
@@ -190,6 +191,40 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
   return { sql, params };
 }
 
+/** Index entries read on the event loop per document of a page, at most; see `pageFromIndex`. */
+export const PAGE_SCAN_FACTOR = 4;
+
+/**
+ * For a query with a limit, in the order of a prefix index its prefix filter ranges over: the range's first
+ * entries in that order, at most PAGE_SCAN_FACTOR × limit of them, each with its answer in `out` (the
+ * selected parts, or the whole text) when the other filters keep it and NULL when they do not.
+ */
+export function boundedPageSql(
+  q: Query,
+  projection?: Projection,
+): { sql: string; params: unknown[]; limit: number; scanned: number } | null {
+  if (q.limit === undefined || q.orderBy === undefined) return null;
+  const indexed = INDEXED_FIELDS.some(
+    (i) => i.kind === 'prefix' && i.collection === q.collection && i.field === q.orderBy,
+  );
+  const range = q.where.find((f) => f.op === 'prefix' && f.field === q.orderBy);
+  if (!indexed || !range) return null;
+  const collection = indexedCollectionCondition(q.collection) as string;
+  const params: unknown[] = [];
+  const rangeSql = filterSql(range, params);
+  const others = q.where.filter((f) => f !== range).map((f) => filterSql(f, params));
+  const out = projection ? projectionSql(projection) : 'data';
+  const kept = others.length ? `CASE WHEN ${others.join(' AND ')} THEN ${out} END` : out;
+  const scanned = q.limit * PAGE_SCAN_FACTOR;
+  params.push(scanned);
+  return {
+    sql: `SELECT id, ${kept} AS out FROM documents WHERE ${collection} AND ${rangeSql} ORDER BY ${fieldSql(q.orderBy).value}, seq LIMIT ?`,
+    params,
+    limit: q.limit,
+    scanned,
+  };
+}
+
 interface QueuedCommit {
   writes: ParsedWrite[];
   resolve: () => void;
@@ -290,8 +325,36 @@ export class SqliteStorage implements Storage {
 
   async queryJson(q: Query, projection?: Projection): Promise<string> {
     const query = validateQuery(q, true);
+    const page = this.pageFromIndex(query, projection);
+    if (page) return docsJson(page);
     const { sql, params } = sqliteQuerySql(query, projection);
     return this.readers.json(sql, params);
+  }
+
+  /*
+   * A page in the order of a prefix index (the search) is read here on the service's own connection, since
+   * handing it to a reader thread and back costs more than reading it, and each hand-over may wait for a
+   * sleeping thread to be scheduled. At most PAGE_SCAN_FACTOR entries per answered document are read for
+   * it, whatever the other filters: when they leave the page short before the range ends, the query goes
+   * to a reader thread after all.
+   */
+  private pageFromIndex(query: Query, projection?: Projection): DocJson[] | null {
+    const bounded = boundedPageSql(query, projection);
+    if (!bounded) return null;
+    const rows = this.statement(bounded.sql).iterate(...bounded.params) as IterableIterator<{
+      id: string;
+      out: string | null;
+    }>;
+    const page: DocJson[] = [];
+    let read = 0;
+    // Leaving the loop early ends the statement there: no entry past the page is read.
+    for (const row of rows) {
+      read++;
+      if (row.out === null) continue;
+      page.push({ id: row.id, json: row.out });
+      if (page.length === bounded.limit) return page;
+    }
+    return read < bounded.scanned ? page : null;
   }
 
   async queryOrdered(q: Query): Promise<OrderedDoc[]> {
