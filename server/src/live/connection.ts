@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { WebSocket } from 'ws';
 import type { Caller, SessionResolver } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { MAX_FILTERS } from '../http/db-input.js';
 import { MAX_INPUT_DEPTH, nestingDepth } from '../http/input-depth.js';
 import { validateQuery } from '../storage/validate.js';
 import type { LiveHub } from './hub.js';
+import type { LiveSocket } from './socket.js';
 
 export interface LiveLimits {
   /** Subscriptions one connection may hold at once. */
@@ -24,9 +24,6 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   maxBufferedBytes: 8 * 1024 * 1024,
   heartbeatMs: 30_000,
 };
-
-/** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
-const SHARED_BODY_BYTES = 16 * 1024;
 
 /** Close code for a missing, bad or revoked session. */
 export const CLOSE_UNAUTHENTICATED = 4401;
@@ -51,19 +48,15 @@ export class LiveConnection {
   private closed = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: LiveSocket,
     private readonly hub: LiveHub,
     private readonly sessions: SessionResolver,
     private readonly log: FastifyBaseLogger,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
-    socket.on('message', (raw, isBinary) => this.onMessage(raw.toString(), isBinary));
-    socket.on('close', () => this.cleanUp());
-    socket.on('error', (err) => {
-      this.log.debug({ err }, 'live socket error');
-      this.cleanUp();
-    });
-    socket.on('pong', () => {
+    socket.onMessage((text, isBinary) => this.onMessage(text, isBinary));
+    socket.onClose(() => this.cleanUp());
+    socket.onPong(() => {
       this.alive = true;
     });
     this.timers.push(
@@ -192,8 +185,8 @@ export class LiveConnection {
     }
     const uid = (this.caller as Caller).uid;
     const head = {
-      snapshot: `{"type":"snapshot","id":${JSON.stringify(id)},`,
-      delta: `{"type":"delta","id":${JSON.stringify(id)},`,
+      snapshot: `{"type":"snapshot","id":${JSON.stringify(id)},"seq":`,
+      delta: `{"type":"delta","id":${JSON.stringify(id)},"seq":`,
     };
     let stop: () => void;
     try {
@@ -201,7 +194,9 @@ export class LiveConnection {
         { collection: query.collection, where: query.where },
         {
           uid,
-          send: (type, body) => this.sendFrame(head[type], body),
+          send: (type, seq, body) => {
+            if (this.mayWrite()) this.socket.sendFrame(`${head[type]}${seq},`, body);
+          },
           fail: (error) => {
             if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);
             this.sendError(id, error);
@@ -257,27 +252,12 @@ export class LiveConnection {
   }
 
   private sendRaw(text: string): void {
-    if (this.mayWrite()) this.socket.send(text);
-  }
-
-  /**
-   * One text message: the subscription's own head, then the body shared by every subscriber of the view.
-   * A large body goes as a second fragment, the same buffer to every socket; a small one is copied after
-   * the head, since each fragment costs a write of its own.
-   */
-  private sendFrame(head: string, body: Buffer): void {
-    if (!this.mayWrite()) return;
-    if (body.length < SHARED_BODY_BYTES) {
-      this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
-      return;
-    }
-    this.socket.send(head, { fin: false });
-    this.socket.send(body, { binary: false, fin: true });
+    if (this.mayWrite()) this.socket.sendText(text);
   }
 
   /** Open, and not so far behind that its unsent data passed the cap: such a client is dropped. */
   private mayWrite(): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.closed || !this.socket.isOpen) return false;
     if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes) return true;
     this.log.warn('live: client too slow, disconnecting');
     this.socket.terminate();

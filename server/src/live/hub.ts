@@ -12,10 +12,11 @@ import { parentVisible, scopeAllows, viewScope } from './view-scope.js';
 export interface LiveSubscriber {
   uid: string;
   /**
-   * Receives the body of a frame, from `"seq"` on: `"seq":n,"docs":[…]}` (the whole result) or
-   * `"seq":n,"changes":[…]}` (what changed). The same buffer goes to every subscriber of the view.
+   * Receives the view's state number `seq` and the rest of a frame after it: `"docs":[…]}` (the whole result)
+   * or `"changes":[…]}` (what changed). The same buffer goes to every subscriber of the view, and a delta's to
+   * those of every other view the change altered alike.
    */
-  send(type: 'snapshot' | 'delta', body: Buffer): void;
+  send(type: 'snapshot' | 'delta', seq: number, body: Buffer): void;
   /** Called once when the query fails; the subscription is then gone. */
   fail(error: ServiceError): void;
 }
@@ -30,6 +31,18 @@ export interface HubLimits {
 }
 
 export const DEFAULT_HUB_LIMITS: HubLimits = { maxPerAccount: 200, maxViewsPerAccount: 32, maxSubscriptions: 100_000 };
+
+/** What one change's deltas were encoded to, shared by the views it altered. */
+interface DeltaMemo {
+  /** A put's entry, by the fields it carries (the same object in every view that took the change). */
+  puts: Map<Fields, { id: string; seq: number; json: string }>;
+  /** Delta bodies, by the changes they list. */
+  bodies: Map<string, Buffer>;
+}
+
+function newDeltaMemo(): DeltaMemo {
+  return { puts: new Map(), bodies: new Map() };
+}
 
 interface Member {
   subscriber: LiveSubscriber;
@@ -178,7 +191,7 @@ export class LiveHub {
     }
     member.view = view;
     this.members.get(view)?.add(member);
-    if (view.state === 'ready') this.send(member, 'snapshot', view.snapshot());
+    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, view.snapshot());
     else view.waiting.add(member);
   }
 
@@ -242,11 +255,11 @@ export class LiveHub {
     view.waiting.clear();
     if (first || wasVisible !== view.visible) {
       view.seq += 1;
-      for (const member of members) this.send(member, 'snapshot', view.snapshot());
+      for (const member of members) this.send(member, 'snapshot', view.seq, view.snapshot());
       return;
     }
-    if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, new Map(), new Set(waiting));
-    for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.snapshot());
+    if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, newDeltaMemo(), new Set(waiting));
+    for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
   }
 
   private changed(change: StorageChange): void {
@@ -272,16 +285,16 @@ export class LiveHub {
           viewOps = new Map();
           ops.set(view, viewOps);
         }
-        this.applyTo(view, doc, viewOps, same);
+        this.applyTo(view, doc, viewOps, same, path);
       }
       if (doc.collection === ORDERS) this.parentChanged(path, doc, resets);
       if (doc.collection === USERS) this.roleChanged(doc.id, roleFromProfile(doc.data));
     }
-    const encoded = new Map<string, string>();
+    const encoded = newDeltaMemo();
     for (const view of resets) {
       view.seq += 1;
       for (const member of this.members.get(view) ?? []) {
-        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.snapshot());
+        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
       }
     }
     for (const [view, viewOps] of ops) {
@@ -305,50 +318,58 @@ export class LiveHub {
     }
   }
 
-  private applyTo(view: View, doc: ChangedDoc, ops: Map<string, Op>, same = unchangedTest()): void {
+  private applyTo(
+    view: View,
+    doc: ChangedDoc,
+    ops: Map<string, Op>,
+    same = unchangedTest(),
+    path = `${doc.collection}/${doc.id}`,
+  ): void {
     const matches =
       doc.data !== null &&
       matchesFilters(doc.id, doc.data, view.query.where) &&
       scopeAllows(view.scope, view.path, { id: doc.id, data: doc.data });
     const op = view.apply(doc, matches, same);
     if (!op) return;
-    this.track(view, doc.id, op);
+    this.track(view, doc.id, op, path);
     ops.set(doc.id, op);
   }
 
-  private track(view: View, id: string, op: Op): void {
-    const path = `${view.path}/${id}`;
+  private track(view: View, id: string, op: Op, path = `${view.path}/${id}`): void {
     if (op === 'put') addTo(this.byDoc, path, view);
     else removeFrom(this.byDoc, path, view);
   }
 
-  private broadcastDelta(
-    view: View,
-    ops: Map<string, Op>,
-    encoded: Map<string, string>,
-    skip: ReadonlySet<unknown>,
-  ): void {
+  private broadcastDelta(view: View, ops: Map<string, Op>, encoded: DeltaMemo, skip: ReadonlySet<unknown>): void {
     view.seq += 1;
     const changes: string[] = [];
     for (const [id, op] of ops) {
-      const path = `${view.path}/${id}`;
       const entry = op === 'put' ? view.entry(id) : undefined;
       if (!entry) {
         changes.push(`{"op":"remove","id":${JSON.stringify(id)}}`);
         continue;
       }
-      // Every view the document went into this time carries the same entry: encoded once.
-      const memoKey = `${path}\u0000${entry.version}`;
-      let json = encoded.get(memoKey);
-      if (json === undefined) {
-        json = `{"op":"put","id":${JSON.stringify(id)},"k":${entry.seq},"data":${JSON.stringify(entry.data)}}`;
-        encoded.set(memoKey, json);
+      // Every view the document went into this time holds the same fields: encoded once.
+      let put = encoded.puts.get(entry.data);
+      if (put === undefined || put.id !== id || put.seq !== entry.seq) {
+        put = {
+          id,
+          seq: entry.seq,
+          json: `{"op":"put","id":${JSON.stringify(id)},"k":${entry.seq},"data":${JSON.stringify(entry.data)}}`,
+        };
+        encoded.puts.set(entry.data, put);
       }
-      changes.push(json);
+      changes.push(put.json);
     }
-    const body = view.delta(changes.join(','));
+    // Views the change altered alike (the queues of many couriers) share one body.
+    const key = changes.length === 1 ? changes[0] : changes.join(',');
+    let body = encoded.bodies.get(key);
+    if (body === undefined) {
+      body = view.delta(key);
+      encoded.bodies.set(key, body);
+    }
     for (const member of this.members.get(view) ?? new Set<Member>())
-      if (!skip.has(member)) this.send(member, 'delta', body);
+      if (!skip.has(member)) this.send(member, 'delta', view.seq, body);
   }
 
   /** Changes known only by collection (another process, or a feed that was down): read those views again. */
@@ -406,9 +427,9 @@ export class LiveHub {
     if (members && members.size === 0) this.discard(view);
   }
 
-  private send(member: Member, type: 'snapshot' | 'delta', body: Buffer): void {
+  private send(member: Member, type: 'snapshot' | 'delta', seq: number, body: Buffer): void {
     try {
-      member.subscriber.send(type, body);
+      member.subscriber.send(type, seq, body);
     } catch (err) {
       this.log.warn({ err }, 'live query: delivery failed');
     }

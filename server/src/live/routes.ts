@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { LiveConnection, type LiveLimits } from './connection.js';
 import type { LiveHub } from './hub.js';
+import { WsLiveSocket } from './socket.js';
 
 /** The live-query WebSocket, GET /api/live. */
 export async function registerLiveRoutes(
@@ -11,6 +12,7 @@ export async function registerLiveRoutes(
   limits?: LiveLimits,
 ): Promise<void> {
   app.get('/api/live', { websocket: true }, (socket) => {
-    new LiveConnection(socket, hub, ctx.sessions, ctx.log, limits);
+    const live = new WsLiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'));
+    new LiveConnection(live, hub, ctx.sessions, ctx.log, limits);
   });
 }

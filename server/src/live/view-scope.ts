@@ -20,6 +20,8 @@ export interface ViewScope {
   parentOrder: string | null;
   /** The query's own equality constraints plus the one the read rules add. */
   constraints: Constraint[];
+  /** The query is of orders, read by the order rules. */
+  ordersOf: boolean;
 }
 
 export function viewScope(viewer: Viewer, query: Query): ViewScope {
@@ -45,12 +47,15 @@ export function viewScope(viewer: Viewer, query: Query): ViewScope {
     viewer,
     parentOrder,
     constraints,
+    ordersOf: kind.kind === 'orders' && viewer.role !== 'operator',
   };
 }
 
 /** Whether the viewer may read a document of the view's collection (lines: see `parentVisible`). */
 export function scopeAllows(scope: ViewScope, collection: string, doc: { id: string; data: Fields }): boolean {
   if (scope.access === 'all' || scope.parentOrder) return true;
+  // Asked once per view for every change that may touch it: the collection's kind is known already.
+  if (scope.ordersOf) return mayReadOrder(scope.viewer, doc.data);
   return mayReadDoc(scope.viewer, collection, doc, null);
 }
 

@@ -87,7 +87,7 @@ export class View {
     this.snapshotBody = null;
   }
 
-  /** The body of a snapshot frame of the current state, encoded once per state. */
+  /** The body of a snapshot frame of the current state (after its `seq`), encoded once per state. */
   snapshot(): Buffer {
     if (!this.snapshotBody) {
       const parts: string[] = [];
@@ -95,14 +95,14 @@ export class View {
         const sorted = [...this.docs].sort((a, b) => a[1].seq - b[1].seq);
         for (const [id, e] of sorted) parts.push(encodeDoc(id, e.seq, JSON.stringify(e.data)));
       }
-      this.snapshotBody = Buffer.from(`"seq":${this.seq},"docs":[${parts.join(',')}]}`);
+      this.snapshotBody = Buffer.from(`"docs":[${parts.join(',')}]}`);
     }
     return this.snapshotBody;
   }
 
   /** The body of a delta frame for the ops of one change, given the encoded entries. */
   delta(changes: string): Buffer {
-    return Buffer.from(`"seq":${this.seq},"changes":[${changes}]}`);
+    return Buffer.from(`"changes":[${changes}]}`);
   }
 
   entry(id: string): Entry | undefined {
