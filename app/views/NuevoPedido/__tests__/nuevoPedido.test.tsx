@@ -52,6 +52,9 @@ describe('what the home shows', () => {
   });
 
   it('the minute timer stops when the home goes away', async () => {
+    // Its own hours and clock: the hours left by the test before end before the day does.
+    jest.useFakeTimers({ advanceTimers: true, now: new Date(2026, 11, 23, 12, 0, 0) });
+    await ajustes(service(), ABIERTO_TODO_EL_DIA);
     const programar = jest.spyOn(global, 'setInterval');
     const cancelar = jest.spyOn(global, 'clearInterval');
     try {
