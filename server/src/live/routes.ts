@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { LiveConnection, type LiveLimits } from './connection.js';
 import type { LiveHub } from './hub.js';
-import { WsLiveSocket } from './socket.js';
+import { LiveSocket } from './socket.js';
 
 /** The live-query WebSocket, GET /api/live. */
 export async function registerLiveRoutes(
@@ -12,7 +12,7 @@ export async function registerLiveRoutes(
   limits?: LiveLimits,
 ): Promise<void> {
   app.get('/api/live', { websocket: true }, (socket) => {
-    const live = new WsLiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'));
+    const live = new LiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'));
     new LiveConnection(live, hub, ctx.sessions, ctx.log, limits);
   });
 }

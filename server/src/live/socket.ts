@@ -1,31 +1,13 @@
 import type { WebSocket } from 'ws';
 
-/**
- * What a live connection needs of its client's socket, apart from the WebSocket library: the protocol's
- * connection speaks in messages and frames, the socket knows how they go on the wire.
- */
-export interface LiveSocket {
-  /** Open for writing: neither closing nor closed. */
-  readonly isOpen: boolean;
-  /** Bytes handed to the socket and not yet sent. */
-  readonly bufferedAmount: number;
-  onMessage(listener: (text: string, isBinary: boolean) => void): void;
-  /** Once, when the socket is closed by either side or fails. */
-  onClose(listener: () => void): void;
-  onPong(listener: () => void): void;
-  sendText(text: string): void;
-  /** One text message: `head` followed by `body`, which many sockets may be handed at once. */
-  sendFrame(head: string, body: Buffer): void;
-  ping(): void;
-  close(code: number, reason: string): void;
-  terminate(): void;
-}
-
 /** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
 const SHARED_BODY_BYTES = 16 * 1024;
 
-/** A WebSocket of this process. */
-export class WsLiveSocket implements LiveSocket {
+/**
+ * A live-query client's WebSocket as the protocol's connection uses it: messages and frames in, how they go
+ * on the wire kept here.
+ */
+export class LiveSocket {
   constructor(
     private readonly ws: WebSocket,
     onError: (err: Error) => void = () => {},
@@ -33,10 +15,12 @@ export class WsLiveSocket implements LiveSocket {
     ws.on('error', onError);
   }
 
+  /** Open for writing: neither closing nor closed. */
   get isOpen(): boolean {
     return this.ws.readyState === this.ws.OPEN;
   }
 
+  /** Bytes handed to the socket and not yet sent. */
   get bufferedAmount(): number {
     return this.ws.bufferedAmount;
   }
@@ -45,6 +29,7 @@ export class WsLiveSocket implements LiveSocket {
     this.ws.on('message', (raw, isBinary) => listener(raw.toString(), isBinary));
   }
 
+  /** Once, when the socket is closed by either side or fails. */
   onClose(listener: () => void): void {
     let told = false;
     const once = () => {
@@ -65,7 +50,8 @@ export class WsLiveSocket implements LiveSocket {
   }
 
   /**
-   * A large body goes as a second fragment, the same buffer to every socket; a small one is copied after the
+   * One text message: `head` followed by `body`, which many sockets may be handed at once. A large body goes
+   * as a second fragment, the same buffer to every socket; a small one is copied after the
    * head, since each fragment costs a write of its own.
    */
   sendFrame(head: string, body: Buffer): void {
