@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
+import type { Viewer } from './db/roles.js';
 import type { Storage } from './storage/types.js';
 
 /** Who is calling: resolved from the bearer session token, never from what the client says. */
@@ -13,6 +14,8 @@ export interface Caller {
 
 export interface SessionResolver {
   resolve(token: string): Promise<Caller | null>;
+  /** The same, with the role the account has as of this call. */
+  resolveViewer(token: string): Promise<{ caller: Caller; viewer: Viewer } | null>;
   /** Calls `onEnd` whenever sessions of `uid` are revoked, in any process; returns the function that stops it. */
   watchEnds(uid: string, onEnd: () => void): () => void;
 }

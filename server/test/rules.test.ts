@@ -338,6 +338,28 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         else await c.check?.(res.body, ids, world);
       });
     });
+
+    test('a role given or taken away holds from the next request of a session already open', async () => {
+      const account = await world.svc.account('cliente');
+      // Someone else's order waiting for a courier: in the couriers' queue, not in a customer's answer.
+      const ids = idsFor('rol-cambiado', world.accounts);
+      await putDocs(world.svc.storage, storedOrder(ids, { estado: 'ESPERANDO REPARTIDOR' }));
+      const queue = { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] };
+      for (const [profile, sees] of [
+        [null, false],
+        [{ rol: 'repartidor' }, true],
+        [{ rol: 'usuario' }, false],
+        [{ rol: 'admin' }, true],
+        [null, false],
+      ] as const) {
+        const path = `users/${account.uid}`;
+        await world.svc.storage.commit([profile ? { op: 'set', path, data: profile } : { op: 'delete', path }]);
+        const res = await world.svc.call(account.token, 'db/query', queue);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        const listed = (res.body.docs as { id: string }[]).some((d) => d.id === ids.o);
+        assert.equal(listed, sees, JSON.stringify(profile));
+      }
+    });
   });
 }
 

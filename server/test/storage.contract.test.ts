@@ -336,6 +336,37 @@ for (const engine of ENGINES) {
         );
       });
 
+      test('a document read with the one its field names', async () => {
+        await storage.commit([
+          { op: 'set', path: 'users/u1', data: { rol: 'repartidor' } },
+          { op: 'set', path: 'users/7', data: { rol: 'admin' } },
+          { op: 'set', path: '_sessions/ok', data: { uid: 'u1' } },
+          { op: 'set', path: '_sessions/gone', data: { uid: 'u2' } },
+          { op: 'set', path: '_sessions/number', data: { uid: 7 } },
+          { op: 'set', path: '_sessions/path', data: { uid: 'u1/x/u1' } },
+          { op: 'set', path: '_sessions/none', data: {} },
+        ]);
+        const cases: [string, string, string | null][] = [
+          ['ok', 'u1', 'u1'],
+          ['gone', 'u2', null],
+          ['number', 7 as unknown as string, null],
+          ['path', 'u1/x/u1', null],
+          ['none', undefined as unknown as string, null],
+        ];
+        for (const [session, uid, linked] of cases) {
+          const [doc, user] = await storage.getWithLinked(`_sessions/${session}`, 'uid', 'users');
+          assert.deepEqual(doc?.data.uid, uid, session);
+          assert.deepEqual(
+            user,
+            linked && { id: linked, path: `users/${linked}`, data: { rol: 'repartidor' }, version: 1 },
+            session,
+          );
+        }
+        assert.deepEqual(await storage.getWithLinked('_sessions/missing', 'uid', 'users'), [null, null]);
+        await rejectsWith(storage.getWithLinked('_sessions/ok', 'u-id', 'users'), 'invalid-argument');
+        await rejectsWith(storage.getWithLinked('_sessions/ok', 'uid', 'users/u1'), 'invalid-argument');
+      });
+
       test('an update replaces a nested record whole and leaves other fields alone', async () => {
         const lugar = {
           lugarDeEntregaCalle: 'Rivadavia',

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openPostgresStorage, postgresQuerySql } from '../src/storage/postgres.js';
+import { KEEP_PLANS, KeptPages } from '../src/storage/postgres-pages.js';
 import { openSqliteStorage, sqliteQuerySql } from '../src/storage/sqlite.js';
 import type { Query } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
@@ -204,6 +205,16 @@ for (const layout of ['new', 'former'] as const) {
           const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
           assert.match(plan, new RegExp(`Index (Only )?Scan using ${index} `), `${name}:\n${plan}`);
         }
+        // A kept page's plan, made without the values, still walks the name index in order up to the page.
+        const page = INDEXED_QUERIES.find(([name]) => name === 'the search by name')?.[1] as Query;
+        await client.query(KEEP_PLANS);
+        const kept = postgresQuerySql(page, 'id');
+        await client.query(`PREPARE kept_page AS ${kept.sql}`);
+        const values = kept.params.map((v) => client.escapeLiteral(String(v))).join(', ');
+        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE kept_page(${values})`);
+        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+        assert.match(plan, /Limit[\s\S]*Index Scan using documents_productos_nombre /, plan);
+        assert.doesNotMatch(plan, /Sort/, plan);
       } finally {
         await client.end();
       }
@@ -226,4 +237,29 @@ test('a collection without indexes goes into the SQL as a parameter, one with in
     assert.match(sql, /collection = 'ordenes'/);
     assert.ok(!params.includes('ordenes'));
   }
+});
+
+test('pages by name get a kept plan, and a process names a bounded number of them', () => {
+  const page: Query = {
+    collection: 'productos',
+    where: [{ field: 'nombre', op: 'prefix', value: 'PAN' }],
+    orderBy: 'nombre',
+    limit: 50,
+  };
+  const kept = new KeptPages(2);
+  for (const notPage of [
+    { ...page, limit: undefined },
+    { ...page, orderBy: undefined },
+    { ...page, orderBy: 'descripcion' },
+    { ...page, collection: 'comercios' },
+  ]) {
+    assert.equal(kept.nameFor(notPage, 'SELECT 1'), null, JSON.stringify(notPage));
+  }
+  const first = kept.nameFor(page, 'SELECT 1');
+  assert.match(first ?? '', /^zobu_page_[0-9a-f]+$/);
+  assert.equal(kept.nameFor(page, 'SELECT 1'), first);
+  const second = kept.nameFor(page, 'SELECT 2');
+  assert.ok(second && second !== first);
+  assert.equal(kept.nameFor(page, 'SELECT 3'), null, 'past the bound a text goes unnamed');
+  assert.equal(kept.nameFor(page, 'SELECT 1'), first, 'the names already given stay');
 });

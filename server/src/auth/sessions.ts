@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller, SessionResolver } from '../context.js';
-import type { Storage, Write } from '../storage/types.js';
+import { roleFromProfile, USERS, type Viewer } from '../db/roles.js';
+import type { Doc, Storage, Write } from '../storage/types.js';
 
 /** Sessions live in the service's own collection, keyed by the SHA-256 of the token: the token itself is never stored. */
 const SESSIONS = '_sessions';
@@ -27,6 +28,18 @@ export async function sessionOpen(storage: Storage, sessionId: string, now = Dat
   return typeof doc?.data.expiresAt === 'number' && doc.data.expiresAt > now;
 }
 
+/** The record id of a well-formed token, or null. */
+function sessionIdOf(token: string): string | null {
+  return typeof token === 'string' && token.length >= 20 && token.length <= 200 ? hashToken(token) : null;
+}
+
+function callerOf(sessionId: string, record: Doc | null): Caller | null {
+  if (!record) return null;
+  const { uid, authTime, expiresAt } = record.data;
+  if (typeof uid !== 'string' || typeof expiresAt !== 'number' || expiresAt <= Date.now()) return null;
+  return { uid, sessionId, authTime: typeof authTime === 'number' ? authTime : 0 };
+}
+
 export class Sessions implements SessionResolver {
   private readonly endWatchers = new Map<string, Set<() => void>>();
   private stopListening: (() => void) | null = null;
@@ -47,13 +60,17 @@ export class Sessions implements SessionResolver {
   }
 
   async resolve(token: string): Promise<Caller | null> {
-    if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-    const id = hashToken(token);
-    const doc = await this.storage.get(`${SESSIONS}/${id}`);
-    if (!doc) return null;
-    const { uid, authTime, expiresAt } = doc.data;
-    if (typeof uid !== 'string' || typeof expiresAt !== 'number' || expiresAt <= Date.now()) return null;
-    return { uid, sessionId: id, authTime: typeof authTime === 'number' ? authTime : 0 };
+    const id = sessionIdOf(token);
+    return id ? callerOf(id, await this.storage.get(`${SESSIONS}/${id}`)) : null;
+  }
+
+  async resolveViewer(token: string): Promise<{ caller: Caller; viewer: Viewer } | null> {
+    const id = sessionIdOf(token);
+    if (!id) return null;
+    // The session and its account's profile in one read: this is done for every request.
+    const [record, profile] = await this.storage.getWithLinked(`${SESSIONS}/${id}`, 'uid', USERS);
+    const caller = callerOf(id, record);
+    return caller && { caller, viewer: { uid: caller.uid, role: roleFromProfile(profile?.data) } };
   }
 
   /** Records that this session proved the password again just now. */

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { Caller } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { type Projection, project } from '../storage/projection.js';
 import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/types.js';
@@ -7,7 +6,7 @@ import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
 import { collectionKind, linesOf, MERCHANTS, PRODUCTS, SETTINGS } from './collections.js';
 import { collectionAccess, isPerAccount, mayReadDoc } from './read-rules.js';
-import { loadViewer, type Viewer } from './roles.js';
+import type { Viewer } from './roles.js';
 import { judgeBatch, type RuleLookups } from './write-rules.js';
 
 export interface PublicDoc {
@@ -61,10 +60,6 @@ export class Documents {
       });
     }
     return this.settings;
-  }
-
-  viewer(caller: Caller): Promise<Viewer> {
-    return loadViewer(this.storage, caller.uid);
   }
 
   /**

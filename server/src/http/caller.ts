@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
+import type { Viewer } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 
 /** The bearer token of a request, or null. */
@@ -15,8 +16,17 @@ export async function getCaller(ctx: ServiceContext, req: FastifyRequest): Promi
   return token ? ctx.sessions.resolve(token) : null;
 }
 
+function unauthenticated(): never {
+  throw new ServiceError('unauthenticated', 'Sesión inválida o vencida. Iniciá sesión de nuevo.');
+}
+
 export async function requireCaller(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
-  const caller = await getCaller(ctx, req);
-  if (!caller) throw new ServiceError('unauthenticated', 'Sesión inválida o vencida. Iniciá sesión de nuevo.');
-  return caller;
+  return (await getCaller(ctx, req)) ?? unauthenticated();
+}
+
+/** The caller with its account's role as of this request. */
+export async function requireViewer(ctx: ServiceContext, req: FastifyRequest): Promise<Viewer> {
+  const token = bearerToken(req);
+  const found = token ? await ctx.sessions.resolveViewer(token) : null;
+  return found?.viewer ?? unauthenticated();
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Documents } from '../db/documents.js';
-import { requireCaller } from './caller.js';
+import { requireViewer } from './caller.js';
 import { parseAdd, parseBatch, parseGet, parseQuery, parseSelect, parseUpdate } from './db-input.js';
 
 /** The document calls: POST /api/db/{get,query,add,update,batch}. */
 export async function registerDbRoutes(app: FastifyInstance, ctx: ServiceContext, documents: Documents): Promise<void> {
   // The caller is checked before the body, so that nobody learns anything without a session.
-  const viewerOf = async (req: FastifyRequest) => documents.viewer(await requireCaller(ctx, req));
+  const viewerOf = (req: FastifyRequest) => requireViewer(ctx, req);
 
   app.post('/api/db/get', async (req) => {
     const viewer = await viewerOf(req);

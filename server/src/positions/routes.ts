@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { FailureLimiter } from '../auth/rate-limit.js';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
-import { loadViewer } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
-import { requireCaller } from '../http/caller.js';
+import { requireViewer } from '../http/caller.js';
 import { Positions } from './positions.js';
 
 /** The app sends at most one point every 10 s; the slack covers a second device or a reconnect. */
@@ -35,17 +34,16 @@ export async function registerPositionRoutes(
   app.addHook('onClose', async () => stop());
 
   app.post('/api/positions', async (req) => {
-    const caller = await requireCaller(ctx, req);
-    const viewer = await loadViewer(ctx.storage, caller.uid);
+    const viewer = await requireViewer(ctx, req);
     if (viewer.role !== 'courier')
       throw new ServiceError('permission-denied', 'Solo un repartidor comparte su posición.');
     const body = (req.body ?? {}) as Record<string, unknown>;
     const latitud = coordinate(body.latitud, 'latitud', 90);
     const longitud = coordinate(body.longitud, 'longitud', 180);
-    if (calls.isBlocked(caller.uid)) {
+    if (calls.isBlocked(viewer.uid)) {
       throw new ServiceError('resource-exhausted', 'Demasiadas posiciones seguidas; probá de nuevo en un minuto.');
     }
-    calls.recordFailure(caller.uid);
-    return { compartiendo: await positions.share(caller.uid, latitud, longitud) };
+    calls.recordFailure(viewer.uid);
+    return { compartiendo: await positions.share(viewer.uid, latitud, longitud) };
   });
 }

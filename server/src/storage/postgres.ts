@@ -12,6 +12,7 @@ import {
   partialCondition,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
+import { KEEP_PLANS, KeptPages } from './postgres-pages.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import type {
   ChangedDoc,
@@ -26,7 +27,14 @@ import type {
   Write,
 } from './types.js';
 import { ID_FIELD } from './types.js';
-import { FIELD_NAME_PATTERN, type ParsedWrite, parseDocumentPath, validateQuery, validateWrites } from './validate.js';
+import {
+  FIELD_NAME_PATTERN,
+  type ParsedWrite,
+  parseDocumentPath,
+  validateLink,
+  validateQuery,
+  validateWrites,
+} from './validate.js';
 import { ChangedDocs, planWrite, touchedCollections, type WriteEffect } from './writes.js';
 
 const CHANNEL = 'zobu_changes';
@@ -308,6 +316,9 @@ class ChangeFeed {
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
   private readonly pool: pg.Pool;
+  /** Connections that keep the plans of the pages in `keptPages`. */
+  private readonly pagePool: pg.Pool;
+  private readonly keptPages = new KeptPages();
   private readonly listeners: ChangeListeners;
   private readonly feed: ChangeFeed;
   private readonly instanceId = randomUUID();
@@ -318,10 +329,16 @@ export class PostgresStorage implements Storage {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] postgres', err));
     this.report = report;
     this.listeners = new ChangeListeners(report);
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, application_name: 'zobu' });
-    // An idle connection that fails must not take the process down; the pool replaces it.
-    this.pool.on('error', report);
-    this.pool.on('connect', (client) => client.on('error', report));
+    const poolSize = options.poolSize ?? 10;
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'zobu' });
+    this.pagePool = new pg.Pool({ connectionString: url, max: Math.ceil(poolSize / 2), application_name: 'zobu' });
+    for (const pool of [this.pool, this.pagePool]) {
+      // An idle connection that fails must not take the process down; the pool replaces it.
+      pool.on('error', report);
+      pool.on('connect', (client) => client.on('error', report));
+    }
+    // Queued ahead of the first statement the new connection is given.
+    this.pagePool.on('connect', (client) => void client.query(KEEP_PLANS).catch(report));
     this.feed = new ChangeFeed(
       url,
       this.instanceId,
@@ -416,6 +433,36 @@ export class PostgresStorage implements Storage {
     return rows[0] ? { id, path: docPath, data: rows[0].data, version: rows[0].version } : null;
   }
 
+  async getWithLinked(docPath: string, field: string, collection: string): Promise<[Doc | null, Doc | null]> {
+    const { collection: docCollection, id } = parseDocumentPath(docPath, true);
+    validateLink(field, collection);
+    // One round trip: a session and its account's profile are read this way for every request.
+    const { rows } = await this.pool.query<
+      Row & { linked_id: string | null; linked_data: Fields; linked_version: number }
+    >({
+      name: 'zobu_get_linked',
+      text: `SELECT d.id, d.data, d.version, l.id AS linked_id, l.data AS linked_data, l.version AS linked_version
+               FROM documents d
+               LEFT JOIN documents l
+                 ON jsonb_typeof(d.data -> $3) = 'string' AND l.collection = $4 AND l.id = d.data ->> $3
+              WHERE d.collection = $1 AND d.id = $2`,
+      values: [docCollection, id, field, collection],
+    });
+    const row = rows[0];
+    if (!row) return [null, null];
+    const doc = { id, path: docPath, data: row.data, version: row.version };
+    const linked =
+      row.linked_id === null
+        ? null
+        : {
+            id: row.linked_id,
+            path: `${collection}/${row.linked_id}`,
+            data: row.linked_data,
+            version: row.linked_version,
+          };
+    return [doc, linked];
+  }
+
   async query(q: Query): Promise<Doc[]> {
     const query = validateQuery(q, true);
     const { sql, params } = postgresQuerySql(query);
@@ -428,7 +475,10 @@ export class PostgresStorage implements Storage {
     // The stored fields as text: the driver then has nothing to parse.
     const data = projection ? projectionSql('data', projection) : 'data';
     const { sql, params } = postgresQuerySql(query, `id, ${data}::text AS json`);
-    const { rows } = await this.pool.query<{ id: string; json: string }>(sql, params);
+    const name = this.keptPages.nameFor(query, sql);
+    const { rows } = name
+      ? await this.pagePool.query<{ id: string; json: string }>({ name, text: sql, values: params })
+      : await this.pool.query<{ id: string; json: string }>(sql, params);
     return docsJson(rows);
   }
 
@@ -588,6 +638,7 @@ export class PostgresStorage implements Storage {
     this.listeners.clear();
     await this.feed.close();
     if (!this.pool.ended) await this.pool.end();
+    if (!this.pagePool.ended) await this.pagePool.end();
   }
 }
 

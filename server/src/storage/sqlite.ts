@@ -32,6 +32,7 @@ import {
 } from './types.js';
 import {
   FIELD_NAME_PATTERN,
+  linkedDocumentPath,
   type ParsedWrite,
   parseDocumentPath,
   validateFieldName,
@@ -307,6 +308,12 @@ export class SqliteStorage implements Storage {
     const { collection, id } = parseDocumentPath(docPath, true);
     const row = this.readRow(collection, id);
     return row ? this.toDoc(collection, row) : null;
+  }
+
+  async getWithLinked(docPath: string, field: string, collection: string): Promise<[Doc | null, Doc | null]> {
+    const doc = await this.get(docPath);
+    const linkedPath = linkedDocumentPath(doc?.data, field, collection);
+    return [doc, linkedPath ? await this.get(linkedPath) : null];
   }
 
   /*

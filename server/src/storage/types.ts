@@ -78,6 +78,11 @@ export type Write =
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   get(path: string): Promise<Doc | null>;
+  /**
+   * The document at `path` and, read with it, the document of `collection` whose id its field `field` holds
+   * as text: null when the first is missing, when the field holds no such text, or when that document is.
+   */
+  getWithLinked(path: string, field: string, collection: string): Promise<[Doc | null, Doc | null]>;
   /** Matching documents in creation order. */
   query(q: Query): Promise<Doc[]>;
   /** The same, each with its creation order, for readers that keep results up to date from changes. */

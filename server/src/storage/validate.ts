@@ -69,6 +69,19 @@ export function parseCollectionPath(path: unknown, allowReserved = false): strin
   return path as string;
 }
 
+/** Checks the field and collection a document is linked by (`Storage.getWithLinked`). */
+export function validateLink(field: unknown, collection: unknown): void {
+  validateFieldName(field);
+  parseCollectionPath(collection, true);
+}
+
+/** The path of the document of `collection` whose id the text in `data[field]` is, or null when it is none. */
+export function linkedDocumentPath(data: Fields | undefined, field: string, collection: string): string | null {
+  validateLink(field, collection);
+  const id = data?.[field];
+  return typeof id === 'string' && SEGMENT_PATTERN.test(id) ? `${collection}/${id}` : null;
+}
+
 /** True when any collection of the path is one of the service's own ("_sessions/x"). */
 export function isReservedPath(path: string): boolean {
   return path.split('/').some((segment, i) => i % 2 === 0 && segment.startsWith('_'));
