@@ -290,10 +290,22 @@ async function queryPlan(
     }
   }
   const { postgresQuerySql } = await serverModule<{ postgresQuerySql: SqlOf }>(serverDir, 'storage/postgres.ts');
+  // A page the service runs with a kept plan (where its code keeps one) is planned as such: without its values.
+  const kept = await serverModule<{ KEEP_PLANS: string; isIndexedPage: (q: Query) => boolean }>(
+    serverDir,
+    'storage/postgres-pages.ts',
+  ).catch(() => null);
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
     const { sql, params } = postgresQuerySql(q);
+    if (kept?.isIndexedPage(q)) {
+      await client.query(kept.KEEP_PLANS);
+      await client.query(`PREPARE kept_page AS ${sql}`);
+      const values = params.map((v) => client.escapeLiteral(String(v))).join(', ');
+      const answer = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE kept_page(${values})`);
+      return answer.rows.map((r) => r['QUERY PLAN']);
+    }
     const answer = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
     return answer.rows.map((r) => r['QUERY PLAN']);
   } finally {

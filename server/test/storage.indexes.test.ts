@@ -9,7 +9,7 @@ import pg from 'pg';
 import { openPostgresStorage, postgresQuerySql } from '../src/storage/postgres.js';
 import { KEEP_PLANS, KeptPages } from '../src/storage/postgres-pages.js';
 import { openSqliteStorage, sqliteQuerySql } from '../src/storage/sqlite.js';
-import type { Query } from '../src/storage/types.js';
+import { type Filter, ID_FIELD, type Query } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
 
 /** Each query shape the app and the service send, with the index that must serve it. */
@@ -205,16 +205,6 @@ for (const layout of ['new', 'former'] as const) {
           const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
           assert.match(plan, new RegExp(`Index (Only )?Scan using ${index} `), `${name}:\n${plan}`);
         }
-        // A kept page's plan, made without the values, still walks the name index in order up to the page.
-        const page = INDEXED_QUERIES.find(([name]) => name === 'the search by name')?.[1] as Query;
-        await client.query(KEEP_PLANS);
-        const kept = postgresQuerySql(page, 'id');
-        await client.query(`PREPARE kept_page AS ${kept.sql}`);
-        const values = kept.params.map((v) => client.escapeLiteral(String(v))).join(', ');
-        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE kept_page(${values})`);
-        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-        assert.match(plan, /Limit[\s\S]*Index Scan using documents_productos_nombre /, plan);
-        assert.doesNotMatch(plan, /Sort/, plan);
       } finally {
         await client.end();
       }
@@ -239,6 +229,42 @@ test('a collection without indexes goes into the SQL as a parameter, one with in
   }
 });
 
+test('a kept page plan walks the name index up to the page, in a small catalogue too', {
+  skip: (await postgresSkipReason()) ?? false,
+}, async () => {
+  const url = await getTestDatabaseUrl();
+  try {
+    await (await openPostgresStorage(url)).close();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      // Planned without its values, a page over a few thousand products among many more other documents
+      // (whose missing `habilitado` makes the filter look rare) would otherwise read every match and sort them.
+      await client.query(`INSERT INTO documents (collection, id, data, version)
+        SELECT 'productos', 'p' || i, jsonb_build_object('nombre', upper(md5(i::text)), 'habilitado', i % 20 <> 0), 1
+          FROM generate_series(1, 5000) AS i`);
+      await client.query(`INSERT INTO documents (collection, id, data, version)
+        SELECT 'ordenes', 'o' || i, jsonb_build_object('usuario', 'u' || (i % 100), 'completado', true), 1
+          FROM generate_series(1, 20000) AS i`);
+      await client.query('ANALYZE documents');
+      await client.query(KEEP_PLANS);
+      const page = INDEXED_QUERIES.find(([name]) => name === 'the search by name')?.[1] as Query;
+      const kept = postgresQuerySql(page, 'id');
+      await client.query(`PREPARE kept_page AS ${kept.sql}`);
+      const values = kept.params.map((v) => client.escapeLiteral(String(v))).join(', ');
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN EXECUTE kept_page(${values})`);
+      const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+      assert.match(plan, /^Limit[\s\S]*Index Scan using documents_productos_nombre /, plan);
+      assert.doesNotMatch(plan, /Sort/, plan);
+      assert.match(plan, /\$1/, `planned without the values:\n${plan}`);
+    } finally {
+      await client.end();
+    }
+  } finally {
+    await dropTestDatabase(url);
+  }
+});
+
 test('pages by name get a kept plan, and a process names a bounded number of them', () => {
   const page: Query = {
     collection: 'productos',
@@ -246,16 +272,21 @@ test('pages by name get a kept plan, and a process names a bounded number of the
     orderBy: 'nombre',
     limit: 50,
   };
-  const kept = new KeptPages(2);
+  const kept = new KeptPages(3);
+  const also = (filter: Filter): Query => ({ ...page, where: [...page.where, filter] });
+  assert.ok(kept.nameFor(also({ field: 'habilitado', op: '==', value: true }), 'SELECT 0'), 'a filter without index');
   for (const notPage of [
     { ...page, limit: undefined },
     { ...page, orderBy: undefined },
     { ...page, orderBy: 'descripcion' },
     { ...page, collection: 'comercios' },
+    also({ field: 'comercio', op: '==', value: 'c1' }),
+    also({ field: ID_FIELD, op: 'in', value: ['p1'] }),
   ]) {
     assert.equal(kept.nameFor(notPage, 'SELECT 1'), null, JSON.stringify(notPage));
   }
   const first = kept.nameFor(page, 'SELECT 1');
+  assert.notEqual(first, kept.nameFor(page, 'SELECT 0'));
   assert.match(first ?? '', /^zobu_page_[0-9a-f]+$/);
   assert.equal(kept.nameFor(page, 'SELECT 1'), first);
   const second = kept.nameFor(page, 'SELECT 2');

@@ -1,16 +1,20 @@
 import { createHash } from 'node:crypto';
 import { INDEXED_FIELDS } from './indexes.js';
-import type { Query } from './types.js';
+import { ID_FIELD, type Query } from './types.js';
 
 /**
  * Pages listed by a name the collection keeps a text index of (the product search, sent again as the name is
  * typed) are planned once per connection and kept. Left to itself the database plans such a statement anew
- * for every request, since the plan it could keep looks dearer on paper than one made for the values; yet
- * every plan it makes reads the index in order up to the page, and making it costs as much as reading the
- * page. Those statements run on connections of their own that always keep the plan, so that no other
- * statement is planned without its values.
+ * for every request, and with the fine statistics the names need that costs more than reading the page.
+ *
+ * The kept plan walks the name index in order and stops at the end of the page. A plan made without the
+ * values would rather read every match and sort them where the products are few beside the other documents,
+ * which grows with the matches of a short prefix; sorting is therefore ruled out on these connections. The walk
+ * is kept only for pages whose other filters have no index of their own: then every other plan also reads
+ * the whole range of the prefix, which is as far as the walk can ever go. Those statements run on
+ * connections of their own, so that no other statement is planned without its values.
  */
-export const KEEP_PLANS = 'SET plan_cache_mode = force_generic_plan';
+export const KEEP_PLANS = 'SET plan_cache_mode = force_generic_plan; SET enable_sort = off';
 
 /**
  * Every connection keeps each kept statement until it closes, so a process names at most this many different
@@ -21,10 +25,19 @@ export const MAX_KEPT_PAGES = 64;
 const NAME_INDEXED = new Set(
   INDEXED_FIELDS.filter((i) => i.kind === 'prefix').map((i) => `${i.collection}/${i.field}`),
 );
+const INDEXED = new Set(INDEXED_FIELDS.map((i) => `${i.collection}/${i.field}`));
 
-/** Whether the query is a page in the order of a text index of its collection, whatever its other filters. */
+/**
+ * Whether the query is a page in the order of a text index of its collection whose other filters have no
+ * index (the document id has one).
+ */
 export function isIndexedPage(q: Query): boolean {
-  return q.limit !== undefined && q.orderBy !== undefined && NAME_INDEXED.has(`${q.collection}/${q.orderBy}`);
+  if (q.limit === undefined || q.orderBy === undefined || !NAME_INDEXED.has(`${q.collection}/${q.orderBy}`)) {
+    return false;
+  }
+  return q.where.every(
+    (f) => f.field === q.orderBy || (f.field !== ID_FIELD && !INDEXED.has(`${q.collection}/${f.field}`)),
+  );
 }
 
 export class KeptPages {
