@@ -444,7 +444,7 @@ export class PostgresStorage implements Storage {
       text: `SELECT d.id, d.data, d.version, l.id AS linked_id, l.data AS linked_data, l.version AS linked_version
                FROM documents d
                LEFT JOIN documents l
-                 ON jsonb_typeof(d.data -> $3) = 'string' AND l.collection = $4 AND l.id = d.data ->> $3
+                 ON jsonb_typeof(d.data -> $3::text) = 'string' AND l.collection = $4 AND l.id = d.data ->> $3::text
               WHERE d.collection = $1 AND d.id = $2`,
       values: [docCollection, id, field, collection],
     });
