@@ -14,8 +14,8 @@ export interface Caller {
 
 export interface SessionResolver {
   resolve(token: string): Promise<Caller | null>;
-  /** The same, with the role the account has as of this call. */
-  resolveViewer(token: string): Promise<{ caller: Caller; viewer: Viewer } | null>;
+  /** The account of the session, with the role it has as of this call. */
+  resolveViewer(token: string): Promise<Viewer | null>;
   /** Calls `onEnd` whenever sessions of `uid` are revoked, in any process; returns the function that stops it. */
   watchEnds(uid: string, onEnd: () => void): () => void;
 }

@@ -64,13 +64,13 @@ export class Sessions implements SessionResolver {
     return id ? callerOf(id, await this.storage.get(`${SESSIONS}/${id}`)) : null;
   }
 
-  async resolveViewer(token: string): Promise<{ caller: Caller; viewer: Viewer } | null> {
+  async resolveViewer(token: string): Promise<Viewer | null> {
     const id = sessionIdOf(token);
     if (!id) return null;
     // The session and its account's profile in one read: this is done for every request.
     const [record, profile] = await this.storage.getWithLinked(`${SESSIONS}/${id}`, 'uid', USERS);
     const caller = callerOf(id, record);
-    return caller && { caller, viewer: { uid: caller.uid, role: roleFromProfile(profile?.data) } };
+    return caller && { uid: caller.uid, role: roleFromProfile(profile?.data) };
   }
 
   /** Records that this session proved the password again just now. */

@@ -27,6 +27,5 @@ export async function requireCaller(ctx: ServiceContext, req: FastifyRequest): P
 /** The caller with its account's role as of this request. */
 export async function requireViewer(ctx: ServiceContext, req: FastifyRequest): Promise<Viewer> {
   const token = bearerToken(req);
-  const found = token ? await ctx.sessions.resolveViewer(token) : null;
-  return found?.viewer ?? unauthenticated();
+  return (token ? await ctx.sessions.resolveViewer(token) : null) ?? unauthenticated();
 }

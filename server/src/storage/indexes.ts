@@ -30,6 +30,11 @@ export const FORMER_PREFIX_FIELDS = ['nombre'];
 
 const INDEXED_COLLECTIONS = [...new Set(INDEXED_FIELDS.map((i) => i.collection))];
 
+/** The index `collection` keeps of `field`, if any. */
+export function indexOf(collection: string, field: string): IndexedField | undefined {
+  return INDEXED_FIELDS.find((i) => i.collection === collection && i.field === field);
+}
+
 export function indexName(index: IndexedField): string {
   return `documents_${index.collection}_${index.field}`;
 }

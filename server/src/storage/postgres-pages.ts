@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { INDEXED_FIELDS } from './indexes.js';
+import { indexOf } from './indexes.js';
 import { ID_FIELD, type Query } from './types.js';
 
 /**
@@ -22,22 +22,14 @@ export const KEEP_PLANS = 'SET plan_cache_mode = force_generic_plan; SET enable_
  */
 export const MAX_KEPT_PAGES = 64;
 
-const NAME_INDEXED = new Set(
-  INDEXED_FIELDS.filter((i) => i.kind === 'prefix').map((i) => `${i.collection}/${i.field}`),
-);
-const INDEXED = new Set(INDEXED_FIELDS.map((i) => `${i.collection}/${i.field}`));
-
 /**
  * Whether the query is a page in the order of a text index of its collection whose other filters have no
  * index (the document id has one).
  */
 export function isIndexedPage(q: Query): boolean {
-  if (q.limit === undefined || q.orderBy === undefined || !NAME_INDEXED.has(`${q.collection}/${q.orderBy}`)) {
-    return false;
-  }
-  return q.where.every(
-    (f) => f.field === q.orderBy || (f.field !== ID_FIELD && !INDEXED.has(`${q.collection}/${f.field}`)),
-  );
+  const { collection, orderBy } = q;
+  if (q.limit === undefined || orderBy === undefined || indexOf(collection, orderBy)?.kind !== 'prefix') return false;
+  return q.where.every((f) => f.field === orderBy || (f.field !== ID_FIELD && !indexOf(collection, f.field)));
 }
 
 export class KeptPages {

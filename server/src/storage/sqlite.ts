@@ -10,6 +10,7 @@ import {
   INDEXED_FIELDS,
   indexedCollectionCondition,
   indexName,
+  indexOf,
   partialCondition,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
@@ -205,9 +206,7 @@ export function boundedPageSql(
   projection?: Projection,
 ): { sql: string; params: unknown[]; limit: number; scanned: number } | null {
   if (q.limit === undefined || q.orderBy === undefined) return null;
-  const indexed = INDEXED_FIELDS.some(
-    (i) => i.kind === 'prefix' && i.collection === q.collection && i.field === q.orderBy,
-  );
+  const indexed = indexOf(q.collection, q.orderBy)?.kind === 'prefix';
   const range = q.where.find((f) => f.op === 'prefix' && f.field === q.orderBy);
   if (!indexed || !range) return null;
   const collection = indexedCollectionCondition(q.collection) as string;
