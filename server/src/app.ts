@@ -11,6 +11,7 @@ import { installErrorHandler } from './http/errors.js';
 import { checkInputDepth } from './http/input-depth.js';
 import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
+import { DEFAULT_MIN_PARALLEL, FrameWriters } from './live/frame-writers.js';
 import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
 import { registerPositionRoutes } from './positions/routes.js';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   liveLimits?: LiveLimits;
   /** Caps on live queries per account and per process. */
   hubLimits?: HubLimits;
+  /** Frames of one change to fewer sockets than this are written on the service's thread alone. */
+  minParallelFrames?: number;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
   isReady?: () => boolean;
 }
@@ -59,14 +62,21 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits);
-  app.addHook('onClose', async () => hub.close());
+  const writers = new FrameWriters(
+    { threads: ctx.config.liveWriteThreads, minParallel: options.minParallelFrames ?? DEFAULT_MIN_PARALLEL },
+    ctx.log,
+  );
+  app.addHook('onClose', async () => {
+    hub.close();
+    await writers.close();
+  });
 
   app.get('/api/health', async (_req, reply) => {
     const ready = options.isReady?.() ?? true;
     return reply.code(ready ? 200 : 503).send({ ok: ready, engine: ctx.storage.engine });
   });
   await registerDbRoutes(app, ctx, new Documents(ctx.storage));
-  await registerLiveRoutes(app, ctx, hub, options.liveLimits);
+  await registerLiveRoutes(app, ctx, hub, writers, options.liveLimits);
   await registerAuthRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);

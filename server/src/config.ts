@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** Deployment settings, read once from the environment. */
@@ -66,6 +67,11 @@ export interface Config {
   expoPushUrl: string;
   /** Access token of the Expo push service, when the project requires one (EXPO_ACCESS_TOKEN); never logged. */
   expoAccessToken: string | null;
+  /**
+   * Threads beside the service's own that write one change's live-query frames to many sockets at once
+   * (LIVE_WRITE_THREADS; default one less than the processors, at most 4; 0 writes on the service's thread alone).
+   */
+  liveWriteThreads: number;
 }
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -114,8 +120,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       : PUSH_SERVICE_HOSTS,
     expoPushUrl: expoPushUrl(env.EXPO_PUSH_URL),
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
+    liveWriteThreads: liveWriteThreads(env.LIVE_WRITE_THREADS),
   };
   return { ...base, ...overrides };
+}
+
+function liveWriteThreads(value: string | undefined): number {
+  const fallback = Math.max(0, Math.min(4, availableParallelism() - 1));
+  if (value === undefined || value.trim() === '') return fallback;
+  const threads = Number(value);
+  if (!Number.isInteger(threads) || threads < 0 || threads > 64) {
+    throw new Error('LIVE_WRITE_THREADS must be a whole number from 0 to 64');
+  }
+  return threads;
 }
 
 function expoPushUrl(value: string | undefined): string {

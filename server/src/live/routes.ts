@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { LiveConnection, type LiveLimits } from './connection.js';
+import type { FrameWriters } from './frame-writers.js';
 import type { LiveHub } from './hub.js';
 import { LiveSocket } from './socket.js';
 
@@ -9,10 +10,11 @@ export async function registerLiveRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   hub: LiveHub,
+  writers: FrameWriters | null,
   limits?: LiveLimits,
 ): Promise<void> {
   app.get('/api/live', { websocket: true }, (socket) => {
-    const live = new LiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'));
+    const live = new LiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'), writers);
     new LiveConnection(live, hub, ctx.sessions, ctx.log, limits);
   });
 }

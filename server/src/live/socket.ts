@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import type { FrameTarget, FrameWriters } from './frame-writers.js';
 
 /** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
 const SHARED_BODY_BYTES = 16 * 1024;
@@ -8,11 +10,28 @@ const SHARED_BODY_BYTES = 16 * 1024;
  * on the wire kept here.
  */
 export class LiveSocket {
+  /** A frame waits in the writers' batch: anything else sent meanwhile goes after it. */
+  private queued = false;
+  private readonly plain: boolean;
+  private readonly target: FrameTarget;
+
   constructor(
     private readonly ws: WebSocket,
     onError: (err: Error) => void = () => {},
+    private readonly writers: FrameWriters | null = null,
   ) {
     ws.on('error', onError);
+    // Negotiated once, at the handshake: compressed frames or TLS are never written around the WebSocket.
+    const raw = this.rawSocket() as (Socket & { encrypted?: boolean }) | null;
+    this.plain = ws.extensions === '' && raw !== null && raw.encrypted !== true;
+    this.target = {
+      directFd: () => this.directFd(),
+      writeRest: (bytes) => this.rawSocket()?.write(bytes),
+      sendThrough: (head, body) => this.sendThrough(head, body),
+      settled: () => {
+        this.queued = false;
+      },
+    };
   }
 
   /** Open for writing: neither closing nor closed. */
@@ -46,6 +65,7 @@ export class LiveSocket {
   }
 
   sendText(text: string): void {
+    this.settle();
     this.ws.send(text);
   }
 
@@ -55,6 +75,15 @@ export class LiveSocket {
    * head, since each fragment costs a write of its own.
    */
   sendFrame(head: string, body: Buffer): void {
+    this.settle();
+    if (this.writers?.queue(this.target, head, body)) {
+      this.queued = true;
+      return;
+    }
+    this.sendThrough(head, body);
+  }
+
+  private sendThrough(head: string, body: Buffer): void {
     if (body.length < SHARED_BODY_BYTES) {
       this.ws.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
       return;
@@ -64,14 +93,40 @@ export class LiveSocket {
   }
 
   ping(): void {
+    this.settle();
     this.ws.ping();
   }
 
   close(code: number, reason: string): void {
+    this.settle();
     this.ws.close(code, reason);
   }
 
   terminate(): void {
+    this.settle();
     this.ws.terminate();
+  }
+
+  /** A frame of this socket waiting in the writers' batch goes out first. */
+  private settle(): void {
+    if (this.queued) this.writers?.flush();
+  }
+
+  private rawSocket(): Socket | null {
+    return (this.ws as unknown as { _socket?: Socket })._socket ?? null;
+  }
+
+  /**
+   * The descriptor to write a whole frame to right now: an open plain TCP socket with nothing waiting to be
+   * sent (in the WebSocket or the socket) and frames as they are (no compression).
+   */
+  private directFd(): number | null {
+    const ws = this.ws;
+    if (!this.plain || ws.readyState !== ws.OPEN || ws.bufferedAmount !== 0) return null;
+    const raw = this.rawSocket();
+    if (!raw || raw.destroyed || raw.writableLength !== 0) return null;
+    const handle = (raw as unknown as { _handle?: { fd?: unknown; writeQueueSize?: unknown } })._handle;
+    if (!handle || typeof handle.fd !== 'number' || handle.fd < 0 || handle.writeQueueSize !== 0) return null;
+    return handle.fd;
   }
 }

@@ -1,0 +1,17 @@
+// A frame writer thread: writes the frames of a batch the service's thread laid out in shared memory
+// straight to their sockets, side by side with the other writers and with the service's thread itself.
+// Plain JavaScript: the thread runs without the TypeScript loader.
+import { writevSync } from 'node:fs';
+import { workerData } from 'node:worker_threads';
+import { CONTROL, FrameBatch } from './frame-batch.mjs';
+
+const batch = new FrameBatch(workerData.buffers);
+const { index, threads } = workerData;
+
+for (;;) {
+  const generation = Atomics.load(batch.control, CONTROL.generation);
+  if (Atomics.load(batch.control, CONTROL.stop) === 1) break;
+  // Each writer starts at its own share of the batch and then takes whatever nobody took yet.
+  batch.claimAndWrite(index + 1, threads + 1, writevSync);
+  Atomics.wait(batch.control, CONTROL.generation, generation);
+}
