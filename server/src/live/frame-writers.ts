@@ -9,9 +9,9 @@ export interface FrameTarget {
   directFd(): number | null;
   /** The rest of a frame the socket took only part of, queued after it. */
   writeRest(bytes: Buffer): void;
-  /** The frame through its WebSocket, when it was not written directly. */
+  /** A frame through its WebSocket, when its frames were not written directly. */
   sendThrough(head: string, body: Buffer): void;
-  /** Its queued frame was handled. */
+  /** Its queued frames were handled. */
   settled(): void;
 }
 
@@ -31,10 +31,13 @@ const MAX_BODY_BYTES = 256 * 1024;
 const STALL_MS = 2000;
 const EAGAIN = -11;
 
-interface Queued {
+/** One socket's frames of this turn, in the order they were sent. */
+export interface QueuedFrames {
   target: FrameTarget;
   head: string;
   body: Buffer;
+  /** Frames after the first, when the socket got more than one (two live queries the change altered). */
+  more: [head: string, body: Buffer][] | null;
 }
 
 /** Writes at `at` a text frame's header (server frames are not masked) and `head`; the bytes written. */
@@ -67,7 +70,7 @@ export function writeFrameStart(into: Buffer, at: number, head: string, headByte
 export class FrameWriters {
   private readonly shared: FrameBatch | null;
   private readonly workers: Worker[] = [];
-  private batch: Queued[] = [];
+  private batch: QueuedFrames[] = [];
   private scheduled = false;
   private stopped = false;
 
@@ -79,10 +82,14 @@ export class FrameWriters {
     for (let index = 0; index < options.threads; index++) this.workers.push(this.startThread(index));
   }
 
-  /** Queues a socket's frame for the end of this turn; false when it must be sent the ordinary way now. */
-  queue(target: FrameTarget, head: string, body: Buffer): boolean {
-    if (this.stopped || !this.shared || body.length > MAX_BODY_BYTES) return false;
-    this.batch.push({ target, head, body });
+  /**
+   * Queues a socket's frame for the end of this turn; null when it must be sent the ordinary way now. Its
+   * later frames of the same turn go with it (`append`), so that they need not wait for a batch of their own.
+   */
+  queue(target: FrameTarget, head: string, body: Buffer): QueuedFrames | null {
+    if (this.stopped || !this.shared || body.length > MAX_BODY_BYTES) return null;
+    const queued: QueuedFrames = { target, head, body, more: null };
+    this.batch.push(queued);
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => {
@@ -90,6 +97,14 @@ export class FrameWriters {
         this.flush();
       });
     }
+    return queued;
+  }
+
+  /** Adds a frame after those queued for the socket in this turn; false when it must wait for them instead. */
+  append(queued: QueuedFrames, head: string, body: Buffer): boolean {
+    if (this.stopped || body.length > MAX_BODY_BYTES) return false;
+    if (queued.more === null) queued.more = [];
+    queued.more.push([head, body]);
     return true;
   }
 
@@ -100,38 +115,52 @@ export class FrameWriters {
     this.batch = [];
     for (const queued of batch) queued.target.settled();
     if (this.stopped || batch.length < this.options.minParallel) {
-      for (const queued of batch) queued.target.sendThrough(queued.head, queued.body);
+      for (const queued of batch) sendThrough(queued);
       return;
     }
     const shared = this.shared as FrameBatch;
     const { data } = shared;
-    let entries: Queued[] = [];
+    let entries: QueuedFrames[] = [];
     let bodies = new Map<Buffer, number>();
     let at = 0;
-    for (const frame of batch) {
-      const fd = frame.target.directFd();
-      if (fd === null) {
-        frame.target.sendThrough(frame.head, frame.body);
+    for (const frames of batch) {
+      const fd = frames.target.directFd();
+      const needed = frames.more === null ? 0 : spanBytes(frames);
+      if (fd === null || needed > DATA_BYTES) {
+        sendThrough(frames);
         continue;
       }
-      const headBytes = Buffer.byteLength(frame.head);
-      const needed = 10 + headBytes + (bodies.has(frame.body) ? 0 : frame.body.length);
-      if (entries.length === MAX_ENTRIES || at + needed > DATA_BYTES) {
+      const headBytes = Buffer.byteLength(frames.head);
+      const bytes = needed > 0 ? needed : 10 + headBytes + (bodies.has(frames.body) ? 0 : frames.body.length);
+      if (entries.length === MAX_ENTRIES || at + bytes > DATA_BYTES) {
         this.write(entries);
         entries = [];
         bodies = new Map();
         at = 0;
       }
-      let bodyAt = bodies.get(frame.body);
+      if (frames.more !== null) {
+        // Several frames for one socket: written one after the other in one span, in one write.
+        const spanAt = at;
+        at += writeFrameStart(data, at, frames.head, headBytes, frames.body.length);
+        at += frames.body.copy(data, at);
+        for (const [head, body] of frames.more) {
+          at += writeFrameStart(data, at, head, Buffer.byteLength(head), body.length);
+          at += body.copy(data, at);
+        }
+        shared.set(entries.length, fd, spanAt, at - spanAt, at, 0);
+        entries.push(frames);
+        continue;
+      }
+      let bodyAt = bodies.get(frames.body);
       if (bodyAt === undefined) {
         bodyAt = at;
-        at += frame.body.copy(data, at);
-        bodies.set(frame.body, bodyAt);
+        at += frames.body.copy(data, at);
+        bodies.set(frames.body, bodyAt);
       }
       const startAt = at;
-      at += writeFrameStart(data, at, frame.head, headBytes, frame.body.length);
-      shared.set(entries.length, fd, startAt, at - startAt, bodyAt, frame.body.length);
-      entries.push(frame);
+      at += writeFrameStart(data, at, frames.head, headBytes, frames.body.length);
+      shared.set(entries.length, fd, startAt, at - startAt, bodyAt, frames.body.length);
+      entries.push(frames);
     }
     if (entries.length > 0) this.write(entries);
   }
@@ -149,7 +178,7 @@ export class FrameWriters {
   }
 
   /** Writes the laid-out entries with the threads; what a socket did not take is queued on it. */
-  private write(entries: Queued[]): void {
+  private write(entries: QueuedFrames[]): void {
     const shared = this.shared as FrameBatch;
     const { control, results } = shared;
     Atomics.store(control, CONTROL.count, entries.length);
@@ -204,4 +233,16 @@ export class FrameWriters {
     worker.on('error', (err) => this.log.error({ err }, 'live: a frame writer thread failed'));
     return worker;
   }
+}
+
+function sendThrough(frames: QueuedFrames): void {
+  frames.target.sendThrough(frames.head, frames.body);
+  for (const [head, body] of frames.more ?? []) frames.target.sendThrough(head, body);
+}
+
+/** Bytes the socket's frames take laid out one after the other, headers at their largest. */
+function spanBytes(frames: QueuedFrames): number {
+  let bytes = 10 + Buffer.byteLength(frames.head) + frames.body.length;
+  for (const [head, body] of frames.more ?? []) bytes += 10 + Buffer.byteLength(head) + body.length;
+  return bytes;
 }

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import type { FrameTarget, FrameWriters } from './frame-writers.js';
+import type { FrameTarget, FrameWriters, QueuedFrames } from './frame-writers.js';
 
 /** Frame bodies from this size on are sent as a fragment of their own rather than copied. */
 const SHARED_BODY_BYTES = 16 * 1024;
@@ -10,8 +10,8 @@ const SHARED_BODY_BYTES = 16 * 1024;
  * on the wire kept here.
  */
 export class LiveSocket {
-  /** A frame waits in the writers' batch: anything else sent meanwhile goes after it. */
-  private queued = false;
+  /** Frames waiting in the writers' batch: anything else sent meanwhile goes after them. */
+  private batched: QueuedFrames | null = null;
   private readonly plain: boolean;
   private readonly target: FrameTarget;
 
@@ -29,7 +29,7 @@ export class LiveSocket {
       writeRest: (bytes) => this.rawSocket()?.write(bytes),
       sendThrough: (head, body) => this.sendThrough(head, body),
       settled: () => {
-        this.queued = false;
+        this.batched = null;
       },
     };
   }
@@ -75,9 +75,11 @@ export class LiveSocket {
    * head, since each fragment costs a write of its own.
    */
   sendFrame(head: string, body: Buffer): void {
+    if (this.batched && this.writers?.append(this.batched, head, body)) return;
     this.settle();
-    if (this.writers?.queue(this.target, head, body)) {
-      this.queued = true;
+    const batched = this.writers?.queue(this.target, head, body) ?? null;
+    if (batched) {
+      this.batched = batched;
       return;
     }
     this.sendThrough(head, body);
@@ -107,9 +109,9 @@ export class LiveSocket {
     this.ws.terminate();
   }
 
-  /** A frame of this socket waiting in the writers' batch goes out first. */
+  /** Frames of this socket waiting in the writers' batch go out first. */
   private settle(): void {
-    if (this.queued) this.writers?.flush();
+    if (this.batched) this.writers?.flush();
   }
 
   private rawSocket(): Socket | null {
