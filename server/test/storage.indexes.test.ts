@@ -6,6 +6,10 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { SESSIONS } from '../src/auth/sessions.js';
+import { USERS } from '../src/db/roles.js';
+import { EXPO_TOKENS } from '../src/push/expo-tokens.js';
+import { SUBSCRIPTIONS } from '../src/push/subscriptions.js';
 import { openPostgresStorage, postgresQuerySql } from '../src/storage/postgres.js';
 import { KEEP_PLANS, KeptPages } from '../src/storage/postgres-pages.js';
 import { openSqliteStorage, sqliteQuerySql } from '../src/storage/sqlite.js';
@@ -86,16 +90,40 @@ const INDEXED_QUERIES: [string, Query, string][] = [
     { collection: 'categoria_comercio', where: [{ field: 'comercio', op: 'in', value: ['c1', 'c2'] }] },
     'documents_categoria_comercio_comercio',
   ],
+  [
+    'the couriers told of a wait',
+    { collection: USERS, where: [{ field: 'rol', op: '==', value: 'repartidor' }] },
+    'documents_users_rol',
+  ],
+  [
+    "an account's sessions",
+    { collection: SESSIONS, where: [{ field: 'uid', op: '==', value: 'uid1' }] },
+    'documents__sessions_uid',
+  ],
+  [
+    "an account's browsers",
+    { collection: SUBSCRIPTIONS, where: [{ field: 'uid', op: '==', value: 'uid1' }], limit: 1 },
+    'documents__push_subscriptions_uid',
+  ],
+  [
+    "an account's phones",
+    { collection: EXPO_TOKENS, where: [{ field: 'uid', op: '==', value: 'uid1' }] },
+    'documents__push_expo_tokens_uid',
+  ],
 ];
 
 /** Indexes of the documents table a database of this service should hold. */
 const EXPECTED_INDEXES = [
+  'documents__push_expo_tokens_uid',
+  'documents__push_subscriptions_uid',
+  'documents__sessions_uid',
   'documents_categoria_comercio_categoria',
   'documents_categoria_comercio_comercio',
   'documents_ordenes_completado',
   'documents_ordenes_usuario',
   'documents_productos_comercio',
   'documents_productos_nombre',
+  'documents_users_rol',
 ];
 
 /** The layout databases were made with before: seven indexes over every document of every collection. */

@@ -4,7 +4,7 @@ import { roleFromProfile, USERS, type Viewer } from '../db/roles.js';
 import type { Doc, Storage, Write } from '../storage/types.js';
 
 /** Sessions live in the service's own collection, keyed by the SHA-256 of the token: the token itself is never stored. */
-const SESSIONS = '_sessions';
+export const SESSIONS = '_sessions';
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function hashToken(token: string): string {

@@ -1,10 +1,13 @@
 /**
  * The fields each collection is queried by, and only those are indexed, each by a partial index over the
- * documents of its collection: an order line, a session or a push record pays for no index at all.
+ * documents of its collection: an order line, a position or a settings record pays for no index at all.
  *
  * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue and the console (`completado`).
  * - `productos`: a merchant's products (`comercio`), the search by name (`nombre`, a prefix).
  * - `categoria_comercio`: the merchants of a category (`categoria`), the links of a merchant (`comercio`).
+ * - The service's own lookups by account, each made for every order that moves or every password change:
+ *   the couriers among the accounts (`users` by `rol`), an account's browsers and phones (by `uid`), its
+ *   sessions (`_sessions` by `uid`).
  *
  * Every other filter is checked while the collection's documents are read by their (collection, id) key.
  */
@@ -15,7 +18,8 @@ export interface IndexedField {
   kind: 'equality' | 'prefix';
 }
 
-export const INDEXED_FIELDS: readonly IndexedField[] = [
+/** The fields indexed since databases dropped the former layout. */
+export const FIRST_INDEXED_FIELDS: readonly IndexedField[] = [
   { collection: 'ordenes', field: 'usuario', kind: 'equality' },
   { collection: 'ordenes', field: 'completado', kind: 'equality' },
   { collection: 'productos', field: 'comercio', kind: 'equality' },
@@ -23,6 +27,16 @@ export const INDEXED_FIELDS: readonly IndexedField[] = [
   { collection: 'categoria_comercio', field: 'categoria', kind: 'equality' },
   { collection: 'categoria_comercio', field: 'comercio', kind: 'equality' },
 ];
+
+/** Indexed later: lookups whose collections grow with the accounts, each one a scan of them before. */
+export const ACCOUNT_INDEXED_FIELDS: readonly IndexedField[] = [
+  { collection: 'users', field: 'rol', kind: 'equality' },
+  { collection: '_sessions', field: 'uid', kind: 'equality' },
+  { collection: '_push_subscriptions', field: 'uid', kind: 'equality' },
+  { collection: '_push_expo_tokens', field: 'uid', kind: 'equality' },
+];
+
+export const INDEXED_FIELDS: readonly IndexedField[] = [...FIRST_INDEXED_FIELDS, ...ACCOUNT_INDEXED_FIELDS];
 
 /** The fields every document of every collection was once indexed by; the prefix one is `nombre`. */
 export const FORMER_EQUALITY_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];

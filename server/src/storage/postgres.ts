@@ -4,9 +4,11 @@ import { ServiceError } from '../errors.js';
 import { docsJson } from './docs-json.js';
 import { prefixUpperBound } from './filters.js';
 import {
+  ACCOUNT_INDEXED_FIELDS,
+  FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
-  INDEXED_FIELDS,
+  type IndexedField,
   indexedCollectionCondition,
   indexName,
   partialCondition,
@@ -45,6 +47,19 @@ const MIGRATION_LOCK_KEY = 7_246_113_501;
 const RETRYABLE_CODES = new Set(['40001', '40P01']); // serialization failure, deadlock
 const MAX_ATTEMPTS = 4;
 
+function indexSql(i: IndexedField): string {
+  const value = i.kind === 'prefix' ? `((data ->> '${i.field}') COLLATE "C")` : `(data -> '${i.field}')`;
+  return `CREATE INDEX ${indexName(i)} ON documents (${value}, seq) WHERE ${partialCondition(i.collection)};`;
+}
+
+function statisticsSql(i: IndexedField): string {
+  return i.kind === 'prefix'
+    ? `CREATE STATISTICS ${indexName(i)}_values ON (((data ->> '${i.field}') COLLATE "C")) FROM documents;
+       ALTER STATISTICS ${indexName(i)}_values SET STATISTICS 1000;
+       CREATE STATISTICS ${indexName(i)}_types ON (jsonb_typeof(data -> '${i.field}')) FROM documents;`
+    : `CREATE STATISTICS ${indexName(i)}_values ON ((data -> '${i.field}')) FROM documents;`;
+}
+
 const MIGRATIONS: string[] = [
   `CREATE TABLE documents (
      seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -65,21 +80,12 @@ const MIGRATIONS: string[] = [
   `${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS.map((f) => `${f}_prefix`)]
     .map((name) => `DROP INDEX IF EXISTS documents_${name};`)
     .join('\n')}
-   ${INDEXED_FIELDS.map((i) => {
-     const value = i.kind === 'prefix' ? `((data ->> '${i.field}') COLLATE "C")` : `(data -> '${i.field}')`;
-     return `CREATE INDEX ${indexName(i)} ON documents (${value}, seq) WHERE ${partialCondition(i.collection)};`;
-   }).join('\n')}`,
+   ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
   // Statistics of the indexed values and of the search's filters. A partial index's expression has none of
   // its own, so without these a page of a search is planned as if a handful of products matched: all the
   // matches read and sorted, instead of the first page read in index order. Fine-grained for the names,
   // whose prefix ranges are narrow; a range misjudged within one step is small enough either way.
-  `${INDEXED_FIELDS.map((i) =>
-    i.kind === 'prefix'
-      ? `CREATE STATISTICS ${indexName(i)}_values ON (((data ->> '${i.field}') COLLATE "C")) FROM documents;
-         ALTER STATISTICS ${indexName(i)}_values SET STATISTICS 1000;
-         CREATE STATISTICS ${indexName(i)}_types ON (jsonb_typeof(data -> '${i.field}')) FROM documents;`
-      : `CREATE STATISTICS ${indexName(i)}_values ON ((data -> '${i.field}')) FROM documents;`,
-  ).join('\n')}
+  `${FIRST_INDEXED_FIELDS.map(statisticsSql).join('\n')}
    CREATE STATISTICS documents_habilitado_values ON ((data -> 'habilitado')) FROM documents;`,
   // Documents of a couple of kilobytes are stored compressed, and every operator on a document decompresses
   // it again: lz4 does that several times faster than the default. Values keep the method they were written
@@ -89,6 +95,8 @@ const MIGRATIONS: string[] = [
    EXCEPTION WHEN feature_not_supported THEN
      RAISE NOTICE 'lz4 not available: documents stay compressed with the default method';
    END $$;`,
+  // Lookups of one account's few documents: the index serves them without statistics of the values.
+  ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */

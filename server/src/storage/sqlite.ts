@@ -5,9 +5,11 @@ import { type DocJson, docsJson } from './docs-json.js';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { prefixUpperBound } from './filters.js';
 import {
+  ACCOUNT_INDEXED_FIELDS,
+  FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
-  INDEXED_FIELDS,
+  type IndexedField,
   indexedCollectionCondition,
   indexName,
   indexOf,
@@ -42,6 +44,10 @@ import {
 } from './validate.js';
 import { touchedCollections } from './writes.js';
 
+function indexSql(i: IndexedField): string {
+  return `CREATE INDEX ${indexName(i)} ON documents (collection, json_extract(data, '$.${i.field}')) WHERE ${partialCondition(i.collection)};`;
+}
+
 const MIGRATIONS: string[] = [
   `CREATE TABLE documents (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -58,10 +64,8 @@ const MIGRATIONS: string[] = [
   // each index all the same: without it the planner ranks an "in" list below the (collection, id) index.
   // The rowid (seq) ends every entry, so equal values come in creation order.
   `${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS].map((f) => `DROP INDEX IF EXISTS documents_${f};`).join('\n')}
-   ${INDEXED_FIELDS.map(
-     (i) =>
-       `CREATE INDEX ${indexName(i)} ON documents (collection, json_extract(data, '$.${i.field}')) WHERE ${partialCondition(i.collection)};`,
-   ).join('\n')}`,
+   ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
+  ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
