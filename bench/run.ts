@@ -13,6 +13,7 @@ import { benchLoop } from './loop.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPlacement } from './placement.js';
+import { benchPush, WAIT_MS as PUSH_WAIT_MS, sendsPushes } from './push.js';
 import { benchSearch } from './search.js';
 import { SERVER_DIR } from './service.js';
 import { ms, table } from './stats.js';
@@ -44,7 +45,7 @@ const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
 const SCAN_REPS = Number(env.BENCH_SCAN_REPS ?? 10);
 const LOOP_CLIENTS = Number(env.BENCH_LOOP_CLIENTS ?? 2);
 const LOOP_SECONDS = Number(env.BENCH_LOOP_SECONDS ?? 10);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,placement,mixed,search,loop,web').split(','));
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,web').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -65,6 +66,7 @@ async function withDatabase<T>(engine: string, body: (url: string | null) => Pro
 async function main(): Promise<void> {
   const fanRows: string[][] = [];
   const ownRows: string[][] = [];
+  const pushRows: string[][] = [];
   const placeRows: string[][] = [];
   const searchRows: string[][] = [];
   const plans: string[] = [];
@@ -125,6 +127,23 @@ async function main(): Promise<void> {
             String(r.customers),
             String(r.writes),
             r.timedOut && !r.writes ? late : ms(r.p50),
+            r.timedOut ? late : ms(r.p99),
+          ]);
+        }
+      }
+      if (ONLY.has('push') && sendsPushes(code.dir)) {
+        console.error(
+          `${engine}/${code.name}: one order move with ${CUSTOMERS.join(', ')} customers with a browser...`,
+        );
+        for (const k of CUSTOMERS) {
+          const r = await withDatabase(engine, (url) => benchPush(url, k, WRITES, code.dir));
+          const late = `>${PUSH_WAIT_MS}`;
+          pushRows.push([
+            engine,
+            code.name,
+            String(r.customers),
+            String(r.moves),
+            r.timedOut && !r.moves ? late : ms(r.p50),
             r.timedOut ? late : ms(r.p99),
           ]);
         }
@@ -223,6 +242,10 @@ async function main(): Promise<void> {
   if (ownRows.length) {
     console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');
     console.log(table(['engine', 'code', 'K', 'writes', 'p50', 'p99'], ownRows));
+  }
+  if (pushRows.length) {
+    console.log('\nOne order move, K customers each with a browser subscribed to notices, ms until its push is sent');
+    console.log(table(['engine', 'code', 'K', 'moves', 'p50', 'p99'], pushRows));
   }
   if (mixedRows.length) {
     console.log(`\nMixed load: subscribers of both roles while customers place orders for ${MIXED_SECONDS} s`);

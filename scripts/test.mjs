@@ -269,7 +269,7 @@ const suites = [
     env: {
       ...process.env,
       BENCH_ENGINES: 'sqlite',
-      BENCH_ONLY: 'fanout,own,placement,mixed,search,loop',
+      BENCH_ONLY: 'fanout,own,push,placement,mixed,search,loop',
       BENCH_LOOP_CLIENTS: '1',
       BENCH_LOOP_SECONDS: '1',
       BENCH_BASELINE: '',

@@ -4,12 +4,16 @@
  * account wants notices; a subscription the push service says is gone is dropped.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { PUSH_SERVICE_HOSTS } from '../src/config.js';
 import { parseSubscription } from '../src/push/subscriptions.js';
+import { openPostgresStorage } from '../src/storage/postgres.js';
 import type { Fields } from '../src/storage/types.js';
+import { postgresSkipReason } from './helpers/postgres.js';
 import { browserKeys, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestService } from './helpers/service.js';
+
+const pgSkip = await postgresSkipReason();
 
 let svc: TestService;
 let pushService: Awaited<ReturnType<typeof standInPushService>>;
@@ -86,4 +90,53 @@ test('subscriptions: only https endpoints of the push services unless allowed, n
     (await svc.call(null, 'push/subscribe', { endpoint: 'https://fcm.googleapis.com/x', keys })).status,
     401,
   );
+});
+
+describe('changes heard from another process (postgres)', { skip: pgSkip ?? false }, () => {
+  let pgSvc: TestService;
+  before(async () => {
+    pgSvc = await startTestService({
+      engine: 'postgres',
+      config: { pushAllowHttp: true, pushEndpointHosts: ['127.0.0.1'] },
+    });
+  });
+  after(async () => {
+    await pgSvc?.close();
+  });
+
+  test('a move in a batch too big to name still reaches the customer, once', async () => {
+    const customer = await pgSvc.account();
+    const browser = browserKeys();
+    const endpoint = `${pushService.url}/push/elsewhere`;
+    assert.equal((await pgSvc.call(customer.token, 'push/subscribe', { endpoint, keys: browser.keys })).status, 200);
+    const heard = () =>
+      pushService.received.filter((r) => r.path === '/push/elsewhere').map((r) => browser.decrypt(r.body));
+    await putDocs(pgSvc.storage, {
+      'ordenes/big1': { usuario: customer.uid, estado: 'CARGADO', completado: false, vistoUsuario: 'NO' },
+    });
+    await waitFor(() => pgSvc.storage.get('_push_announced/big1'));
+
+    // Another process moves it among far more orders than one notification names: only the collections
+    // are heard of here.
+    const other = await openPostgresStorage(pgSvc.databaseUrl as string);
+    try {
+      const many: Record<string, Fields> = { 'ordenes/big1': { estado: 'EN PROCESO' } };
+      for (let i = 0; i < 120; i++) {
+        many[`ordenes/${String(i).padStart(60, 'y')}`] = { usuario: 'someone', estado: 'CARGADO', completado: false };
+      }
+      await other.commit(
+        Object.entries(many).map(([path, data]) =>
+          path === 'ordenes/big1' ? { op: 'update', path, data } : { op: 'set', path, data },
+        ),
+      );
+    } finally {
+      await other.close();
+    }
+    await waitFor(() => heard().length === 1);
+    // Time for a second sending, were there one.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(heard(), [
+      { titulo: 'Zobu', texto: 'Tu pedido se está preparando', idPedido: 'big1', estado: 'EN PROCESO' },
+    ]);
+  });
 });

@@ -6,7 +6,7 @@ import { ORDERS } from '../db/collections.js';
 import { ESPERANDO_REPARTIDOR, NO } from '../db/orders.js';
 import { USERS } from '../db/roles.js';
 import { PREFERENCES } from '../preferences/rules.js';
-import type { ChangedDoc, Fields, Storage, Value } from '../storage/types.js';
+import type { ChangedDoc, Doc, Fields, Filter, Storage, Value } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
 import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
 import { EXPO_TOKENS, expoTokensOf, removeExpoToken } from './expo-tokens.js';
@@ -48,19 +48,49 @@ export class PushNotifier {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Scans the orders again after a change; changes meanwhile make one more scan. */
-  readonly ordersChanged = oneAtATime(
-    () => this.scan(),
-    (err) => this.log.error({ err }, 'push: scan failed'),
+  /**
+   * Orders changed since they were last judged, by id, as the latest change left them (the changes come in
+   * commit order); null once a change came without its documents.
+   */
+  private changedOrders: Map<string, Doc> | null = new Map();
+  /** Accounts with a new browser or phone, whose orders in their list are judged as they stand. */
+  private readonly newDevices = new Set<string>();
+
+  /** Judges the changed orders; changes meanwhile make one more round. */
+  private readonly judgeOrders = oneAtATime(
+    () => this.judgeCustomers(),
+    (err) => this.log.error({ err }, 'push: judging the orders failed'),
   );
+
+  /** A commit that changed orders, with the documents it left (null when only the collections are known). */
+  ordersChanged(docs: readonly ChangedDoc[] | null): void {
+    if (docs === null) this.changedOrders = null;
+    else if (this.changedOrders) {
+      for (const { collection, id, data, version } of docs) {
+        if (collection !== ORDERS) continue;
+        if (data) this.changedOrders.set(id, { id, path: `${ORDERS}/${id}`, data, version });
+        else this.changedOrders.delete(id);
+      }
+    }
+    void this.judgeOrders();
+    this.queueChanged(docs);
+  }
+
+  /**
+   * An account registered a browser or phone: its orders are recorded as they stand before this resolves, so
+   * that the next move of one already placed is news.
+   */
+  deviceAdded(uid: string): Promise<void> {
+    this.newDevices.add(uid);
+    return this.judgeOrders();
+  }
 
   /** The orders' versions still to be judged for the queue, in the order the changes came. */
   private readonly queueChanges: OrderVersion[] = [];
   /** Changes were heard of without their documents: the queue is read again. */
   private queueUnknown = false;
 
-  /** A change of orders, with the documents it left (null when only the collections are known). */
-  queueChanged(docs: readonly ChangedDoc[] | null): void {
+  private queueChanged(docs: readonly ChangedDoc[] | null): void {
     if (docs === null) this.queueUnknown = true;
     else {
       for (const { collection, id, version, data } of docs) {
@@ -107,45 +137,98 @@ export class PushNotifier {
     for (const courier of couriers) if (courier.id !== tuvo) await this.send(courier.id, payload);
   }
 
-  private async scan(): Promise<void> {
-    // Only the orders of accounts with a browser or phone to tell: most changes then cost two small reads.
+  /**
+   * Each order's move is judged against the last one announced for it: the changed orders as the changes
+   * left them, and only those of accounts with a browser or phone; a change heard without its documents
+   * makes every such order be read again.
+   */
+  private async judgeCustomers(): Promise<void> {
+    const changed = this.changedOrders;
+    const accounts = [...this.newDevices];
+    this.changedOrders = new Map();
+    this.newDevices.clear();
+    try {
+      await this.judgeOrdersOf(changed, accounts);
+    } catch (err) {
+      // What was taken from the changes may be half judged: the next round looks at every order.
+      this.changedOrders = null;
+      throw err;
+    }
+  }
+
+  private async judgeOrdersOf(changed: Map<string, Doc> | null, accounts: string[]): Promise<void> {
+    /** The orders to judge; `fresh` when read just now, not taken from a change. */
+    const orders = new Map<string, { order: Doc; fresh: boolean }>();
+    const add = (docs: Doc[], fresh: boolean) => {
+      for (const order of docs) orders.set(order.id, { order, fresh });
+    };
+    if (changed === null) add(await this.ordersOfEveryDevice(), true);
+    else {
+      add(
+        [...changed.values()].filter((d) => d.data.vistoUsuario === NO),
+        false,
+      );
+      for (const uid of accounts) add(await this.inList([{ field: 'usuario', op: '==', value: uid }]), true);
+    }
+    const told = new Map<string, boolean>();
+    for (const { order, fresh } of orders.values()) {
+      const uid = order.data.usuario;
+      if (typeof uid !== 'string') continue;
+      let hasDevice = told.get(uid);
+      if (hasDevice === undefined) {
+        hasDevice = changed === null || (await this.hasDevice(uid));
+        told.set(uid, hasDevice);
+      }
+      if (!hasDevice) continue;
+      // Judged as it stands, as every process does: another may already have announced a later move.
+      const current = fresh ? order : await this.storage.get(order.path);
+      if (current && current.data.vistoUsuario === NO && current.data.usuario === uid) await this.judge(current, uid);
+    }
+  }
+
+  /** The orders still in their customer's list that `filters` pick. */
+  private inList(filters: Filter[]): Promise<Doc[]> {
+    return this.storage.query({
+      collection: ORDERS,
+      where: [...filters, { field: 'vistoUsuario', op: '==', value: NO }],
+    });
+  }
+
+  private async hasDevice(uid: string): Promise<boolean> {
+    const one = (collection: string) =>
+      this.storage.query({ collection, where: [{ field: 'uid', op: '==', value: uid }], limit: 1 });
+    return (await one(SUBSCRIPTIONS)).length > 0 || (await one(EXPO_TOKENS)).length > 0;
+  }
+
+  /** Every order in the list of an account with a browser or phone. */
+  private async ordersOfEveryDevice(): Promise<Doc[]> {
     const subscribers = [
       ...(await this.storage.query({ collection: SUBSCRIPTIONS, where: [] })),
       ...(await this.storage.query({ collection: EXPO_TOKENS, where: [] })),
     ];
     const uids = [...new Set(subscribers.map((d) => d.data.uid))].filter((u) => typeof u === 'string');
-    if (uids.length === 0) return;
-    const orders = [];
-    // An "in" filter takes at most 500 values.
+    const orders: Doc[] = [];
     for (let i = 0; i < uids.length; i += 500) {
-      orders.push(
-        ...(await this.storage.query({
-          collection: ORDERS,
-          where: [
-            { field: 'usuario', op: 'in', value: uids.slice(i, i + 500) },
-            { field: 'vistoUsuario', op: '==', value: NO },
-          ],
-        })),
-      );
+      orders.push(...(await this.inList([{ field: 'usuario', op: 'in', value: uids.slice(i, i + 500) }])));
     }
-    for (const order of orders) {
-      const now = huellaDe(order.data);
-      const record = { estado: (now.estado ?? null) as Value, repartidor: now.repartidor };
-      const path = `${ANNOUNCED}/${order.id}`;
-      const seen = await this.storage.get(path);
-      if (seen && seen.data.estado === now.estado && seen.data.repartidor === now.repartidor) continue;
-      try {
-        await this.storage.commit([
-          seen ? { op: 'update', path, data: record, ifVersion: seen.version } : { op: 'create', path, data: record },
-        ]);
-      } catch {
-        continue; // another process announced it
-      }
-      const texto = seen ? textoDelMovimiento(huellaDe(seen.data), order.data) : null;
-      const uid = order.data.usuario;
-      if (!texto || typeof uid !== 'string') continue;
-      await this.send(uid, { titulo: 'Zobu', texto, idPedido: order.id, estado: String(now.estado) });
+    return orders;
+  }
+
+  private async judge(order: Doc, uid: string): Promise<void> {
+    const now = huellaDe(order.data);
+    const record = { estado: (now.estado ?? null) as Value, repartidor: now.repartidor };
+    const path = `${ANNOUNCED}/${order.id}`;
+    const seen = await this.storage.get(path);
+    if (seen && seen.data.estado === now.estado && seen.data.repartidor === now.repartidor) return;
+    try {
+      await this.storage.commit([
+        seen ? { op: 'update', path, data: record, ifVersion: seen.version } : { op: 'create', path, data: record },
+      ]);
+    } catch {
+      return; // another process announced it
     }
+    const texto = seen ? textoDelMovimiento(huellaDe(seen.data), order.data) : null;
+    if (texto) await this.send(uid, { titulo: 'Zobu', texto, idPedido: order.id, estado: String(now.estado) });
   }
 
   private async send(uid: string, payload: PushPayload): Promise<void> {

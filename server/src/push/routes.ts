@@ -26,8 +26,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   );
   const stop = ctx.storage.onDocChange(({ collections, docs }) => {
     if (!collections.includes(ORDERS)) return;
-    void notifier.ordersChanged();
-    notifier.queueChanged(docs);
+    notifier.ordersChanged(docs);
   });
   app.addHook('onClose', async () => stop());
 
@@ -36,7 +35,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/push/subscribe', async (req) => {
     const caller = await requireCaller(ctx, req);
     await saveSubscription(ctx.storage, caller.uid, parseSubscription(req.body, ctx.config));
-    await notifier.ordersChanged();
+    await notifier.deviceAdded(caller.uid);
     return { ok: true };
   });
 
@@ -51,7 +50,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/push/expo/subscribe', async (req) => {
     const caller = await requireCaller(ctx, req);
     await saveExpoToken(ctx.storage, caller.uid, caller.sessionId, parseExpoToken(req.body));
-    await notifier.ordersChanged();
+    await notifier.deviceAdded(caller.uid);
     return { ok: true };
   });
 
