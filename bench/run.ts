@@ -1,8 +1,9 @@
 /**
  * Service benchmarks (loopback only): live-query fan-out to N courier queues, one order write with K
- * customers subscribed, a mixed load, order placement, the product search and the bytes of the web app's first
- * screen. With BENCH_BASELINE (another checkout of this repository) each
- * scenario runs on that code and on this one, side by side in the same run.
+ * customers subscribed, one order move's push notice with K customers subscribed to notices, a mixed load,
+ * order placement, the product search and the bytes of the web app's first screen. With BENCH_BASELINE
+ * (another checkout of this repository) each scenario runs on that code and on this one, side by side in the
+ * same run.
  * npm run bench -w bench   (settings: see README.md)
  */
 import path from 'node:path';
