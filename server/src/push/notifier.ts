@@ -55,6 +55,9 @@ export class PushNotifier {
   private changedOrders: Map<string, Doc> | null = new Map();
   /** Accounts with a new browser or phone, whose orders in their list are judged as they stand. */
   private readonly newDevices = new Set<string>();
+  /** The accounts with a browser or phone, as last read; read again after any change of those records. */
+  private devices: Set<string> | null = null;
+  private devicesRead = 0;
 
   /** Judges the changed orders; changes meanwhile make one more round. */
   private readonly judgeOrders = oneAtATime(
@@ -81,8 +84,15 @@ export class PushNotifier {
    * that the next move of one already placed is news.
    */
   deviceAdded(uid: string): Promise<void> {
+    this.devicesChanged();
     this.newDevices.add(uid);
     return this.judgeOrders();
+  }
+
+  /** A browser or phone was added or removed, by this process or another. */
+  devicesChanged(): void {
+    this.devices = null;
+    this.devicesRead++;
   }
 
   /** The orders' versions still to be judged for the queue, in the order the changes came. */
@@ -170,16 +180,10 @@ export class PushNotifier {
       );
       for (const uid of accounts) add(await this.inList([{ field: 'usuario', op: '==', value: uid }]), true);
     }
-    const told = new Map<string, boolean>();
     for (const { order, fresh } of orders.values()) {
       const uid = order.data.usuario;
       if (typeof uid !== 'string') continue;
-      let hasDevice = told.get(uid);
-      if (hasDevice === undefined) {
-        hasDevice = changed === null || (await this.hasDevice(uid));
-        told.set(uid, hasDevice);
-      }
-      if (!hasDevice) continue;
+      if (!(await this.accountsWithDevices()).has(uid)) continue;
       // Judged as it stands, as every process does: another may already have announced a later move.
       const current = fresh ? order : await this.storage.get(order.path);
       if (current && current.data.vistoUsuario === NO && current.data.usuario === uid) await this.judge(current, uid);
@@ -194,19 +198,23 @@ export class PushNotifier {
     });
   }
 
-  private async hasDevice(uid: string): Promise<boolean> {
-    const one = (collection: string) =>
-      this.storage.query({ collection, where: [{ field: 'uid', op: '==', value: uid }], limit: 1 });
-    return (await one(SUBSCRIPTIONS)).length > 0 || (await one(EXPO_TOKENS)).length > 0;
+  private async accountsWithDevices(): Promise<Set<string>> {
+    if (this.devices) return this.devices;
+    const reading = this.devicesRead;
+    const records = [
+      ...(await this.storage.query({ collection: SUBSCRIPTIONS, where: [] })),
+      ...(await this.storage.query({ collection: EXPO_TOKENS, where: [] })),
+    ];
+    const uids = new Set<string>();
+    for (const { data } of records) if (typeof data.uid === 'string') uids.add(data.uid);
+    // Kept only when nothing changed while it was read.
+    if (reading === this.devicesRead) this.devices = uids;
+    return uids;
   }
 
   /** Every order in the list of an account with a browser or phone. */
   private async ordersOfEveryDevice(): Promise<Doc[]> {
-    const subscribers = [
-      ...(await this.storage.query({ collection: SUBSCRIPTIONS, where: [] })),
-      ...(await this.storage.query({ collection: EXPO_TOKENS, where: [] })),
-    ];
-    const uids = [...new Set(subscribers.map((d) => d.data.uid))].filter((u) => typeof u === 'string');
+    const uids = [...(await this.accountsWithDevices())];
     const orders: Doc[] = [];
     for (let i = 0; i < uids.length; i += 500) {
       orders.push(...(await this.inList([{ field: 'usuario', op: 'in', value: uids.slice(i, i + 500) }])));

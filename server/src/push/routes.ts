@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
 import { requireCaller } from '../http/caller.js';
-import { parseExpoToken, removeExpoToken, saveExpoToken } from './expo-tokens.js';
+import { EXPO_TOKENS, parseExpoToken, removeExpoToken, saveExpoToken } from './expo-tokens.js';
 import { PushNotifier } from './notifier.js';
-import { parseSubscription, removeSubscription, saveSubscription } from './subscriptions.js';
+import { parseSubscription, removeSubscription, SUBSCRIPTIONS, saveSubscription } from './subscriptions.js';
 import { loadVapidKeys } from './vapid.js';
 
 /**
@@ -25,8 +25,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
     ctx.log,
   );
   const stop = ctx.storage.onDocChange(({ collections, docs }) => {
-    if (!collections.includes(ORDERS)) return;
-    notifier.ordersChanged(docs);
+    if (collections.includes(SUBSCRIPTIONS) || collections.includes(EXPO_TOKENS)) notifier.devicesChanged();
+    if (collections.includes(ORDERS)) notifier.ordersChanged(docs);
   });
   app.addHook('onClose', async () => stop());
 
