@@ -64,6 +64,16 @@ async function withDatabase<T>(engine: string, body: (url: string | null) => Pro
   }
 }
 
+/** K, the timed count and the latencies; a run cut short by an answer later than `waitMs` shows it. */
+function perCustomersRow(
+  r: { customers: number; timedOut: boolean; p50: number; p99: number },
+  timed: number,
+  waitMs: number,
+): string[] {
+  const late = `>${waitMs}`;
+  return [String(r.customers), String(timed), r.timedOut && !timed ? late : ms(r.p50), r.timedOut ? late : ms(r.p99)];
+}
+
 async function main(): Promise<void> {
   const fanRows: string[][] = [];
   const ownRows: string[][] = [];
@@ -121,15 +131,7 @@ async function main(): Promise<void> {
       if (ONLY.has('own')) {
         console.error(`${engine}/${code.name}: one order write with ${CUSTOMERS.join(', ')} customers subscribed...`);
         for (const r of await withDatabase(engine, (url) => benchOwnOrders(url, CUSTOMERS, WRITES, code.dir))) {
-          const late = `>${OWN_WAIT_MS}`;
-          ownRows.push([
-            engine,
-            code.name,
-            String(r.customers),
-            String(r.writes),
-            r.timedOut && !r.writes ? late : ms(r.p50),
-            r.timedOut ? late : ms(r.p99),
-          ]);
+          ownRows.push([engine, code.name, ...perCustomersRow(r, r.writes, OWN_WAIT_MS)]);
         }
       }
       if (ONLY.has('push') && sendsPushes(code.dir)) {
@@ -138,15 +140,7 @@ async function main(): Promise<void> {
         );
         for (const k of CUSTOMERS) {
           const r = await withDatabase(engine, (url) => benchPush(url, k, WRITES, code.dir));
-          const late = `>${PUSH_WAIT_MS}`;
-          pushRows.push([
-            engine,
-            code.name,
-            String(r.customers),
-            String(r.moves),
-            r.timedOut && !r.moves ? late : ms(r.p50),
-            r.timedOut ? late : ms(r.p99),
-          ]);
+          pushRows.push([engine, code.name, ...perCustomersRow(r, r.moves, PUSH_WAIT_MS)]);
         }
       }
       if (ONLY.has('placement')) {
