@@ -1,9 +1,7 @@
-import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Storage, Write } from '../server/src/storage/types.js';
+import { browserKeys, standInPushService } from '../server/test/helpers/push-stand-ins.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
 import { percentile } from './stats.js';
 
@@ -25,27 +23,11 @@ export function sendsPushes(serverDir: string): boolean {
   return fs.existsSync(path.join(serverDir, 'src', 'push', 'notifier.ts'));
 }
 
-/** A push service on loopback that answers every push at once and tells which address it came to. */
-async function standInPushService(onPush: (address: string) => void) {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      onPush(req.url ?? '');
-      res.writeHead(201).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 /**
  * K customers each with a browser subscribed to notices and an order in their list, its last move already
  * announced; the operator moves one customer's order at a time ("CARGADO" to "EN PROCESO"). Timed from just
- * before the move until the push service has that customer's notice; two warm-up moves are not counted. With a cost per move that follows the
- * moved order, K does not matter.
+ * before the move until a stand-in push service has that customer's notice; two warm-up moves are not
+ * counted. With a cost per move that follows the moved order, K does not matter.
  */
 export async function benchPush(
   databaseUrl: string | null,
@@ -54,14 +36,11 @@ export async function benchPush(
   serverDir?: string,
 ): Promise<PushResult> {
   let waiting: { address: string; done: () => void } | null = null;
-  const pushService = await standInPushService((address) => {
-    if (waiting?.address === address) waiting.done();
+  const pushService = await standInPushService((push) => {
+    if (waiting?.address === push.path) waiting.done();
   });
-  // One key pair for every browser: the service encrypts for it, nobody here reads the notices.
-  const keys = {
-    p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
+  // One browser's keys for every subscription: the service encrypts for them, nobody here reads the notices.
+  const { keys } = browserKeys();
   const customers = Array.from({ length: k }, (_, i) => `cliente${i}`);
   /** The customer of the m-th moved order: spread over them all. */
   const moverOf = (m: number) => customers[(m * 7919) % k];

@@ -49,8 +49,8 @@ export class PushNotifier {
   ) {}
 
   /**
-   * Orders changed since they were last judged, by id, as the latest change left them (the changes come in
-   * commit order); null once a change came without its documents.
+   * Orders changed since they were last judged, by id, as the latest change left them (which picks the ones
+   * to read again); null once a change came without its documents.
    */
   private changedOrders: Map<string, Doc> | null = new Map();
   /** Accounts with a new browser or phone, whose orders in their list are judged as they stand. */
@@ -148,9 +148,9 @@ export class PushNotifier {
   }
 
   /**
-   * Each order's move is judged against the last one announced for it: the changed orders as the changes
-   * left them, and only those of accounts with a browser or phone; a change heard without its documents
-   * makes every such order be read again.
+   * Each order's move is judged against the last one announced for it: only the changed orders, and only
+   * those of accounts with a browser or phone, each read again as it stands; a change heard without its
+   * documents makes every such order be read.
    */
   private async judgeCustomers(): Promise<void> {
     const changed = this.changedOrders;

@@ -9,19 +9,21 @@ interface ReceivedPush {
   body: Buffer;
 }
 
-/** Answers every push with `status` and keeps what it got. */
-export async function standInPushService() {
+/** Answers every push with `status` and keeps what it got; `onPush` hears of each as it arrives. */
+export async function standInPushService(onPush: (push: ReceivedPush) => void = () => {}) {
   const received: ReceivedPush[] = [];
   let status = 201;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({
+      const push = {
         path: req.url ?? '',
         authorization: String(req.headers.authorization),
         body: Buffer.concat(chunks),
-      });
+      };
+      received.push(push);
+      onPush(push);
       res.writeHead(status).end();
     });
   });
