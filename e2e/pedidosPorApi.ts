@@ -36,6 +36,20 @@ export async function leer(service: Service, token: string, path: string): Promi
   return data;
 }
 
+/**
+ * The courier who took order `id`, once the take is stored. A take confirmed on a courier's screen is still on
+ * its way to the service, and the operator's move to "EN VIAJE" is refused until it lands.
+ */
+export async function esperarRepartidor(service: Service, token: string, id: string, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const r = (await leer(service, token, `ordenes/${id}`)).repartidor;
+    if (typeof r === 'string' && r) return r;
+    assert.ok(Date.now() < deadline, `nobody took order ${id}`);
+    await new Promise((res) => setTimeout(res, 100));
+  }
+}
+
 let repartidores = 0;
 /** A courier account of its own, given its role as the operator does. */
 export async function nuevoRepartidor(service: Service, operador: string): Promise<Cuenta> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, texto } from '../enLaApp.ts';
 import { type Service, useZobu } from '../harness.ts';
-import { type Cuenta, call, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
+import { type Cuenta, call, esperarRepartidor, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
 
 // The customer follows the courier on the order's map, in real Chromium: the courier's browser reports its
 // position while he carries the order, the customer's marker moves without a reload, and once delivered the
@@ -67,6 +67,7 @@ zobu.test(
         .getByRole('alertdialog', { name: 'Desea tomar el pedido?' })
         .getByRole('button', { name: 'TOMAR', exact: true })
         .click();
+      await esperarRepartidor(service, operador, id, WAIT_MS);
       await mover(service, operador, id, 'EN VIAJE');
       await texto(tarjeta(repartidor, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
 

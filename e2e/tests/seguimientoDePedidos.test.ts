@@ -4,7 +4,15 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, texto } from '../enLaApp.ts';
 import { resultsDir, type Service, useZobu } from '../harness.ts';
-import { type Cuenta, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
+import {
+  type Cuenta,
+  esperarRepartidor,
+  hacerPedido,
+  leer,
+  mover,
+  nuevoRepartidor,
+  signInApi,
+} from '../pedidosPorApi.ts';
 
 // Order follow-up in real Chromium: a customer and two couriers, each in a browser context of their own, against
 // one service; the merchant's and operator's moves go through the operator API, as the operator's tools do.
@@ -119,15 +127,7 @@ zobu.test(
         enDialogo(b, 'Desea tomar el pedido?', 'TOMAR'),
       ]);
 
-      const dueno = await (async () => {
-        const deadline = Date.now() + WAIT_MS;
-        for (;;) {
-          const r = (await leer(service, operador, `ordenes/${id}`)).repartidor;
-          if (typeof r === 'string' && r) return r;
-          assert.ok(Date.now() < deadline, 'nobody took the order');
-          await new Promise((res) => setTimeout(res, 100));
-        }
-      })();
+      const dueno = await esperarRepartidor(service, operador, id, WAIT_MS);
       const [ganador, perdedor] = dueno === uidA ? [a, b] : [b, a];
       await perdedor.getByRole('alert').getByText(TOMADO_POR_OTRO, { exact: true }).waitFor({ timeout: WAIT_MS });
       await tarjeta(perdedor, id).waitFor({ state: 'detached', timeout: WAIT_MS });
