@@ -40,7 +40,7 @@ export async function leer(service: Service, token: string, path: string): Promi
  * The courier who took order `id`, once the take is stored. A take confirmed on a courier's screen is still on
  * its way to the service, and the operator's move to "EN VIAJE" is refused until it lands.
  */
-export async function esperarRepartidor(service: Service, token: string, id: string, timeoutMs = 30_000) {
+export async function esperarRepartidor(service: Service, token: string, id: string, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const r = (await leer(service, token, `ordenes/${id}`)).repartidor;

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_SERVICE_HOSTS } from '../src/config.js';
-import { parseSubscription } from '../src/push/subscriptions.js';
+import { parseSubscription, saveSubscription } from '../src/push/subscriptions.js';
 import { openPostgresStorage } from '../src/storage/postgres.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
@@ -138,5 +138,32 @@ describe('changes heard from another process (postgres)', { skip: pgSkip ?? fals
     assert.deepEqual(heard(), [
       { titulo: 'Zobu', texto: 'Tu pedido se está preparando', idPedido: 'big1', estado: 'EN PROCESO' },
     ]);
+  });
+
+  test('a browser registered through another process is told of the next move', async () => {
+    // One round judges an order of an account with a browser, so the accounts with one are known here.
+    const first = await pgSvc.account();
+    const endpoint = `${pushService.url}/push/first`;
+    await pgSvc.call(first.token, 'push/subscribe', { endpoint, keys: browserKeys().keys });
+    await putDocs(pgSvc.storage, {
+      'ordenes/seen1': { usuario: first.uid, estado: 'CARGADO', completado: false, vistoUsuario: 'NO' },
+    });
+    await waitFor(() => pgSvc.storage.get('_push_announced/seen1'));
+
+    const late = await pgSvc.account();
+    const browser = browserKeys();
+    const other = await openPostgresStorage(pgSvc.databaseUrl as string);
+    try {
+      await saveSubscription(other, late.uid, { endpoint: `${pushService.url}/push/late`, keys: browser.keys });
+    } finally {
+      await other.close();
+    }
+    await putDocs(pgSvc.storage, {
+      'ordenes/late1': { usuario: late.uid, estado: 'CARGADO', completado: false, vistoUsuario: 'NO' },
+    });
+    await waitFor(() => pgSvc.storage.get('_push_announced/late1'));
+    await pgSvc.storage.commit([{ op: 'update', path: 'ordenes/late1', data: { estado: 'EN PROCESO' } }]);
+    const push = await waitFor(() => pushService.received.find((r) => r.path === '/push/late'));
+    assert.equal((browser.decrypt(push.body) as { idPedido: string }).idPedido, 'late1');
   });
 });

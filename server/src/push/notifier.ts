@@ -55,8 +55,13 @@ export class PushNotifier {
   private changedOrders: Map<string, Doc> | null = new Map();
   /** Accounts with a new browser or phone, whose orders in their list are judged as they stand. */
   private readonly newDevices = new Set<string>();
-  /** The accounts with a browser or phone, as last read; read again after any change of those records. */
+  /**
+   * The accounts with a browser or phone: read once, then kept up as those records change. A removal, or a
+   * change heard without its documents, makes it be read again. It may hold an account that no longer has
+   * one (a browser moved to another account), which costs a read, never a lost push.
+   */
   private devices: Set<string> | null = null;
+  /** Counts the changes that make a read under way out of date. */
   private devicesRead = 0;
 
   /** Judges the changed orders; changes meanwhile make one more round. */
@@ -84,13 +89,37 @@ export class PushNotifier {
    * that the next move of one already placed is news.
    */
   deviceAdded(uid: string): Promise<void> {
-    this.devicesChanged();
+    this.addDevices([uid]);
     this.newDevices.add(uid);
     return this.judgeOrders();
   }
 
-  /** A browser or phone was added or removed, by this process or another. */
-  devicesChanged(): void {
+  /**
+   * A commit that changed browsers or phones, by this process or another, with the documents it left (null
+   * when only the collections are known). An app signed in saves its browser or phone again every time it
+   * opens, so a save only adds its account.
+   */
+  devicesChanged(docs: readonly ChangedDoc[] | null): void {
+    const added: string[] = [];
+    for (const { collection, data } of docs ?? []) {
+      if (collection !== SUBSCRIPTIONS && collection !== EXPO_TOKENS) continue;
+      if (data === null || typeof data.uid !== 'string') {
+        this.forgetDevices();
+        return;
+      }
+      added.push(data.uid);
+    }
+    if (docs === null) this.forgetDevices();
+    else this.addDevices(added);
+  }
+
+  private addDevices(uids: string[]): void {
+    if (this.devices) for (const uid of uids) this.devices.add(uid);
+    // A read under way may have missed them.
+    else this.devicesRead++;
+  }
+
+  private forgetDevices(): void {
     this.devices = null;
     this.devicesRead++;
   }
@@ -180,10 +209,11 @@ export class PushNotifier {
       );
       for (const uid of accounts) add(await this.inList([{ field: 'usuario', op: '==', value: uid }]), true);
     }
+    if (orders.size === 0) return;
+    const withDevices = await this.accountsWithDevices();
     for (const { order, fresh } of orders.values()) {
       const uid = order.data.usuario;
-      if (typeof uid !== 'string') continue;
-      if (!(await this.accountsWithDevices()).has(uid)) continue;
+      if (typeof uid !== 'string' || !withDevices.has(uid)) continue;
       // Judged as it stands, as every process does: another may already have announced a later move.
       const current = fresh ? order : await this.storage.get(order.path);
       if (current && current.data.vistoUsuario === NO && current.data.usuario === uid) await this.judge(current, uid);

@@ -25,7 +25,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
     ctx.log,
   );
   const stop = ctx.storage.onDocChange(({ collections, docs }) => {
-    if (collections.includes(SUBSCRIPTIONS) || collections.includes(EXPO_TOKENS)) notifier.devicesChanged();
+    if (collections.includes(SUBSCRIPTIONS) || collections.includes(EXPO_TOKENS)) notifier.devicesChanged(docs);
     if (collections.includes(ORDERS)) notifier.ordersChanged(docs);
   });
   app.addHook('onClose', async () => stop());
