@@ -29,6 +29,8 @@ export interface ServerOptions {
   hubLimits?: HubLimits;
   /** Frames of one change to fewer sockets than this are written on the service's thread alone. */
   minParallelFrames?: number;
+  /** Frames the writers lay out at once (a larger batch is written in parts). */
+  maxBatchFrames?: number;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
   isReady?: () => boolean;
 }
@@ -61,11 +63,15 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   app.addHook('preValidation', async (req) => checkInputDepth(req.body));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
-  const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits);
   const writers = new FrameWriters(
-    { threads: ctx.config.liveWriteThreads, minParallel: options.minParallelFrames ?? DEFAULT_MIN_PARALLEL },
+    {
+      threads: ctx.config.liveWriteThreads,
+      minParallel: options.minParallelFrames ?? DEFAULT_MIN_PARALLEL,
+      maxEntries: options.maxBatchFrames,
+    },
     ctx.log,
   );
+  const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits, (send) => writers.during(send));
   app.addHook('onClose', async () => {
     hub.close();
     await writers.close();

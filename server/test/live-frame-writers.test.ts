@@ -30,6 +30,39 @@ async function settled(
   assert.ok(m, `subscription ${id} never held the expected result`);
 }
 
+/** 24 sockets, one with two subscriptions, under 40 changes not awaited one by one. */
+async function everyChangeOnceInOrder(svc: TestService): Promise<void> {
+  const accounts = await Promise.all(Array.from({ length: 4 }, () => svc.account()));
+  const clients = await Promise.all(Array.from({ length: 24 }, (_, i) => svc.live(accounts[i % 4].token)));
+  for (const [i, live] of clients.entries()) live.subscribe(`catalogo-${i}`, PRODUCTS);
+  // Two subscriptions of one connection: both frames of a change go to the same socket.
+  clients[0].subscribe('otra', { collection: 'productos', where: [{ field: 'habilitado', op: '==', value: true }] });
+  await Promise.all(clients.map((live, i) => live.next((m) => m.id === `catalogo-${i}` && m.type === 'snapshot')));
+  await clients[0].next((m) => m.id === 'otra' && m.type === 'snapshot');
+
+  const writes: Promise<void>[] = [];
+  for (let n = 0; n < 40; n++) {
+    // Not awaited one by one: changes that land in one turn share a batch.
+    writes.push(putDocs(svc.storage, { [`productos/w${n % 6}`]: { nombre: `P${n}`, habilitado: true, n } }));
+  }
+  await Promise.all(writes);
+  const done = (docs: { data: Record<string, unknown> }[]) => docs.length === 6 && docs.some((d) => d.data.n === 39);
+  await Promise.all(clients.map((live, i) => settled(live, `catalogo-${i}`, done)));
+  await settled(clients[0], 'otra', done);
+
+  for (const [i, live] of clients.entries()) {
+    const id = `catalogo-${i}`;
+    assert.equal(live.results.get(id)?.gaps, 0, `${id} missed or reordered a change`);
+    assert.ok(live.messages.every((m) => m.type !== 'error'));
+    assert.ok(
+      live.messages.every((m) => m.id === id || (i === 0 && m.id === 'otra') || m.type === 'ready'),
+      `${id} got a frame of another subscription`,
+    );
+  }
+  assert.equal(clients[0].results.get('otra')?.gaps, 0);
+  for (const live of clients) live.close();
+}
+
 describe('frames written by the writer threads', () => {
   let svc: TestService;
   before(async () => {
@@ -44,37 +77,8 @@ describe('frames written by the writer threads', () => {
   });
   after(() => svc.close());
 
-  test('each socket gets every change once, whole and in order, with its own subscription id', async () => {
-    const accounts = await Promise.all(Array.from({ length: 4 }, () => svc.account()));
-    const clients = await Promise.all(Array.from({ length: 24 }, (_, i) => svc.live(accounts[i % 4].token)));
-    for (const [i, live] of clients.entries()) live.subscribe(`catalogo-${i}`, PRODUCTS);
-    // Two subscriptions of one connection: both frames of a change go to the same socket.
-    clients[0].subscribe('otra', { collection: 'productos', where: [{ field: 'habilitado', op: '==', value: true }] });
-    await Promise.all(clients.map((live, i) => live.next((m) => m.id === `catalogo-${i}` && m.type === 'snapshot')));
-    await clients[0].next((m) => m.id === 'otra' && m.type === 'snapshot');
-
-    const writes: Promise<void>[] = [];
-    for (let n = 0; n < 40; n++) {
-      // Not awaited one by one: changes that land in one turn share a batch.
-      writes.push(putDocs(svc.storage, { [`productos/w${n % 6}`]: { nombre: `P${n}`, habilitado: true, n } }));
-    }
-    await Promise.all(writes);
-    const done = (docs: { data: Record<string, unknown> }[]) => docs.length === 6 && docs.some((d) => d.data.n === 39);
-    await Promise.all(clients.map((live, i) => settled(live, `catalogo-${i}`, done)));
-    await settled(clients[0], 'otra', done);
-
-    for (const [i, live] of clients.entries()) {
-      const id = `catalogo-${i}`;
-      assert.equal(live.results.get(id)?.gaps, 0, `${id} missed or reordered a change`);
-      assert.ok(live.messages.every((m) => m.type !== 'error'));
-      assert.ok(
-        live.messages.every((m) => m.id === id || (i === 0 && m.id === 'otra') || m.type === 'ready'),
-        `${id} got a frame of another subscription`,
-      );
-    }
-    assert.equal(clients[0].results.get('otra')?.gaps, 0);
-    for (const live of clients) live.close();
-  });
+  test('each socket gets every change once, whole and in order, with its own subscription id', () =>
+    everyChangeOnceInOrder(svc));
 
   test('a client that stops reading gets the rest of a frame it took only in part, and then the frames after it', async () => {
     const c = await svc.account();
@@ -100,6 +104,25 @@ describe('frames written by the writer threads', () => {
     slow.close();
     fine.close();
   });
+});
+
+describe('a change to more sockets than the shared area holds', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({
+      config: { liveWriteThreads: 2 },
+      start: {
+        minParallelFrames: 1,
+        // Written in parts of five frames, the threads still at the part before while the next is laid out.
+        maxBatchFrames: 5,
+        liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 64 << 20, heartbeatMs: 60_000 },
+      },
+    });
+  });
+  after(() => svc.close());
+
+  test('is written in parts: each socket still gets every change once, whole and in order', () =>
+    everyChangeOnceInOrder(svc));
 });
 
 describe('frame starts', () => {

@@ -3,24 +3,37 @@
 /**
  * The shared memory of a batch of frames, as the service's thread lays it out and every writer reads it.
  * Each entry is one socket's frame: its descriptor, where its start (WebSocket header and the frame's own
- * head) and its body lie in the data area, and its state. An entry is taken by whoever turns it from
- * pending to busy first, so each frame is written exactly once.
+ * head) and its body lie in the data area, its state and what its write returned. An entry is taken by
+ * whoever turns it from pending to busy first, so each frame is written exactly once.
  */
 
-/** Slots of the control array. */
-export const CONTROL = Object.freeze({ generation: 0, count: 1, stop: 2 });
-const CONTROL_SLOTS = 4;
+/**
+ * Slots of the control array. `count` entries are laid out; while `open` is 1 the service's thread may still
+ * add more, and writers that caught up wait for `count` to grow (`waiting` of them, so that it wakes them
+ * only when one waits).
+ */
+export const CONTROL = Object.freeze({ generation: 0, count: 16, stop: 32, open: 48, waiting: 64 });
+/** Each slot has a cache line of its own: writers waiting must not slow the service's thread down. */
+const CONTROL_SLOTS = 80;
+/** A writer that caught up with an open batch waits at most this long before looking again, ms. */
+const OPEN_WAIT_MS = 5;
 
 /** Entry states. */
 export const ENTRY = Object.freeze({ empty: 0, pending: 1, busy: 2, done: 3 });
 
-/** Int32 fields of an entry. */
-const FD = 0;
-const START_AT = 1;
-const START_LENGTH = 2;
-const BODY_AT = 3;
-const BODY_LENGTH = 4;
-const ENTRY_INTS = 5;
+/**
+ * Int32 fields of an entry. Each entry has a cache line of its own: the service's thread lays out the next
+ * entries while writers take the ones before, and entries sharing a line would make every write of one
+ * wait for the other's.
+ */
+const STATE = 0;
+const RESULT = 1;
+const FD = 2;
+const START_AT = 3;
+const START_LENGTH = 4;
+const BODY_AT = 5;
+const BODY_LENGTH = 6;
+const ENTRY_INTS = 16;
 
 /** Views of the shared buffers, made once per thread. */
 export class FrameBatch {
@@ -28,8 +41,6 @@ export class FrameBatch {
     this.buffers = buffers;
     this.control = new Int32Array(buffers.control);
     this.entries = new Int32Array(buffers.entries);
-    this.states = new Int32Array(buffers.states);
-    this.results = new Int32Array(buffers.results);
     this.data = Buffer.from(buffers.data);
   }
 
@@ -37,8 +48,6 @@ export class FrameBatch {
     return new FrameBatch({
       control: new SharedArrayBuffer(CONTROL_SLOTS * 4),
       entries: new SharedArrayBuffer(maxEntries * ENTRY_INTS * 4),
-      states: new SharedArrayBuffer(maxEntries * 4),
-      results: new SharedArrayBuffer(maxEntries * 4),
       data: new SharedArrayBuffer(dataBytes),
     });
   }
@@ -52,8 +61,26 @@ export class FrameBatch {
     entries[base + START_LENGTH] = startLength;
     entries[base + BODY_AT] = bodyAt;
     entries[base + BODY_LENGTH] = bodyLength;
-    this.results[i] = 0;
-    Atomics.store(this.states, i, ENTRY.pending);
+    entries[base + RESULT] = 0;
+    Atomics.store(entries, base + STATE, ENTRY.pending);
+  }
+
+  /** Bytes written of entry `i`, or the negative error number of its write. */
+  result(i) {
+    return Atomics.load(this.entries, i * ENTRY_INTS + RESULT);
+  }
+
+  /**
+   * Waits until no writer holds entry `i`, at most until `deadline` (a `performance.now()` reading); false
+   * when it is still held then.
+   */
+  awaitTaken(i, deadline) {
+    const at = i * ENTRY_INTS + STATE;
+    while (Atomics.load(this.entries, at) === ENTRY.busy) {
+      if (performance.now() > deadline) return false;
+      Atomics.wait(this.entries, at, ENTRY.busy, 1);
+    }
+    return true;
   }
 
   frameLength(i) {
@@ -73,33 +100,48 @@ export class FrameBatch {
   }
 
   /**
-   * Takes and writes the pending entries, walking the batch from this writer's share on (`part` of `parts`)
-   * and round to the start. One write call per frame; what a socket does not take (its buffer is full) is
-   * left to the service's thread.
+   * Takes and writes the pending entries: this writer's share (`part` of `parts`, every parts-th entry) first,
+   * then whatever nobody took yet. While the batch is open it keeps taking the entries added meanwhile; it
+   * returns once the batch is closed and every entry was taken. One write call per frame; what a socket does
+   * not take (its buffer is full) is left to the service's thread.
    */
   claimAndWrite(part, parts, writev) {
-    const { control, states, results, entries, data } = this;
-    const count = Atomics.load(control, CONTROL.count);
-    if (count === 0) return;
-    const first = Math.floor((count * part) / parts);
-    for (let k = 0; k < count; k++) {
-      const i = (first + k) % count;
-      if (Atomics.compareExchange(states, i, ENTRY.pending, ENTRY.busy) !== ENTRY.pending) continue;
-      const base = i * ENTRY_INTS;
-      const startAt = entries[base + START_AT];
-      const bodyAt = entries[base + BODY_AT];
-      let written;
-      try {
-        written = writev(entries[base + FD], [
-          data.subarray(startAt, startAt + entries[base + START_LENGTH]),
-          data.subarray(bodyAt, bodyAt + entries[base + BODY_LENGTH]),
-        ]);
-      } catch (err) {
-        written = typeof err?.errno === 'number' && err.errno < 0 ? err.errno : -1;
-      }
-      Atomics.store(results, i, written);
-      Atomics.store(states, i, ENTRY.done);
-      Atomics.notify(states, i);
+    const { control } = this;
+    let from = 0;
+    for (;;) {
+      // `open` before `count`: once the batch is seen closed, the count read after it is the last one.
+      const open = Atomics.load(control, CONTROL.open);
+      const count = Atomics.load(control, CONTROL.count);
+      // A batch laid out anew since the last look starts again from its first entry.
+      if (count < from) from = 0;
+      for (let i = from; i < count; i++) if (i % parts === part) this.take(i, writev);
+      for (let i = from; i < count; i++) this.take(i, writev);
+      from = count;
+      if (open === 0) return;
+      Atomics.add(control, CONTROL.waiting, 1);
+      Atomics.wait(control, CONTROL.count, count, OPEN_WAIT_MS);
+      Atomics.sub(control, CONTROL.waiting, 1);
     }
+  }
+
+  /** Writes entry `i` when nobody took it yet. */
+  take(i, writev) {
+    const { entries, data } = this;
+    const base = i * ENTRY_INTS;
+    if (Atomics.compareExchange(entries, base + STATE, ENTRY.pending, ENTRY.busy) !== ENTRY.pending) return;
+    const startAt = entries[base + START_AT];
+    const bodyAt = entries[base + BODY_AT];
+    let written;
+    try {
+      written = writev(entries[base + FD], [
+        data.subarray(startAt, startAt + entries[base + START_LENGTH]),
+        data.subarray(bodyAt, bodyAt + entries[base + BODY_LENGTH]),
+      ]);
+    } catch (err) {
+      written = typeof err?.errno === 'number' && err.errno < 0 ? err.errno : -1;
+    }
+    Atomics.store(entries, base + RESULT, written);
+    Atomics.store(entries, base + STATE, ENTRY.done);
+    Atomics.notify(entries, base + STATE);
   }
 }

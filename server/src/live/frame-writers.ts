@@ -1,7 +1,7 @@
 import { writevSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { CONTROL, ENTRY, FrameBatch } from './frame-batch.mjs';
+import { CONTROL, FrameBatch } from './frame-batch.mjs';
 
 /** A socket as the writers see it. */
 export interface FrameTarget {
@@ -20,6 +20,8 @@ export interface FrameWriterOptions {
   threads: number;
   /** Smaller batches are written the ordinary way: waking the threads costs more than it saves. */
   minParallel: number;
+  /** Frames the shared area holds at once; a larger batch is written in parts, one after the other. */
+  maxEntries?: number;
 }
 
 export const DEFAULT_MIN_PARALLEL = 64;
@@ -30,6 +32,10 @@ const MAX_BODY_BYTES = 256 * 1024;
 /** A writer that keeps an entry this long is taken for stuck, ms. */
 const STALL_MS = 2000;
 const EAGAIN = -11;
+/** Laid-out frames are handed to the threads this many at a time (and all at the end of the turn). */
+const PUBLISH_EVERY = 8;
+/** Writers asleep on an open batch are woken once this many more frames are laid out. */
+const WAKE_EVERY = 32;
 
 /** One socket's frames of this turn, in the order they were sent. */
 export interface QueuedFrames {
@@ -58,19 +64,37 @@ export function writeFrameStart(into: Buffer, at: number, head: string, headByte
   return size + into.write(head, at + size);
 }
 
+/** The frames being written by the threads while the turn goes on. */
+interface Stream {
+  /** Laid out, by entry index. */
+  entries: QueuedFrames[];
+  /** Sent the ordinary way (their socket could not be written directly), still counted as waiting. */
+  through: QueuedFrames[];
+  /** Where each body already lies in the data area. */
+  bodies: Map<Buffer, number>;
+  /** The first free byte of the data area. */
+  at: number;
+}
+
 /**
  * Writes the frames of one change to many sockets side by side. One write to a socket costs about as much
  * as the kernel's work for it, so a thousand queues on one thread take a thousand such writes one after the
- * other. Frames queued in one turn of the event loop are laid out once in shared memory; the service's
- * thread and a few writer threads then take them, each frame written by exactly one, while the service's
- * thread waits for the batch (its loop is held no longer than the writes would hold it anyway). Only sockets
- * with nothing else waiting to be sent are written directly, so frames keep their order; what a socket does
- * not take at once is queued on it the ordinary way.
+ * other. Frames queued in one turn of the event loop are laid out in shared memory, and a few writer threads
+ * take them from there, each frame written by exactly one; the service's thread takes its share and waits
+ * for the batch, so no socket is closed while a thread may still write to it. While one change is sent
+ * (`during`), the threads start on its first frames while the service's thread lays out the next. Only
+ * sockets with nothing else waiting to be sent are written directly, so frames keep their order; what a
+ * socket does not take at once is queued on it the ordinary way.
  */
 export class FrameWriters {
   private readonly shared: FrameBatch | null;
+  private readonly maxEntries: number;
   private readonly workers: Worker[] = [];
+  /** Frames of this turn not laid out yet: fewer than make the threads worth waking. */
   private batch: QueuedFrames[] = [];
+  private stream: Stream | null = null;
+  /** Calls of `during` under way. */
+  private depth = 0;
   private scheduled = false;
   private stopped = false;
 
@@ -78,18 +102,40 @@ export class FrameWriters {
     private readonly options: FrameWriterOptions,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.shared = options.threads > 0 ? FrameBatch.create(MAX_ENTRIES, DATA_BYTES) : null;
+    this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
+    this.shared = options.threads > 0 ? FrameBatch.create(this.maxEntries, DATA_BYTES) : null;
     for (let index = 0; index < options.threads; index++) this.workers.push(this.startThread(index));
   }
 
   /**
-   * Queues a socket's frame for the end of this turn; null when it must be sent the ordinary way now. Its
-   * later frames of the same turn go with it (`append`), so that they need not wait for a batch of their own.
+   * Runs `send`; the frames it queues are handed to the threads while it goes on, and are all written (or
+   * queued on their sockets) when it returns. Nothing else runs meanwhile, so no socket can be closed or
+   * written to another way while a thread may be writing to it.
+   */
+  during(send: () => void): void {
+    this.depth += 1;
+    try {
+      send();
+    } finally {
+      this.depth -= 1;
+      if (this.depth === 0) this.flush();
+    }
+  }
+
+  /**
+   * Queues a socket's frame for the end of this turn (or of `during`); null when it must be sent the ordinary
+   * way now. Its later frames of the same turn go after it (`append`), so that they need not wait for a batch
+   * of their own.
    */
   queue(target: FrameTarget, head: string, body: Buffer): QueuedFrames | null {
     if (this.stopped || !this.shared || body.length > MAX_BODY_BYTES) return null;
     const queued: QueuedFrames = { target, head, body, more: null };
+    if (this.stream) {
+      this.place(queued);
+      return queued;
+    }
     this.batch.push(queued);
+    if (this.depth > 0 && this.batch.length >= this.options.minParallel) this.openWith();
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => {
@@ -110,59 +156,14 @@ export class FrameWriters {
 
   /** Sends every queued frame; returns once each is written or queued on its socket. */
   flush(): void {
+    const parallel = this.batch.length > 0 && this.batch.length >= this.options.minParallel;
+    if (!this.stream && !this.stopped && parallel) this.openWith();
+    if (this.stream) this.finish();
     const batch = this.batch;
     if (batch.length === 0) return;
     this.batch = [];
     for (const queued of batch) queued.target.settled();
-    if (this.stopped || batch.length < this.options.minParallel) {
-      for (const queued of batch) sendThrough(queued);
-      return;
-    }
-    const shared = this.shared as FrameBatch;
-    const { data } = shared;
-    let entries: QueuedFrames[] = [];
-    let bodies = new Map<Buffer, number>();
-    let at = 0;
-    for (const frames of batch) {
-      const fd = frames.target.directFd();
-      const needed = frames.more === null ? 0 : spanBytes(frames);
-      if (fd === null || needed > DATA_BYTES) {
-        sendThrough(frames);
-        continue;
-      }
-      const headBytes = Buffer.byteLength(frames.head);
-      const bytes = needed > 0 ? needed : 10 + headBytes + (bodies.has(frames.body) ? 0 : frames.body.length);
-      if (entries.length === MAX_ENTRIES || at + bytes > DATA_BYTES) {
-        this.write(entries);
-        entries = [];
-        bodies = new Map();
-        at = 0;
-      }
-      if (frames.more !== null) {
-        // Several frames for one socket: written one after the other in one span, in one write.
-        const spanAt = at;
-        at += writeFrameStart(data, at, frames.head, headBytes, frames.body.length);
-        at += frames.body.copy(data, at);
-        for (const [head, body] of frames.more) {
-          at += writeFrameStart(data, at, head, Buffer.byteLength(head), body.length);
-          at += body.copy(data, at);
-        }
-        shared.set(entries.length, fd, spanAt, at - spanAt, at, 0);
-        entries.push(frames);
-        continue;
-      }
-      let bodyAt = bodies.get(frames.body);
-      if (bodyAt === undefined) {
-        bodyAt = at;
-        at += frames.body.copy(data, at);
-        bodies.set(frames.body, bodyAt);
-      }
-      const startAt = at;
-      at += writeFrameStart(data, at, frames.head, headBytes, frames.body.length);
-      shared.set(entries.length, fd, startAt, at - startAt, bodyAt, frames.body.length);
-      entries.push(frames);
-    }
-    if (entries.length > 0) this.write(entries);
+    for (const queued of batch) sendThrough(queued);
   }
 
   /** Sends what is queued, then stops the threads; later frames go the ordinary way. */
@@ -177,24 +178,115 @@ export class FrameWriters {
     this.workers.length = 0;
   }
 
-  /** Writes the laid-out entries with the threads; what a socket did not take is queued on it. */
-  private write(entries: QueuedFrames[]): void {
-    const shared = this.shared as FrameBatch;
-    const { control, results } = shared;
-    Atomics.store(control, CONTROL.count, entries.length);
+  /** Starts a batch with the frames queued so far. */
+  private openWith(): void {
+    const waiting = this.batch;
+    this.batch = [];
+    this.open();
+    for (const frames of waiting) this.place(frames);
+  }
+
+  /** Starts a batch the threads write from while it is still being laid out. */
+  private open(): void {
+    const { control } = this.shared as FrameBatch;
+    this.stream = { entries: [], through: [], bodies: new Map(), at: 0 };
+    Atomics.store(control, CONTROL.count, 0);
+    Atomics.store(control, CONTROL.open, 1);
     Atomics.add(control, CONTROL.generation, 1);
     Atomics.notify(control, CONTROL.generation);
+  }
+
+  /** Lays out one socket's frames and hands them to the threads (or sends them the ordinary way). */
+  private place(frames: QueuedFrames): void {
+    const shared = this.shared as FrameBatch;
+    const fd = frames.target.directFd();
+    const needed = frames.more === null ? 0 : spanBytes(frames);
+    let stream = this.stream as Stream;
+    if (fd === null || needed > DATA_BYTES) {
+      sendThrough(frames);
+      frames.more = null;
+      stream.through.push(frames);
+      return;
+    }
+    const headBytes = Buffer.byteLength(frames.head);
+    const bytes = needed > 0 ? needed : 10 + headBytes + (stream.bodies.has(frames.body) ? 0 : frames.body.length);
+    if (stream.entries.length === this.maxEntries || stream.at + bytes > DATA_BYTES) {
+      // The shared area is full: this batch is written whole before the area is used again.
+      this.finish();
+      if (this.stopped) {
+        frames.target.settled();
+        sendThrough(frames);
+        return;
+      }
+      this.open();
+      stream = this.stream as Stream;
+    }
+    const { data } = shared;
+    const i = stream.entries.length;
+    if (frames.more !== null) {
+      // Several frames for one socket: written one after the other in one span, in one write.
+      const spanAt = stream.at;
+      let at = spanAt;
+      at += writeFrameStart(data, at, frames.head, headBytes, frames.body.length);
+      at += frames.body.copy(data, at);
+      for (const [head, body] of frames.more) {
+        at += writeFrameStart(data, at, head, Buffer.byteLength(head), body.length);
+        at += body.copy(data, at);
+      }
+      shared.set(i, fd, spanAt, at - spanAt, at, 0);
+      stream.at = at;
+      // Frames appended from now on go after the batch.
+      frames.more = null;
+    } else {
+      let bodyAt = stream.bodies.get(frames.body);
+      if (bodyAt === undefined) {
+        bodyAt = stream.at;
+        stream.at += frames.body.copy(data, stream.at);
+        stream.bodies.set(frames.body, bodyAt);
+      }
+      const startAt = stream.at;
+      stream.at += writeFrameStart(data, stream.at, frames.head, headBytes, frames.body.length);
+      shared.set(i, fd, startAt, stream.at - startAt, bodyAt, frames.body.length);
+    }
+    stream.entries.push(frames);
+    if ((i + 1) % PUBLISH_EVERY === 0) this.publish(i + 1);
+  }
+
+  /** Makes the first `count` entries visible to the threads, waking one that waits for them. */
+  private publish(count: number): void {
+    const { control } = this.shared as FrameBatch;
+    Atomics.store(control, CONTROL.count, count);
+    if (count % WAKE_EVERY === 0 && Atomics.load(control, CONTROL.waiting) > 0) Atomics.notify(control, CONTROL.count);
+  }
+
+  /**
+   * Closes the batch, takes its entries nobody took yet, and waits for the rest; what a socket did not take
+   * is queued on it, then the frames its socket was handed after the batch.
+   */
+  private finish(): void {
+    const stream = this.stream as Stream;
+    this.stream = null;
+    const shared = this.shared as FrameBatch;
+    const { control } = shared;
+    const { entries } = stream;
+    Atomics.store(control, CONTROL.count, entries.length);
+    Atomics.store(control, CONTROL.open, 0);
+    Atomics.notify(control, CONTROL.count);
     shared.claimAndWrite(0, this.workers.length + 1, writevSync);
     const stuck = this.awaitEntries(entries.length);
     for (let i = 0; i < entries.length; i++) {
       if (stuck.has(i)) continue;
-      const written = results[i];
+      const written = shared.result(i);
       if ((written >= 0 || written === EAGAIN) && written < shared.frameLength(i)) {
         entries[i].target.writeRest(shared.frameOf(i).subarray(Math.max(0, written)));
       }
       // Any other error (a reset, a closed peer) reaches the socket's own listeners.
     }
     Atomics.store(control, CONTROL.count, 0);
+    for (const frames of entries) frames.target.settled();
+    for (const frames of stream.through) frames.target.settled();
+    for (let i = 0; i < entries.length; i++) if (!stuck.has(i)) sendMore(entries[i]);
+    for (const frames of stream.through) sendMore(frames);
     if (stuck.size > 0) {
       // The stuck writer may still write those frames, so their sockets are left as they are; their
       // clients see the gap in the state numbers at the next change and ask again.
@@ -205,18 +297,10 @@ export class FrameWriters {
 
   /** Waits until every entry is written; the indexes of those still taken when the wait gave up. */
   private awaitEntries(count: number): Set<number> {
-    const { states } = this.shared as FrameBatch;
+    const shared = this.shared as FrameBatch;
     const stuck = new Set<number>();
     const deadline = performance.now() + STALL_MS;
-    for (let i = 0; i < count; i++) {
-      while (Atomics.load(states, i) === ENTRY.busy) {
-        if (performance.now() > deadline) {
-          stuck.add(i);
-          break;
-        }
-        Atomics.wait(states, i, ENTRY.busy, 1);
-      }
-    }
+    for (let i = 0; i < count; i++) if (!shared.awaitTaken(i, deadline)) stuck.add(i);
     return stuck;
   }
 
@@ -237,6 +321,11 @@ export class FrameWriters {
 
 function sendThrough(frames: QueuedFrames): void {
   frames.target.sendThrough(frames.head, frames.body);
+  sendMore(frames);
+}
+
+/** The frames appended after the socket's first of the turn, the ordinary way. */
+function sendMore(frames: QueuedFrames): void {
   for (const [head, body] of frames.more ?? []) frames.target.sendThrough(head, body);
 }
 

@@ -90,6 +90,8 @@ export class LiveHub {
     private readonly storage: Storage,
     private readonly log: FastifyBaseLogger,
     private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
+    /** Runs the sending of one change's frames (the writers start on them while the rest are made). */
+    private readonly deliver: (send: () => void) => void = (send) => send(),
   ) {
     this.stopListening = storage.onDocChange((change) => this.changed(change));
   }
@@ -264,6 +266,10 @@ export class LiveHub {
 
   private changed(change: StorageChange): void {
     if (this.closed) return;
+    this.deliver(() => this.applyChange(change));
+  }
+
+  private applyChange(change: StorageChange): void {
     if (change.docs === null) {
       this.unknownChange(change.collections);
       return;
