@@ -25,4 +25,5 @@ export declare class FrameBatch {
   frameOf(i: number): Buffer;
   claimAndWrite(part: number, parts: number, writev: Writev): void;
   take(i: number, writev: Writev): void;
+  spin(count: number): boolean;
 }

@@ -17,6 +17,8 @@ export const CONTROL = Object.freeze({ generation: 0, count: 16, stop: 32, open:
 const CONTROL_SLOTS = 80;
 /** A writer that caught up with an open batch waits at most this long before looking again, ms. */
 const OPEN_WAIT_MS = 5;
+/** How long a writer that caught up keeps looking before it sleeps, ms. */
+const SPIN_MS = 1;
 
 /** Entry states. */
 export const ENTRY = Object.freeze({ empty: 0, pending: 1, busy: 2, done: 3 });
@@ -118,9 +120,23 @@ export class FrameBatch {
       for (let i = from; i < count; i++) this.take(i, writev);
       from = count;
       if (open === 0) return;
+      // The next frames are usually microseconds away: looking again costs less than being woken.
+      if (this.spin(count)) continue;
       Atomics.add(control, CONTROL.waiting, 1);
       Atomics.wait(control, CONTROL.count, count, OPEN_WAIT_MS);
       Atomics.sub(control, CONTROL.waiting, 1);
+    }
+  }
+
+  /** Looks at an open batch for a while; true as soon as it grew or was closed. */
+  spin(count) {
+    const { control } = this;
+    const until = performance.now() + SPIN_MS;
+    for (;;) {
+      for (let k = 0; k < 256; k++) {
+        if (Atomics.load(control, CONTROL.count) !== count || Atomics.load(control, CONTROL.open) === 0) return true;
+      }
+      if (performance.now() > until) return false;
     }
   }
 

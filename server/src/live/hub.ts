@@ -5,7 +5,7 @@ import { ServiceError } from '../errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
 import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
-import { type Op, View } from './view.js';
+import { type Entry, entryOf, type Op, View } from './view.js';
 import { parentVisible, scopeAllows, viewScope } from './view-scope.js';
 
 /** One live query of one caller. */
@@ -281,6 +281,8 @@ export class LiveHub {
       const candidates = new Set<View>(this.byDoc.get(path) ?? []);
       if (doc.data) this.index.candidates(doc.collection, doc.id, doc.data, candidates);
       const same = unchangedTest();
+      // One held entry for every view the document goes into.
+      const entry = entryOf(doc);
       for (const view of candidates) {
         if (view.state === 'loading') {
           view.pending.push(doc);
@@ -291,7 +293,7 @@ export class LiveHub {
           viewOps = new Map();
           ops.set(view, viewOps);
         }
-        this.applyTo(view, doc, viewOps, same, path);
+        this.applyTo(view, doc, viewOps, same, path, entry);
       }
       if (doc.collection === ORDERS) this.parentChanged(path, doc, resets);
       if (doc.collection === USERS) this.roleChanged(doc.id, roleFromProfile(doc.data));
@@ -330,12 +332,13 @@ export class LiveHub {
     ops: Map<string, Op>,
     same = unchangedTest(),
     path = `${doc.collection}/${doc.id}`,
+    entry?: Entry | null,
   ): void {
     const matches =
       doc.data !== null &&
       matchesFilters(doc.id, doc.data, view.query.where) &&
       scopeAllows(view.scope, view.path, { id: doc.id, data: doc.data });
-    const op = view.apply(doc, matches, same);
+    const op = view.apply(doc, matches, same, entry);
     if (!op) return;
     this.track(view, doc.id, op, path);
     ops.set(doc.id, op);

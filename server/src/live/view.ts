@@ -1,10 +1,16 @@
 import type { ChangedDoc, Fields, OrderedDoc, Query } from '../storage/types.js';
 import type { ViewScope } from './view-scope.js';
 
-interface Entry {
-  seq: number;
-  version: number;
-  data: Fields;
+/** A document as a view holds it; never changed in place, so the views a change reached share one. */
+export interface Entry {
+  readonly seq: number;
+  readonly version: number;
+  readonly data: Fields;
+}
+
+/** What a changed document is held as (null: it was removed). */
+export function entryOf(change: ChangedDoc): Entry | null {
+  return change.data === null ? null : { seq: change.seq, version: change.version, data: change.data };
 }
 
 /** What one change did to a view's result. */
@@ -63,15 +69,20 @@ export class View {
    * Applies one changed document: `matches` tells whether it belongs to the result now. Older versions
    * than the one held are ignored (a read may already include a change heard later).
    */
-  apply(change: ChangedDoc, matches: boolean, same: (held: Fields, now: Fields) => boolean): Op | null {
+  apply(
+    change: ChangedDoc,
+    matches: boolean,
+    same: (held: Fields, now: Fields) => boolean,
+    entry: Entry | null = entryOf(change),
+  ): Op | null {
     const held = this.docs.get(change.id);
     // A change of an earlier row of that id, or an earlier version of this row, is already behind.
     if (held && change.seq !== 0) {
       if (change.seq < held.seq || (change.seq === held.seq && change.version <= held.version)) return null;
     }
-    if (change.data !== null && matches) {
-      const unchanged = held !== undefined && held.seq === change.seq && same(held.data, change.data);
-      this.docs.set(change.id, { seq: change.seq, version: change.version, data: change.data });
+    if (entry !== null && matches) {
+      const unchanged = held !== undefined && held.seq === change.seq && same(held.data, entry.data);
+      this.docs.set(change.id, entry);
       // A write that left the fields as they were changes nothing a subscriber holds.
       if (unchanged) return null;
       this.touched();
