@@ -9,8 +9,6 @@ export interface BatchBuffers {
   data: SharedArrayBuffer;
 }
 
-export type Writev = (fd: number, buffers: Uint8Array[]) => number;
-
 export declare class FrameBatch {
   readonly buffers: BatchBuffers;
   readonly control: Int32Array;
@@ -23,7 +21,7 @@ export declare class FrameBatch {
   awaitTaken(i: number, deadline: number): boolean;
   frameLength(i: number): number;
   frameOf(i: number): Buffer;
-  claimAndWrite(part: number, parts: number, writev: Writev): void;
-  take(i: number, writev: Writev): void;
+  claimAndWrite(part: number, parts: number): void;
+  take(i: number): void;
   spin(count: number): boolean;
 }

@@ -1,9 +1,11 @@
 // Plain JavaScript, so that the writer threads run it without the TypeScript loader (each thread would
 // otherwise carry its own copy of the loader, tens of megabytes). Types: frame-batch.d.mts.
+import { writeSync, writevSync } from 'node:fs';
 /**
  * The shared memory of a batch of frames, as the service's thread lays it out and every writer reads it.
  * Each entry is one socket's frame: its descriptor, where its start (WebSocket header and the frame's own
- * head) and its body lie in the data area, its state and what its write returned. An entry is taken by
+ * head) and its body lie in the data area, its state and what its write returned. A small body follows its
+ * start (the entry has no body of its own), so that the frame is one write from one place. An entry is taken by
  * whoever turns it from pending to busy first, so each frame is written exactly once.
  */
 
@@ -107,7 +109,7 @@ export class FrameBatch {
    * returns once the batch is closed and every entry was taken. One write call per frame; what a socket does
    * not take (its buffer is full) is left to the service's thread.
    */
-  claimAndWrite(part, parts, writev) {
+  claimAndWrite(part, parts) {
     const { control } = this;
     let from = 0;
     for (;;) {
@@ -116,8 +118,8 @@ export class FrameBatch {
       const count = Atomics.load(control, CONTROL.count);
       // A batch laid out anew since the last look starts again from its first entry.
       if (count < from) from = 0;
-      for (let i = from; i < count; i++) if (i % parts === part) this.take(i, writev);
-      for (let i = from; i < count; i++) this.take(i, writev);
+      for (let i = from; i < count; i++) if (i % parts === part) this.take(i);
+      for (let i = from; i < count; i++) this.take(i);
       from = count;
       if (open === 0) return;
       // The next frames are usually microseconds away: looking again costs less than being woken.
@@ -141,18 +143,25 @@ export class FrameBatch {
   }
 
   /** Writes entry `i` when nobody took it yet. */
-  take(i, writev) {
+  take(i) {
     const { entries, data } = this;
     const base = i * ENTRY_INTS;
     if (Atomics.compareExchange(entries, base + STATE, ENTRY.pending, ENTRY.busy) !== ENTRY.pending) return;
+    const fd = entries[base + FD];
     const startAt = entries[base + START_AT];
-    const bodyAt = entries[base + BODY_AT];
+    const startLength = entries[base + START_LENGTH];
+    const bodyLength = entries[base + BODY_LENGTH];
     let written;
     try {
-      written = writev(entries[base + FD], [
-        data.subarray(startAt, startAt + entries[base + START_LENGTH]),
-        data.subarray(bodyAt, bodyAt + entries[base + BODY_LENGTH]),
-      ]);
+      // A frame in one place is written without making views of it: nothing for the thread to collect.
+      if (bodyLength === 0) written = writeSync(fd, data, startAt, startLength);
+      else {
+        const bodyAt = entries[base + BODY_AT];
+        written = writevSync(fd, [
+          data.subarray(startAt, startAt + startLength),
+          data.subarray(bodyAt, bodyAt + bodyLength),
+        ]);
+      }
     } catch (err) {
       written = typeof err?.errno === 'number' && err.errno < 0 ? err.errno : -1;
     }

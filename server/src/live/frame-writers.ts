@@ -1,4 +1,3 @@
-import { writevSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { CONTROL, FrameBatch } from './frame-batch.mjs';
@@ -27,6 +26,8 @@ export interface FrameWriterOptions {
 export const DEFAULT_MIN_PARALLEL = 64;
 const MAX_ENTRIES = 4096;
 const DATA_BYTES = 4 * 1024 * 1024;
+/** Bodies up to this size are copied after each frame's start; larger ones are laid out once and shared. */
+const INLINE_BODY_BYTES = 2048;
 /** Larger bodies (a big snapshot) go the ordinary way. */
 const MAX_BODY_BYTES = 256 * 1024;
 /** A writer that keeps an entry this long is taken for stuck, ms. */
@@ -209,7 +210,9 @@ export class FrameWriters {
       return;
     }
     const headBytes = Buffer.byteLength(frames.head);
-    const bytes = needed > 0 ? needed : 10 + headBytes + (stream.bodies.has(frames.body) ? 0 : frames.body.length);
+    const inline = needed === 0 && frames.body.length <= INLINE_BODY_BYTES;
+    const bytes =
+      needed > 0 ? needed : 10 + headBytes + (inline || !stream.bodies.has(frames.body) ? frames.body.length : 0);
     if (stream.entries.length === this.maxEntries || stream.at + bytes > DATA_BYTES) {
       // The shared area is full: this batch is written whole before the area is used again.
       this.finish();
@@ -237,6 +240,11 @@ export class FrameWriters {
       stream.at = at;
       // Frames appended from now on go after the batch.
       frames.more = null;
+    } else if (frames.body.length <= INLINE_BODY_BYTES) {
+      const startAt = stream.at;
+      stream.at += writeFrameStart(data, stream.at, frames.head, headBytes, frames.body.length);
+      stream.at += frames.body.copy(data, stream.at);
+      shared.set(i, fd, startAt, stream.at - startAt, stream.at, 0);
     } else {
       let bodyAt = stream.bodies.get(frames.body);
       if (bodyAt === undefined) {
@@ -272,7 +280,7 @@ export class FrameWriters {
     Atomics.store(control, CONTROL.count, entries.length);
     Atomics.store(control, CONTROL.open, 0);
     Atomics.notify(control, CONTROL.count);
-    shared.claimAndWrite(0, this.workers.length + 1, writevSync);
+    shared.claimAndWrite(0, this.workers.length + 1);
     const stuck = this.awaitEntries(entries.length);
     for (let i = 0; i < entries.length; i++) {
       if (stuck.has(i)) continue;
