@@ -3,7 +3,7 @@ import type { Storage } from '../server/src/storage/types.js';
 import { orderBatch, prepareCatalogue } from './placement.js';
 import { catalogueWrites, searchBody } from './search.js';
 import { commitInChunks, createSessions, post, SERVER_DIR, startBenchService } from './service.js';
-import { percentile } from './stats.js';
+import { largest, percentile } from './stats.js';
 
 export interface LoopRow {
   /**
@@ -98,7 +98,7 @@ export async function benchLoop(
         probes: probes.length,
         p50: percentile(probes, 50),
         p99: percentile(probes, 99),
-        max: Math.max(...probes),
+        max: largest(probes),
         reads: readTimes.length,
         readP50: percentile(readTimes, 50),
       });

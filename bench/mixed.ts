@@ -3,7 +3,7 @@ import type { Storage, Write } from '../server/src/storage/types.js';
 import { inBatches, openLive, ownOrders } from './live-client.js';
 import { orderBatch, prepareCatalogue } from './placement.js';
 import { commitInChunks, createSessions, post, startBenchService } from './service.js';
-import { percentile } from './stats.js';
+import { largest, percentile } from './stats.js';
 
 export interface MixedResult {
   subscribers: number;
@@ -85,7 +85,7 @@ export async function benchMixed(
       orders: latencies.length,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
-      max: Math.max(...latencies),
+      max: largest(latencies),
       late,
       rssBefore,
       rssAfter,

@@ -213,7 +213,8 @@ export async function benchPlacement(
         const quota = Math.ceil(orders / ROUNDS / count);
         const start = performance.now();
         for (const s of shares) s.post({ path, quota, maxMs: maxMs / ROUNDS });
-        for (const latencies of await Promise.all(shares.map((s) => answer(s, maxMs)))) m.latencies.push(...latencies);
+        for (const latencies of await Promise.all(shares.map((s) => answer(s, maxMs))))
+          for (const l of latencies) m.latencies.push(l);
         m.seconds += (performance.now() - start) / 1000;
       }
     }

@@ -6,6 +6,13 @@ export function percentile(values: number[], p: number): number {
   return sorted[rank - 1];
 }
 
+/** The largest of `values`, without spreading them as arguments (a long run has more than a call can take). */
+export function largest(values: number[]): number {
+  let most = Number.NEGATIVE_INFINITY;
+  for (const v of values) if (v > most) most = v;
+  return most;
+}
+
 export function ms(value: number): string {
   return Number.isFinite(value) ? value.toFixed(1) : '-';
 }
