@@ -70,6 +70,8 @@ export async function startBenchService(
       ZOBU_DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      // The service's own setting, to measure it with more or fewer writer threads than its default.
+      ...(process.env.LIVE_WRITE_THREADS ? { LIVE_WRITE_THREADS: process.env.LIVE_WRITE_THREADS } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
