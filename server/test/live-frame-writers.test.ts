@@ -63,17 +63,22 @@ async function everyChangeOnceInOrder(svc: TestService): Promise<void> {
   for (const live of clients) live.close();
 }
 
+/** A service whose every batch goes through two writer threads, however small. */
+function threadedService(maxBatchFrames?: number): Promise<TestService> {
+  return startTestService({
+    config: { liveWriteThreads: 2 },
+    start: {
+      minParallelFrames: 1,
+      maxBatchFrames,
+      liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 64 << 20, heartbeatMs: 60_000 },
+    },
+  });
+}
+
 describe('frames written by the writer threads', () => {
   let svc: TestService;
   before(async () => {
-    svc = await startTestService({
-      config: { liveWriteThreads: 2 },
-      start: {
-        // Every batch goes through the threads, however small.
-        minParallelFrames: 1,
-        liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 64 << 20, heartbeatMs: 60_000 },
-      },
-    });
+    svc = await threadedService();
   });
   after(() => svc.close());
 
@@ -109,15 +114,8 @@ describe('frames written by the writer threads', () => {
 describe('a change to more sockets than the shared area holds', () => {
   let svc: TestService;
   before(async () => {
-    svc = await startTestService({
-      config: { liveWriteThreads: 2 },
-      start: {
-        minParallelFrames: 1,
-        // Written in parts of five frames, the threads still at the part before while the next is laid out.
-        maxBatchFrames: 5,
-        liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 64 << 20, heartbeatMs: 60_000 },
-      },
-    });
+    // Written in parts of five frames, the threads still at the part before while the next is laid out.
+    svc = await threadedService(5);
   });
   after(() => svc.close());
 
