@@ -4,6 +4,5 @@ module.exports = {
   rootDir: __dirname,
   testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // backend/test runs under node:test.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/test/', '<rootDir>/dist/', '<rootDir>/.tmp/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/.tmp/'],
 };

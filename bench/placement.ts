@@ -1,8 +1,8 @@
 import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { DbClient } from '../app/backend/db.js';
-import { HttpClient } from '../app/backend/http.js';
-import type { LiveConnection } from '../app/backend/live.js';
+import { DbClient } from '@zobu/client/db';
+import { HttpClient } from '@zobu/client/http';
+import type { LiveConnection } from '@zobu/client/live';
 import { lineaPedido } from '../app/store/lineaPedido.js';
 import type { LineaPedido } from '../app/store/state.js';
 import { Colocador, documentoPedidoComercio, totalDelPedido } from '../app/views/ResumenPedido/colocarPedido.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import type { DocRecord } from '../app/backend/types.ts';
+import type { DocRecord } from '@zobu/client/types';
 import { lineaPedido } from '../app/store/lineaPedido.ts';
 import type { Service } from './harness.ts';
 

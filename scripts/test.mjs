@@ -261,6 +261,7 @@ const suites = [
   check('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
   check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
   check('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
+  check('typecheck-client', bin('tsc'), ['--noEmit', '-p', 'client'], { cwd: root }),
   check('typecheck-console', bin('tsc'), ['--noEmit', '-p', 'console'], { cwd: root }),
   // The service benchmarks at toy sizes on SQLite: not a measurement, only that each scenario still runs against the
   // service as it is now (its access rules included).
@@ -292,11 +293,11 @@ const suites = [
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
   nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4 }),
   jest,
-  nodeTest('backend', { cwd: root, dirs: ['app/backend/test'], concurrency: 4 }),
+  nodeTest('client', { cwd: root, dirs: ['client/test'], concurrency: 4 }),
   // The same handle tests once more with the service on PostgreSQL.
-  nodeTest('backend-pg', {
+  nodeTest('client-pg', {
     cwd: root,
-    dirs: ['app/backend/test'],
+    dirs: ['client/test'],
     concurrency: 4,
     env: { ZOBU_TEST_ENGINE: 'postgres' },
     needs: ['postgres'],

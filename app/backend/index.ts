@@ -1,9 +1,9 @@
+import { type BackendClient, createBackend } from '@zobu/client/client';
+import type { AppBackendHandle } from '@zobu/client/types';
 import { getRandomValues } from 'expo-crypto';
-import { type BackendClient, createBackend } from './client';
 import { backendUrl } from './settings';
-import type { AppBackendHandle } from './types';
 
-export * from './types';
+export * from '@zobu/client/types';
 
 let instance: BackendClient | null = null;
 

@@ -1,6 +1,6 @@
+import { resolveBackendUrl } from '@zobu/client/resolve-url';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { resolveBackendUrl } from './resolve-url';
 
 /** The service's address from the deployment settings of this build. */
 export function backendUrl(): string {

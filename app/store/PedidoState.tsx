@@ -1,5 +1,5 @@
+import type { BackendHandle } from '@zobu/client/types';
 import { type ReactNode, useMemo, useReducer, useRef } from 'react';
-import type { BackendHandle } from '../backend/types';
 import type { PedidoAction } from './actions';
 import { createOperations, type Operaciones } from './operations';
 import { PedidoContext, type PedidoContextValue } from './PedidoContext';

@@ -1,4 +1,4 @@
-import type { DocRecord, SignInResult, Value } from '../backend/types';
+import type { DocRecord, SignInResult, Value } from '@zobu/client/types';
 
 /** A document as the database delivers it, with its id added as `id`. */
 export type Documento = DocRecord;

@@ -1,5 +1,5 @@
+import type { UserProfile } from '@zobu/client/types';
 import { useEffect, useState } from 'react';
-import type { UserProfile } from '../../app/backend/types';
 import { backend } from './backend';
 import { Consola } from './Consola';
 import { Ingreso } from './Ingreso';

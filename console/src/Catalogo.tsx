@@ -1,6 +1,6 @@
+import type { DocRecord, Fields } from '@zobu/client/types';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { type ChangeEvent, useState } from 'react';
-import type { DocRecord, Fields } from '../../app/backend/types';
 import { backend } from './backend';
 import { useVivo } from './live';
 import { leerHorario, NOMBRE_DEL_DIA, textosDeHorario } from './schedule-form';

@@ -1,5 +1,5 @@
+import type { UserProfile } from '@zobu/client/types';
 import { useState } from 'react';
-import type { UserProfile } from '../../app/backend/types';
 import { Ajustes } from './Ajustes';
 import { Catalogo } from './Catalogo';
 import { Personas } from './Personas';

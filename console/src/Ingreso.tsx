@@ -1,5 +1,5 @@
+import type { UserProfile } from '@zobu/client/types';
 import { type FormEvent, useState } from 'react';
-import type { UserProfile } from '../../app/backend/types';
 import { backend } from './backend';
 import { ingresarComoOperador, textoDeError } from './sign-in';
 

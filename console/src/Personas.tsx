@@ -1,5 +1,5 @@
+import type { AccountSummary, AssignableRole } from '@zobu/client/admin';
 import { type FormEvent, useState } from 'react';
-import type { AccountSummary, AssignableRole } from '../../app/backend/admin';
 import { backend } from './backend';
 import { textoDeError } from './sign-in';
 

@@ -1,6 +1,6 @@
+import type { OutsideState } from '@zobu/client/admin';
+import type { DocRecord } from '@zobu/client/types';
 import { useCallback, useState } from 'react';
-import type { OutsideState } from '../../app/backend/admin';
-import type { DocRecord } from '../../app/backend/types';
 import { backend } from './backend';
 import { COLUMNAS, porColumna } from './board';
 import { useAhora } from './live';

@@ -1,8 +1,8 @@
+import type { OutsideState } from '@zobu/client/admin';
+import type { DocRecord, Fields } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
 import { MANDADO } from '@zobu/rules/orderStates';
 import { memo, useEffect, useRef, useState } from 'react';
-import type { OutsideState } from '../../app/backend/admin';
-import type { DocRecord, Fields } from '../../app/backend/types';
 import { hace, movidaDe } from './board';
 import { useVivo } from './live';
 

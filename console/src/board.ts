@@ -1,6 +1,6 @@
+import type { OutsideState } from '@zobu/client/admin';
+import type { DocRecord } from '@zobu/client/types';
 import { CARGADO, EN_PROCESO, EN_VIAJE, ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
-import type { OutsideState } from '../../app/backend/admin';
-import type { DocRecord } from '../../app/backend/types';
 
 /** The board's columns: every state an unfinished order can be in, in the order an order goes through them. */
 export const COLUMNAS = [CARGADO, EN_PROCESO, ESPERANDO_REPARTIDOR, EN_VIAJE] as const;

@@ -1,5 +1,5 @@
+import type { BackendError, DocRecord, LiveQueryOptions } from '@zobu/client/types';
 import { useEffect, useState } from 'react';
-import type { BackendError, DocRecord, LiveQueryOptions } from '../../app/backend/types';
 import { backend } from './backend';
 import { revisarSesion } from './session-end';
 

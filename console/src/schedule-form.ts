@@ -1,5 +1,5 @@
+import type { Value } from '@zobu/client/types';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
-import type { Value } from '../../app/backend/types';
 
 export interface Rango {
   hi: number;

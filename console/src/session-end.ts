@@ -1,5 +1,5 @@
-import { SESSION_REFUSED } from '../../app/backend/live';
-import type { BackendError } from '../../app/backend/types';
+import { SESSION_REFUSED } from '@zobu/client/live';
+import type { BackendError } from '@zobu/client/types';
 
 const alVencer = new Set<() => void>();
 

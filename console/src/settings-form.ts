@@ -1,5 +1,5 @@
+import type { Fields } from '@zobu/client/types';
 import { AJUSTES, ajusteValido, horarioEnOrden, TEXTO_DEL_TIPO } from '@zobu/rules/settings';
-import type { Fields } from '../../app/backend/types';
 
 /** The settings as the form holds them: texts as typed, hours as "HH:MM". */
 export interface FormularioDeAjustes {

@@ -1,5 +1,5 @@
-import type { BackendClient } from '../../app/backend/client';
-import { BackendError, type UserProfile } from '../../app/backend/types';
+import type { BackendClient } from '@zobu/client/client';
+import { BackendError, type UserProfile } from '@zobu/client/types';
 
 export const NO_ES_OPERADOR = 'Esta cuenta no es de operador: la consola es solo para quienes operan el servicio.';
 

@@ -1,5 +1,5 @@
+import type { BackendError, DocRecord } from '@zobu/client/types';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackendError, DocRecord } from '../../app/backend/types';
 import { llegadas, siguenNuevos } from './board';
 import { useVivo } from './live';
 import { guardarSonido, sonarAviso, sonidoActivado } from './sonido';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { DocRecord } from '../../app/backend/types';
+import type { DocRecord } from '@zobu/client/types';
 import { hace, llegadas, movidaDe, porColumna, siguenNuevos, terminadasDeHoy, totalesPorEstado } from '../src/board';
 
 const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;

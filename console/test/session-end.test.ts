@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SESSION_ENDED, SESSION_REFUSED } from '../../app/backend/live';
-import { BackendError } from '../../app/backend/types';
+import { SESSION_ENDED, SESSION_REFUSED } from '@zobu/client/live';
+import { BackendError } from '@zobu/client/types';
 import { alVencerLaSesion, revisarSesion } from '../src/session-end';
 
 test('only a session the service refused sends the console back to its sign-in', () => {

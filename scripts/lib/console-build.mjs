@@ -22,10 +22,10 @@ export function consoleBuildReason() {
   try {
     lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
   } catch {}
-  // The app's protocol client and the shared rules are bundled into the console too.
+  // The protocol client and the shared rules are bundled into the console too.
   const newest = Math.max(
     newestMtime(consoleDir),
-    newestMtime(path.join(root, 'app', 'backend')),
+    newestMtime(path.join(root, 'client', 'src')),
     newestMtime(path.join(root, 'rules', 'src')),
     lock,
   );

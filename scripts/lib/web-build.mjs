@@ -49,8 +49,13 @@ export function webBuildReason() {
   try {
     lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
   } catch {}
-  // The shared rules are bundled into the app too.
-  const newest = Math.max(newestMtime(appDir), newestMtime(path.join(root, 'rules', 'src')), lock);
+  // The protocol client and the shared rules are bundled into the app too.
+  const newest = Math.max(
+    newestMtime(appDir),
+    newestMtime(path.join(root, 'client', 'src')),
+    newestMtime(path.join(root, 'rules', 'src')),
+    lock,
+  );
   if (newest > stamp.startedAt) return 'the app changed since the last web build';
   return null;
 }

@@ -1,4 +1,4 @@
-import type { BackendHandle } from '../../backend/types';
+import type { BackendHandle } from '@zobu/client/types';
 
 /**
  * The app's own handle, looked up on first use: its module loads native modules, which code that is given

@@ -1,4 +1,4 @@
-import type { BackendHandle } from '../../backend/types';
+import type { BackendHandle } from '@zobu/client/types';
 import { createActionOperations } from './actionOperations';
 import { appBackend } from './appBackend';
 import { createFilterOperations } from './filterOperations';

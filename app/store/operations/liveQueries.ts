@@ -1,5 +1,5 @@
+import type { BackendError, BackendHandle, DocRecord } from '@zobu/client/types';
 import { NO } from '@zobu/rules/orderStates';
-import type { BackendError, BackendHandle, DocRecord } from '../../backend/types';
 import * as A from '../actions';
 import type { Alcance, ConsultasEnVivo } from './liveRegistry';
 import { registrarFallo } from './log';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../backend/types';
+import type { Unsubscribe } from '@zobu/client/types';
 import { registrarFallo } from './log';
 
 /** The lists the store keeps filled by live queries; one query at a time feeds each. */

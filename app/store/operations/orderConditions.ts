@@ -1,5 +1,5 @@
+import type { Filter } from '@zobu/client/types';
 import { CARGADO, EN_VIAJE, ESPERANDO_REPARTIDOR, MANDADO } from '@zobu/rules/orderStates';
-import type { Filter } from '../../backend/types';
 import type { Documento } from '../state';
 
 /**

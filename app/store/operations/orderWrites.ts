@@ -1,5 +1,5 @@
+import type { BackendHandle, BatchWrite, Fields, Filter } from '@zobu/client/types';
 import { CANCELADO, ENTREGADO, ESPERANDO_REPARTIDOR, SI } from '@zobu/rules/orderStates';
-import type { BackendHandle, BatchWrite, Fields, Filter } from '../../backend/types';
 import type { PedidoAction } from '../actions';
 import * as A from '../actions';
 import type { Documento, RegistroSesion } from '../state';

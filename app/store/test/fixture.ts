@@ -18,11 +18,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
+import { type BackendClient, createBackend } from '@zobu/client/client';
+import type { SocketConstructor } from '@zobu/client/live';
+import { ServiceProcess } from '@zobu/client/test/service';
+import type { Fields } from '@zobu/client/types';
 import WebSocket from 'ws';
-import { type BackendClient, createBackend } from '../../backend/client';
-import type { SocketConstructor } from '../../backend/live';
-import { ServiceProcess } from '../../backend/test/service';
-import type { Fields } from '../../backend/types';
 import { lineaPedido } from '../lineaPedido';
 import type { LineaPedido, RegistroSesion } from '../state';
 import { Tienda } from './harness';

@@ -1,4 +1,4 @@
-import type { BackendHandle, DocRecord, LiveQueryOptions, Unsubscribe } from '../../backend/types';
+import type { BackendHandle, DocRecord, LiveQueryOptions, Unsubscribe } from '@zobu/client/types';
 import type { PedidoAction } from '../actions';
 import { createOperations, type Operaciones } from '../operations';
 import { pedidoReducer } from '../reducer';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Fields } from '../../backend/types';
+import type { Fields } from '@zobu/client/types';
 import * as A from '../actions';
 import { AVISO_NO_SE_PUEDE_CANCELAR, AVISO_NO_SE_PUEDE_DEJAR, AVISO_TOMADO_POR_OTRO } from '../operations/orderWrites';
 import type { Documento } from '../state';

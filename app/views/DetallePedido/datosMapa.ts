@@ -1,5 +1,5 @@
+import type { Fields, PuntoRepartidor, Value } from '@zobu/client/types';
 import { BASE_LATITUD, BASE_LONGITUD, MANDADO } from '@zobu/rules/orderStates';
-import type { Fields, PuntoRepartidor, Value } from '../../backend/types';
 import type { Coordenada, MarcadorMapa, Region } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';

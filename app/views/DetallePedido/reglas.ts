@@ -1,3 +1,4 @@
+import type { Value } from '@zobu/client/types';
 import {
   CANCELADO,
   CARGADO,
@@ -7,7 +8,6 @@ import {
   ESPERANDO_REPARTIDOR,
   MANDADO,
 } from '@zobu/rules/orderStates';
-import type { Value } from '../../backend/types';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
 

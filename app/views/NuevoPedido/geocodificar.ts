@@ -1,5 +1,5 @@
+import type { GeocodeAnswer } from '@zobu/client/types';
 import { Backend } from '../../backend';
-import type { GeocodeAnswer } from '../../backend/types';
 import type { Coordenada } from '../../components/map/Mapa';
 
 /** The address fields an answer fills; a field the answer has no component for is left out. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Fields } from '@zobu/client/types';
 import { CANCELADO } from '@zobu/rules/orderStates';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Fields } from '../../backend/types';
 import { fechaAlas } from '../../components/format/fechaHora';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { showDialog } from '../../components/ui/dialogs';

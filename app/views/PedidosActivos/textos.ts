@@ -1,5 +1,5 @@
+import type { Value } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
-import type { Value } from '../../backend/types';
 
 /** A stored field as text: none shows nothing. */
 export function texto(v: Value | undefined): string {

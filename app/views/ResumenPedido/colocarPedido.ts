@@ -5,8 +5,9 @@
  *
  * Pure TypeScript on a `Db` handle, so the benchmark runs exactly this path.
  */
+
+import { BackendError, type BatchWrite, type Db, type Fields, type Value } from '@zobu/client/types';
 import { CARGADO, COMERCIO_DEL_MANDADO, ESPERANDO_REPARTIDOR, MANDADO, NO } from '@zobu/rules/orderStates';
-import { BackendError, type BatchWrite, type Db, type Fields, type Value } from '../../backend/types';
 import type { LineaPedido, PedidoStateData } from '../../store/state';
 
 type Reloj = () => number;

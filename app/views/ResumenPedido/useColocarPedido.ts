@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
+import { BackendError, type Fields } from '@zobu/client/types';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackendError, type Fields } from '../../backend/types';
 import { showDialog } from '../../components/ui/dialogs';
 import { showToast } from '../../components/ui/toasts';
 import { navigateTo } from '../../navigation/navigateTo';

@@ -2,8 +2,8 @@
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
+import type { Fields } from '@zobu/client/types';
 import { Modal } from 'react-native';
-import type { Fields } from '../../../backend/types';
 import { COSTO_DEL_VIAJE, PERSONAS } from '../../../store/test/fixture';
 import { conMundo, ESPERA, pantallasDe } from '../../PedidosActivos/__tests__/support/pantallasDePedidos';
 

@@ -2,7 +2,7 @@
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
 import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
-import type { Fields } from '../../../backend/types';
+import type { Fields } from '@zobu/client/types';
 import { horaLocal } from '../../../components/format/fechaHora';
 import { COSTO_DEL_VIAJE, PERSONAS } from '../../../store/test/fixture';
 import { avisoActual, conMundo, ESPERA, pantallasDe } from './support/pantallasDePedidos';

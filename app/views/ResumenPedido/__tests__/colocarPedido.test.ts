@@ -2,7 +2,7 @@
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
 import { randomUUID } from 'node:crypto';
-import { BackendError, type Db } from '../../../backend/types';
+import { BackendError, type Db } from '@zobu/client/types';
 import { LUGAR, Mundo } from '../../../store/test/fixture';
 import { restoreNodeNetwork } from '../../Account/__tests__/support/nodeNetwork';
 import { Colocador } from '../colocarPedido';

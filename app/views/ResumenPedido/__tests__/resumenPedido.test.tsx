@@ -2,7 +2,7 @@
  * @jest-environment ./views/Account/__tests__/support/serviceEnvironment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { Fields } from '../../../backend/types';
+import type { Fields } from '@zobu/client/types';
 import type { PedidoContextValue } from '../../../store/PedidoContext';
 import type { LineaPedido } from '../../../store/state';
 import { CATALOGO, COSTO_DEL_VIAJE, LUGAR, lineaDe } from '../../../store/test/fixture';

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { type BackendClient, createBackend } from '@zobu/client/client';
+import type { SocketConstructor } from '@zobu/client/live';
+import { type OutboxMessage, outboxAsOperator } from '@zobu/client/test/outbox';
+import { ServiceProcess } from '@zobu/client/test/service';
 import WebSocket from 'ws';
-import { type BackendClient, createBackend } from '../../../../backend/client';
-import type { SocketConstructor } from '../../../../backend/live';
-import { type OutboxMessage, outboxAsOperator } from '../../../../backend/test/outbox';
-import { ServiceProcess } from '../../../../backend/test/service';
 import { restoreNodeNetwork } from './nodeNetwork';
 import { clearNotice } from './renderAccount';
 import { clearSecureStore } from './secureStoreMock';

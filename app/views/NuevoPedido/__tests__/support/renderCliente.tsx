@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import type { Fields } from '@zobu/client/types';
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Backend } from '../../../../backend';
-import type { Fields } from '../../../../backend/types';
 import { DialogHost } from '../../../../components/ui/DialogHost';
 import { CustomerStack } from '../../../../navigation/CustomerStack';
 import { navigationRef } from '../../../../navigation/navigationRef';

@@ -1,4 +1,4 @@
-import type { Fields } from '../../../../backend/types';
+import type { Fields } from '@zobu/client/types';
 import type { LineaPedido, RegistroSesion } from '../../../../store/state';
 import { CATALOGO, COSTO_DEL_VIAJE, LUGAR, lineaDe } from '../../../../store/test/fixture';
 import { type DatosPedidoComercio, documentoPedidoComercio, totalDelPedido } from '../../colocarPedido';

@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
+import type { DocRecord, Fields, LiveQueryOptions } from '@zobu/client/types';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Backend } from '../../../../backend';
-import type { DocRecord, Fields, LiveQueryOptions } from '../../../../backend/types';
 import { DialogHost } from '../../../../components/ui/DialogHost';
 import { ToastHost } from '../../../../components/ui/ToastHost';
 import { toastStore } from '../../../../components/ui/toasts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { BackendClient } from '../client';
-import { SESSION_ENDED } from '../live';
-import type { DocRecord } from '../types';
+import type { BackendClient } from '../src/client';
+import { SESSION_ENDED } from '../src/live';
+import type { DocRecord } from '../src/types';
 import {
   CountingSocket,
   client,

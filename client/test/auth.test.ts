@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { FetchLike } from '../http';
-import { BackendError } from '../types';
+import type { FetchLike } from '../src/http';
+import { BackendError } from '../src/types';
 import { client, closeClients, eventually, operatorAccount, PASSWORD, signedIn, uniqueEmail } from './fixtures';
 import { outboxAsOperator } from './outbox';
 import { ServiceProcess } from './service';

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { backoffDelay } from '../backoff';
-import { createBackend, liveUrl } from '../client';
-import { encodePath, errorFromResponse, HttpClient, NO_CONNECTION, TOO_SLOW } from '../http';
-import { newDocumentId } from '../ids';
-import { MISSING_URL, resolveBackendUrl } from '../resolve-url';
-import { BackendError } from '../types';
+import { backoffDelay } from '../src/backoff';
+import { createBackend, liveUrl } from '../src/client';
+import { encodePath, errorFromResponse, HttpClient, NO_CONNECTION, TOO_SLOW } from '../src/http';
+import { newDocumentId } from '../src/ids';
+import { MISSING_URL, resolveBackendUrl } from '../src/resolve-url';
+import { BackendError } from '../src/types';
 import { freePort } from './service';
 
 describe('reconnect delays', () => {

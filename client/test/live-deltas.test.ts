@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import WebSocket from 'ws';
-import type { BackendClient } from '../client';
-import type { SocketLike } from '../live';
+import type { BackendClient } from '../src/client';
+import type { SocketLike } from '../src/live';
 import { client, closeClients, ids, LiveRecorder, operator, PASSWORD, signedIn } from './fixtures';
 import { ServiceProcess } from './service';
 

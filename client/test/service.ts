@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { listeningPort } from '../../../server/test/helpers/listening';
+import { listeningPort } from '../../server/test/helpers/listening';
 
-const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 60_000;
 
 /**
@@ -37,7 +37,7 @@ export class ServiceProcess {
    */
   static async start(env: Record<string, string> = {}): Promise<ServiceProcess> {
     if (process.env.ZOBU_TEST_ENGINE === 'postgres' && !env.DATABASE_URL) {
-      const { getTestDatabaseUrl } = await import('../../../server/test/helpers/postgres');
+      const { getTestDatabaseUrl } = await import('../../server/test/helpers/postgres.js');
       env = { ...env, DATABASE_URL: await getTestDatabaseUrl() };
     }
     const service = new ServiceProcess(mkdtempSync(path.join(tmpdir(), 'zobu-backend-')), env);

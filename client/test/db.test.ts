@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { BackendClient } from '../client';
-import { BackendError, type Filter } from '../types';
+import type { BackendClient } from '../src/client';
+import { BackendError, type Filter } from '../src/types';
 import { closeClients, ids, operator, signedIn } from './fixtures';
 import { ServiceProcess } from './service';
 

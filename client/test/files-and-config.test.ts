@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { BackendError } from '../types';
+import { BackendError } from '../src/types';
 import { client, closeClients, signedIn } from './fixtures';
 import { ServiceProcess } from './service';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import type { BackendClient } from '../client';
-import { type LiveOptions, SESSION_ENDED } from '../live';
+import type { BackendClient } from '../src/client';
+import { type LiveOptions, SESSION_ENDED } from '../src/live';
 import { client, closeClients, eventually, LiveRecorder, operator, PASSWORD, signedIn } from './fixtures';
 import { Relay } from './relay';
 import { ServiceProcess } from './service';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { type BackendClient, type BackendOptions, createBackend } from '../client';
-import type { SocketConstructor } from '../live';
-import type { BackendError, DocRecord } from '../types';
+import { type BackendClient, type BackendOptions, createBackend } from '../src/client';
+import type { SocketConstructor } from '../src/live';
+import type { BackendError, DocRecord } from '../src/types';
 import type { ServiceProcess } from './service';
 
 const WAIT_MS = 15_000;
