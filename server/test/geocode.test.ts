@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { loadConfig, OSM_TILE_URL } from '../src/config.js';
 import { openStorage } from '../src/storage/index.js';
+import { compiledService } from './helpers/compiled.js';
 import { startTestService, type TestService } from './helpers/service.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -234,7 +235,7 @@ describe('street file import', () => {
       const port = await closedPort();
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli', 'admin.ts'), 'import-streets', file],
+        [compiledService(SERVER_DIR).admin, 'import-streets', file],
         {
           cwd: SERVER_DIR,
           env: { PATH: process.env.PATH ?? '', ZOBU_DATA_DIR: path.join(dir, 'data'), PORT: String(port) },

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Sessions } from '../src/auth/sessions.js';
 import { ERRAND_MERCHANT } from '../src/db/placement-rules.js';
+import { compiledService } from './helpers/compiled.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
@@ -23,9 +24,9 @@ interface Child {
   exited: Promise<number | null>;
 }
 
-/** Runs `src/main.ts` as its own process and waits for the address it prints. */
+/** Runs the compiled service as its own process and waits for the address it prints. */
 async function spawnService(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [compiledService(SERVER_DIR).main], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

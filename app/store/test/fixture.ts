@@ -19,6 +19,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import WebSocket from 'ws';
+import { compiledService } from '../../../server/test/helpers/compiled';
 import { type BackendClient, createBackend } from '../../backend/client';
 import type { SocketConstructor } from '../../backend/live';
 import { ServiceProcess } from '../../backend/test/service';
@@ -317,7 +318,7 @@ function comunDelPedido(cliente: Sesion, total: number, creado: number): Fields 
 
 function operatorCli(service: ServiceProcess, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+    const child = spawn(process.execPath, [compiledService(path.join(REPO_ROOT, 'server')).admin, ...args], {
       cwd: REPO_ROOT,
       // The service is stopped, so the CLI writes straight to its data directory.
       env: { ...process.env, ZOBU_DATA_DIR: service.dataDir, PUBLIC_URL: service.url, DATABASE_URL: '' },

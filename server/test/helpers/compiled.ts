@@ -1,0 +1,24 @@
+/**
+ * The compiled service and operator CLI in server/dist, which `npm start` and `npm run admin` run with plain
+ * `node`: the tests that start them as processes start these. `npm test` builds them first (the build-server
+ * check); `node scripts/lib/server-build.mjs` builds them when stale.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface CompiledService {
+  /** The service's entry. */
+  main: string;
+  /** The operator CLI's entry. */
+  admin: string;
+}
+
+/** The entries under `serverDir` (the server folder); throws when the build is missing. */
+export function compiledService(serverDir: string): CompiledService {
+  const dist = path.join(serverDir, 'dist');
+  const main = path.join(dist, 'main.js');
+  if (!fs.existsSync(main)) {
+    throw new Error(`${main} is missing: build the service first (node scripts/lib/server-build.mjs)`);
+  }
+  return { main, admin: path.join(dist, 'cli', 'admin.js') };
+}
