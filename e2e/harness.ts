@@ -75,7 +75,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   delete childEnv.PUBLIC_URL;
   delete childEnv.DATABASE_URL;
   delete childEnv.SMTP_URL;
-  const child = spawn(process.execPath, [compiledService(path.join(repoRoot, 'server')).main], {
+  const service = compiledService(path.join(repoRoot, 'server'));
+  const child = spawn(service.node, [service.main], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -29,7 +29,8 @@ interface CliResult {
 /** Runs the CLI as a separate process, as an operator would, with only the given settings in its environment. */
 async function cli(env: Record<string, string>, ...args: string[]): Promise<CliResult> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [compiledService(SERVER_DIR).admin, ...args], {
+    const { node, admin } = compiledService(SERVER_DIR);
+    const { stdout, stderr } = await run(node, [admin, ...args], {
       cwd: SERVER_DIR,
       env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), NODE_ENV: 'test', ...env },
       timeout: 60_000,

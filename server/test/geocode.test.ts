@@ -233,14 +233,11 @@ describe('street file import', () => {
         }),
       );
       const port = await closedPort();
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [compiledService(SERVER_DIR).admin, 'import-streets', file],
-        {
-          cwd: SERVER_DIR,
-          env: { PATH: process.env.PATH ?? '', ZOBU_DATA_DIR: path.join(dir, 'data'), PORT: String(port) },
-        },
-      );
+      const { node, admin } = compiledService(SERVER_DIR);
+      const { stdout } = await promisify(execFile)(node, [admin, 'import-streets', file], {
+        cwd: SERVER_DIR,
+        env: { PATH: process.env.PATH ?? '', ZOBU_DATA_DIR: path.join(dir, 'data'), PORT: String(port) },
+      });
       assert.match(stdout, /Calles importadas: 1\./);
       const storage = await openStorage(loadConfig({ ZOBU_DATA_DIR: path.join(dir, 'data') }));
       try {

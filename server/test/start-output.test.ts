@@ -21,7 +21,8 @@ test('the start output names the demo accounts by use and logs no request lines 
     ZOBU_DATA_DIR: path.join(tmp, 'data'),
     WEB_DIR: path.join(tmp, 'sin-web'),
   };
-  const child = spawn(process.execPath, [compiledService(SERVER_DIR).main], { cwd: SERVER_DIR, env, stdio: 'pipe' });
+  const service = compiledService(SERVER_DIR);
+  const child = spawn(service.node, [service.main], { cwd: SERVER_DIR, env, stdio: 'pipe' });
   let out = '';
   child.stdout.on('data', (c) => {
     out += c.toString();

@@ -50,7 +50,8 @@ export class ServiceProcess {
   async restart(): Promise<void> {
     await this.stop();
     this.output = '';
-    const child = spawn(process.execPath, [compiledService(path.join(REPO_ROOT, 'server')).main], {
+    const service = compiledService(path.join(REPO_ROOT, 'server'));
+    const child = spawn(service.node, [service.main], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,

@@ -318,7 +318,8 @@ function comunDelPedido(cliente: Sesion, total: number, creado: number): Fields 
 
 function operatorCli(service: ServiceProcess, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [compiledService(path.join(REPO_ROOT, 'server')).admin, ...args], {
+    const { node, admin } = compiledService(path.join(REPO_ROOT, 'server'));
+    const child = spawn(node, [admin, ...args], {
       cwd: REPO_ROOT,
       // The service is stopped, so the CLI writes straight to its data directory.
       env: { ...process.env, ZOBU_DATA_DIR: service.dataDir, PUBLIC_URL: service.url, DATABASE_URL: '' },

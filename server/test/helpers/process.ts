@@ -18,7 +18,8 @@ export interface ServiceProcess {
 /** Starts the service with exactly `env` (plus PATH), on a port of its choosing, and waits until it listens. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   let output = '';
-  const child = spawn(process.execPath, [compiledService(SERVER_DIR).main], {
+  const service = compiledService(SERVER_DIR);
+  const child = spawn(service.node, [service.main], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: 'pipe',
