@@ -33,6 +33,24 @@ export async function createSessions(storage: Storage, uids: string[]): Promise<
   return tokens;
 }
 
+interface ServerBuild {
+  ensureServerBuild(options?: { log?: (line: string) => void }): Promise<{ code: number } | null>;
+  serverMain: string;
+}
+
+/**
+ * How the service in `serverDir` starts, as its own checkout starts it: compiled, and built first when stale, or
+ * from its sources through tsx in a checkout older than its build.
+ */
+async function serviceEntry(serverDir: string): Promise<string[]> {
+  const script = path.join(serverDir, '..', 'scripts', 'lib', 'server-build.mjs');
+  if (!fs.existsSync(script)) return ['--import', 'tsx', 'src/main.ts'];
+  const build = (await import(pathToFileURL(script).href)) as ServerBuild;
+  const result = await build.ensureServerBuild({ log: () => {} });
+  if (result && result.code !== 0) throw new Error(`the service in ${serverDir} did not build`);
+  return [build.serverMain];
+}
+
 /**
  * Starts the real service in a child process (so that the bench's own clients do not share its event loop),
  * on loopback and a free port, over a fresh SQLite directory or the given PostgreSQL database. It serves no
@@ -57,7 +75,7 @@ export async function startBenchService(
 
   // BENCH_NODE_ARGS: extra Node options for the service, e.g. "--cpu-prof" to profile it under load.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...(await serviceEntry(serverDir))], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',

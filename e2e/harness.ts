@@ -14,6 +14,7 @@ import path from 'node:path';
 import { after, before, test as nodeTest } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { consoleDistDir, ensureConsoleBuild } from '../scripts/lib/console-build.mjs';
+import { compiledService } from '../server/test/helpers/compiled.ts';
 import { listeningPort } from '../server/test/helpers/listening.ts';
 import { launchBrowser } from './chromium.ts';
 
@@ -74,7 +75,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   delete childEnv.PUBLIC_URL;
   delete childEnv.DATABASE_URL;
   delete childEnv.SMTP_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+  const service = compiledService(path.join(repoRoot, 'server'));
+  const child = spawn(service.node, [service.main], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

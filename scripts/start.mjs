@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app when it is stale and starts the
-// service, which serves the app, the API and the stored files on one port (PORT, default 8080).
+// `npm start`: installs what is missing, builds the web app and the service when they are stale and starts
+// the compiled service with plain `node`; it serves the app, the API and the stored files on one port (PORT,
+// default 8080).
 // What it prints is for whoever runs the service, in Spanish like the service itself.
-import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { forwardSignals, isStopping, run } from './lib/proc.mjs';
+import { ensureServerBuild, serverMain } from './lib/server-build.mjs';
 import { buildWeb, root, webBuildReason } from './lib/web-build.mjs';
 
 forwardSignals();
@@ -40,11 +41,9 @@ if (consoleBuild && consoleBuild.code !== 0) {
   process.exit(1);
 }
 
-const main = path.join(root, 'server', 'src', 'main.ts');
-if (!fs.existsSync(main)) {
-  console.error('Falta server/src/main.ts: el servicio no puede arrancar.');
-  process.exit(1);
-}
+const serverBuild = await ensureServerBuild();
+if (isStopping()) process.exit(130);
+if (serverBuild && serverBuild.code !== 0) process.exit(1);
 
 const env = { ...process.env };
 env.ZOBU_DATA_DIR ??= path.join(root, 'data');
@@ -53,5 +52,5 @@ env.ZOBU_DEMO ??= '1';
 // among them) shows from warnings up unless LOG_LEVEL asks for more.
 env.LOG_LEVEL ??= 'warn';
 
-const result = await run(process.execPath, ['--import', 'tsx', main], { cwd: root, env });
+const result = await run(process.execPath, [serverMain], { cwd: root, env });
 process.exit(isStopping() ? 0 : result.code);

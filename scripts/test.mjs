@@ -21,6 +21,7 @@ import { pathToFileURL } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { forwardSignals, isStopping, run } from './lib/proc.mjs';
 import { missing } from './lib/requirements.mjs';
+import { buildServer, serverBuildReason } from './lib/server-build.mjs';
 import { findTestFiles, isJestFile } from './lib/test-files.mjs';
 import { buildWeb, root, webBuildReason } from './lib/web-build.mjs';
 
@@ -239,6 +240,25 @@ const webBuild = {
   },
 };
 
+/**
+ * The service compiled into server/dist (tsc; a type error fails it), which the suites that start the service as
+ * a process run. Made again only when stale.
+ */
+const serverBuild = {
+  name: 'build-server',
+  kind: 'check',
+  async run() {
+    const reason = serverBuildReason();
+    if (!reason) {
+      console.log('[build-server] server/dist is current');
+      return { ok: true, ms: 0, note: 'current, not rebuilt' };
+    }
+    console.log(`[build-server] compiling the service (${reason})`);
+    const result = await buildServer({ prefix: 'build-server', timeoutMs: 5 * MINUTE });
+    return { ok: result.code === 0 && !result.timedOut, ms: result.ms };
+  },
+};
+
 /** Every test file must belong to a suite: one that none would run is a failure, not a silent gap. */
 const testFiles = {
   name: 'test-files',
@@ -259,6 +279,7 @@ const suites = [
   check('lint', bin('biome'), ['check', '--colors=off', '.'], { cwd: root }),
   check('typecheck-app', bin('tsc'), ['--noEmit', '-p', 'app'], { cwd: root }),
   check('typecheck-server', bin('tsc'), ['--noEmit', '-p', 'server'], { cwd: root }),
+  serverBuild,
   check('typecheck-e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], { cwd: root }),
   check('typecheck-rules', bin('tsc'), ['--noEmit', '-p', 'rules'], { cwd: root }),
   check('typecheck-client', bin('tsc'), ['--noEmit', '-p', 'client'], { cwd: root }),
@@ -288,12 +309,13 @@ const suites = [
       BENCH_SEARCH_REPS: '1',
       BENCH_SCAN_REPS: '1',
     },
+    after: ['build-server'],
   }),
   testFiles,
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
   nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4 }),
   jest,
-  nodeTest('client', { cwd: root, dirs: ['client/test'], concurrency: 4 }),
+  nodeTest('client', { cwd: root, dirs: ['client/test'], concurrency: 4, after: ['build-server'] }),
   // The same handle tests once more with the service on PostgreSQL.
   nodeTest('client-pg', {
     cwd: root,
@@ -301,14 +323,16 @@ const suites = [
     concurrency: 4,
     env: { ZOBU_TEST_ENGINE: 'postgres' },
     needs: ['postgres'],
+    after: ['build-server'],
   }),
-  nodeTest('store', { cwd: root, dirs: ['app/store/test'], concurrency: 4 }),
+  nodeTest('store', { cwd: root, dirs: ['app/store/test'], concurrency: 4, after: ['build-server'] }),
   nodeTest('server', {
     cwd: path.join(root, 'server'),
     dirs: ['server/test'],
     concurrency: 4,
     needs: ['postgres'],
     partial: true,
+    after: ['build-server'],
   }),
   check(
     'android',
@@ -329,7 +353,7 @@ const suites = [
   nodeTest('e2e', {
     cwd: path.join(root, 'e2e'),
     dirs: ['e2e/tests'],
-    after: 'web',
+    after: ['web', 'build-server'],
     concurrency: 1,
     testTimeLimitMs: 4 * MINUTE,
     fileTimeoutMs: 11 * MINUTE,
@@ -369,7 +393,7 @@ if (options.only) {
   }
   const names = new Set(suites.filter(wanted).map((s) => s.name));
   // A chosen suite brings the one it waits for.
-  for (const s of suites) if (names.has(s.name) && s.after) names.add(s.after);
+  for (const s of suites) if (names.has(s.name)) for (const name of s.after ?? []) names.add(name);
   selected = suites.filter((s) => names.has(s.name));
 }
 
@@ -386,9 +410,10 @@ try {
 /** Runs one suite, or says why it cannot run: missing tools (a failure with CI set), a failed prerequisite. */
 async function runSuite(suite, before) {
   const failedWith = (problem) => ({ ...emptyCounts(), ok: false, problems: [problem], ms: 0 });
-  if (before && !succeeded(before)) {
-    console.log(`[${suite.name}] not run: ${suite.after} failed`);
-    return failedWith(`not run: ${suite.after} failed`);
+  const failedBefore = [...before].filter(([, r]) => !succeeded(r)).map(([name]) => name);
+  if (failedBefore.length) {
+    console.log(`[${suite.name}] not run: ${failedBefore.join(', ')} failed`);
+    return failedWith(`not run: ${failedBefore.join(', ')} failed`);
   }
   const lacking = missing(suite.needs);
   let note;
@@ -419,7 +444,9 @@ const results = new Map();
 const runs = new Map();
 for (const suite of selected) {
   const promise = (async () => {
-    const before = suite.after && runs.has(suite.after) ? await runs.get(suite.after) : null;
+    // The suites it waits for that were chosen too, by name: they were all started before it.
+    const waited = (suite.after ?? []).filter((name) => runs.has(name));
+    const before = new Map(await Promise.all(waited.map(async (name) => [name, await runs.get(name)])));
     const r = await runSuite(suite, before);
     results.set(suite.name, r);
     return r;

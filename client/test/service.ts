@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { compiledService } from '../../server/test/helpers/compiled';
 import { listeningPort } from '../../server/test/helpers/listening';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -49,7 +50,8 @@ export class ServiceProcess {
   async restart(): Promise<void> {
     await this.stop();
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const service = compiledService(path.join(REPO_ROOT, 'server'));
+    const child = spawn(service.node, [service.main], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,

@@ -12,11 +12,11 @@ import { loadConfig } from '../src/config.js';
 import { writeDemoAccounts } from '../src/demo/accounts-file.js';
 import { openStorage } from '../src/storage/index.js';
 import type { Fields, Storage } from '../src/storage/types.js';
+import { compiledService } from './helpers/compiled.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
 import { startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const CLI = path.join(SERVER_DIR, 'src', 'cli', 'admin.ts');
 const CATALOGUE = path.join(SERVER_DIR, 'src', 'demo', 'catalogue.json');
 const run = promisify(execFile);
 
@@ -29,7 +29,8 @@ interface CliResult {
 /** Runs the CLI as a separate process, as an operator would, with only the given settings in its environment. */
 async function cli(env: Record<string, string>, ...args: string[]): Promise<CliResult> {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    const { node, admin } = compiledService(SERVER_DIR);
+    const { stdout, stderr } = await run(node, [admin, ...args], {
       cwd: SERVER_DIR,
       env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), NODE_ENV: 'test', ...env },
       timeout: 60_000,

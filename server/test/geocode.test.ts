@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { loadConfig, OSM_TILE_URL } from '../src/config.js';
 import { openStorage } from '../src/storage/index.js';
+import { compiledService } from './helpers/compiled.js';
 import { startTestService, type TestService } from './helpers/service.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -232,14 +233,11 @@ describe('street file import', () => {
         }),
       );
       const port = await closedPort();
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli', 'admin.ts'), 'import-streets', file],
-        {
-          cwd: SERVER_DIR,
-          env: { PATH: process.env.PATH ?? '', ZOBU_DATA_DIR: path.join(dir, 'data'), PORT: String(port) },
-        },
-      );
+      const { node, admin } = compiledService(SERVER_DIR);
+      const { stdout } = await promisify(execFile)(node, [admin, 'import-streets', file], {
+        cwd: SERVER_DIR,
+        env: { PATH: process.env.PATH ?? '', ZOBU_DATA_DIR: path.join(dir, 'data'), PORT: String(port) },
+      });
       assert.match(stdout, /Calles importadas: 1\./);
       const storage = await openStorage(loadConfig({ ZOBU_DATA_DIR: path.join(dir, 'data') }));
       try {

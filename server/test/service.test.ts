@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Sessions } from '../src/auth/sessions.js';
 import { ERRAND_MERCHANT } from '../src/db/placement-rules.js';
+import { compiledService } from './helpers/compiled.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
@@ -23,9 +24,10 @@ interface Child {
   exited: Promise<number | null>;
 }
 
-/** Runs `src/main.ts` as its own process and waits for the address it prints. */
+/** Runs the compiled service as its own process and waits for the address it prints. */
 async function spawnService(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const service = compiledService(SERVER_DIR);
+  const child = spawn(service.node, [service.main], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -159,6 +161,70 @@ describe('the start-up command', () => {
       await live.closed;
     } finally {
       // A failed check must not leave the service running, or this file never ends.
+      if (child && child.process.exitCode === null) {
+        child.process.kill('SIGKILL');
+        await child.exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the started service', () => {
+  test("a demo customer's errand, placed over HTTP, reaches the demo courier's live queue", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-main-'));
+    // The demo hours end at 23:59, bounds excluded: the service's clock is kept well inside them.
+    const utcMinute = new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
+    const TZ = utcMinute > 10 && utcMinute < 1420 ? 'UTC' : 'Etc/GMT-6';
+    let child: Child | undefined;
+    try {
+      child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1', TZ });
+      const health = await fetch(`${child.url}/api/health`);
+      assert.deepEqual(await health.json(), { ok: true, engine: 'sqlite' });
+      const [customer, courier] = [...child.output().matchAll(/^\s+[^:\n]+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
+        email: m[1],
+        password: m[2],
+      }));
+      const signIn = async (account: { email: string; password: string }) => {
+        const res = await fetch(`${child?.url}/api/auth/signin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(account),
+        });
+        assert.equal(res.status, 200);
+        return (await res.json()) as { token: string; user: { uid: string } };
+      };
+      const buyer = await signIn(customer);
+      const rider = await signIn(courier);
+      const live = await LiveClient.connect(`${child.url.replace('http://', 'ws://')}/api/live`, rider.token);
+      live.subscribe('cola', { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] });
+      assert.deepEqual(await live.snapshot('cola'), []);
+      const settings = await fetch(`${child.url}/api/db/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
+        body: JSON.stringify({ path: 'miscelanea/general' }),
+      });
+      const fee = ((await settings.json()) as { data: { costoDelViaje: number } }).data.costoDelViaje;
+      const seen = live.messages.length;
+      const placed = await fetch(`${child.url}/api/db/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
+        body: JSON.stringify({
+          collection: 'ordenes',
+          data: order(buyer.user.uid, { total: fee, costoDelViaje: fee, creado: Date.now() }),
+        }),
+      });
+      const body = (await placed.json()) as { id: string };
+      assert.equal(placed.status, 200, JSON.stringify(body));
+      const queue = await live.snapshot('cola', seen);
+      assert.deepEqual(
+        queue.map((d) => d.id),
+        [body.id],
+      );
+      live.socket.close();
+      child.process.kill('SIGTERM');
+      assert.equal(await child.exited, 0);
+    } finally {
       if (child && child.process.exitCode === null) {
         child.process.kill('SIGKILL');
         await child.exited;

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { compiledService } from './helpers/compiled.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -20,7 +21,8 @@ test('the start output names the demo accounts by use and logs no request lines 
     ZOBU_DATA_DIR: path.join(tmp, 'data'),
     WEB_DIR: path.join(tmp, 'sin-web'),
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: 'pipe' });
+  const service = compiledService(SERVER_DIR);
+  const child = spawn(service.node, [service.main], { cwd: SERVER_DIR, env, stdio: 'pipe' });
   let out = '';
   child.stdout.on('data', (c) => {
     out += c.toString();

@@ -23,6 +23,7 @@ import type { SocketConstructor } from '@zobu/client/live';
 import { ServiceProcess } from '@zobu/client/test/service';
 import type { Fields } from '@zobu/client/types';
 import WebSocket from 'ws';
+import { compiledService } from '../../../server/test/helpers/compiled';
 import { lineaPedido } from '../lineaPedido';
 import type { LineaPedido, RegistroSesion } from '../state';
 import { Tienda } from './harness';
@@ -317,7 +318,8 @@ function comunDelPedido(cliente: Sesion, total: number, creado: number): Fields 
 
 function operatorCli(service: ServiceProcess, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+    const { node, admin } = compiledService(path.join(REPO_ROOT, 'server'));
+    const child = spawn(node, [admin, ...args], {
       cwd: REPO_ROOT,
       // The service is stopped, so the CLI writes straight to its data directory.
       env: { ...process.env, ZOBU_DATA_DIR: service.dataDir, PUBLIC_URL: service.url, DATABASE_URL: '' },

@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { CONTROL, FrameBatch } from './frame-batch.mjs';
+import { startThread } from '../util/thread.js';
+import { CONTROL, FrameBatch } from './frame-batch.js';
 
 /** A socket as the writers see it. */
 export interface FrameTarget {
@@ -313,8 +314,7 @@ export class FrameWriters {
   }
 
   private startThread(index: number): Worker {
-    const worker = new Worker(new URL('./frame-writer-thread.mjs', import.meta.url), {
-      execArgv: [],
+    const worker = startThread(import.meta.url, './frame-writer-thread', {
       workerData: {
         buffers: (this.shared as FrameBatch).buffers,
         index,

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../util/thread.js';
 import type { ReadAnswer, ReadRequest } from './sqlite-reader.js';
 
 interface Reader {
@@ -74,10 +75,7 @@ export class SqliteReaders {
   }
 
   private start(): Reader {
-    const worker = new Worker(new URL('../util/ts-worker.mjs', import.meta.url), {
-      execArgv: [],
-      workerData: { entry: new URL('./sqlite-reader.ts', import.meta.url).href, file: this.file },
-    });
+    const worker = startThread(import.meta.url, './sqlite-reader', { workerData: { file: this.file } });
     const reader: Reader = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (answer: ReadAnswer) => {

@@ -1,5 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { ServiceError } from '../errors.js';
+import { startThread } from '../util/thread.js';
 import type { BatchOutcome, WriteAnswer, WriteRequest } from './sqlite-writer.js';
 import type { ParsedWrite } from './validate.js';
 
@@ -40,10 +41,7 @@ export class SqliteWriteThread {
   }
 
   private start(): Thread {
-    const worker = new Worker(new URL('../util/ts-worker.mjs', import.meta.url), {
-      execArgv: [],
-      workerData: { entry: new URL('./sqlite-writer.ts', import.meta.url).href, file: this.file },
-    });
+    const worker = startThread(import.meta.url, './sqlite-writer', { workerData: { file: this.file } });
     const thread: Thread = {
       worker,
       pending: new Map(),

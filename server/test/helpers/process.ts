@@ -1,6 +1,7 @@
-/** The service started for real in a process of its own, as an operator would run it (`node src/main.ts`). */
+/** The service started for real in a process of its own, as an operator would run it (`node dist/main.js`). */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { compiledService } from './compiled.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
 
@@ -17,7 +18,8 @@ export interface ServiceProcess {
 /** Starts the service with exactly `env` (plus PATH), on a port of its choosing, and waits until it listens. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const service = compiledService(SERVER_DIR);
+  const child = spawn(service.node, [service.main], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: 'pipe',

@@ -1,11 +1,10 @@
 // A frame writer thread: writes the frames of a batch the service's thread laid out in shared memory
 // straight to their sockets, side by side with the other writers and with the service's thread itself.
-// Plain JavaScript: the thread runs without the TypeScript loader.
 import { workerData } from 'node:worker_threads';
-import { CONTROL, FrameBatch } from './frame-batch.mjs';
+import { type BatchBuffers, CONTROL, FrameBatch } from './frame-batch.js';
 
-const batch = new FrameBatch(workerData.buffers);
-const { index, threads } = workerData;
+const { buffers, index, threads } = workerData as { buffers: BatchBuffers; index: number; threads: number };
+const batch = new FrameBatch(buffers);
 
 for (;;) {
   const generation = Atomics.load(batch.control, CONTROL.generation);

@@ -1,5 +1,3 @@
-// Plain JavaScript, so that the writer threads run it without the TypeScript loader (each thread would
-// otherwise carry its own copy of the loader, tens of megabytes). Types: frame-batch.d.mts.
 import { writeSync, writevSync } from 'node:fs';
 /**
  * The shared memory of a batch of frames, as the service's thread lays it out and every writer reads it.
@@ -39,16 +37,29 @@ const BODY_AT = 5;
 const BODY_LENGTH = 6;
 const ENTRY_INTS = 16;
 
+/** The shared buffers, as handed to a writer thread. */
+export interface BatchBuffers {
+  control: SharedArrayBuffer;
+  /** Each entry's state, what its write returned, its descriptor and where its frame lies. */
+  entries: SharedArrayBuffer;
+  data: SharedArrayBuffer;
+}
+
 /** Views of the shared buffers, made once per thread. */
 export class FrameBatch {
-  constructor(buffers) {
+  readonly buffers: BatchBuffers;
+  readonly control: Int32Array;
+  readonly entries: Int32Array;
+  readonly data: Buffer;
+
+  constructor(buffers: BatchBuffers) {
     this.buffers = buffers;
     this.control = new Int32Array(buffers.control);
     this.entries = new Int32Array(buffers.entries);
     this.data = Buffer.from(buffers.data);
   }
 
-  static create(maxEntries, dataBytes) {
+  static create(maxEntries: number, dataBytes: number): FrameBatch {
     return new FrameBatch({
       control: new SharedArrayBuffer(CONTROL_SLOTS * 4),
       entries: new SharedArrayBuffer(maxEntries * ENTRY_INTS * 4),
@@ -57,7 +68,7 @@ export class FrameBatch {
   }
 
   /** Fills entry `i`, then makes it pending: whoever takes it sees every field. */
-  set(i, fd, startAt, startLength, bodyAt, bodyLength) {
+  set(i: number, fd: number, startAt: number, startLength: number, bodyAt: number, bodyLength: number): void {
     const base = i * ENTRY_INTS;
     const entries = this.entries;
     entries[base + FD] = fd;
@@ -70,7 +81,7 @@ export class FrameBatch {
   }
 
   /** Bytes written of entry `i`, or the negative error number of its write. */
-  result(i) {
+  result(i: number): number {
     return Atomics.load(this.entries, i * ENTRY_INTS + RESULT);
   }
 
@@ -78,7 +89,7 @@ export class FrameBatch {
    * Waits until no writer holds entry `i`, at most until `deadline` (a `performance.now()` reading); false
    * when it is still held then.
    */
-  awaitTaken(i, deadline) {
+  awaitTaken(i: number, deadline: number): boolean {
     const at = i * ENTRY_INTS + STATE;
     while (Atomics.load(this.entries, at) === ENTRY.busy) {
       if (performance.now() > deadline) return false;
@@ -87,13 +98,13 @@ export class FrameBatch {
     return true;
   }
 
-  frameLength(i) {
+  frameLength(i: number): number {
     const base = i * ENTRY_INTS;
     return this.entries[base + START_LENGTH] + this.entries[base + BODY_LENGTH];
   }
 
   /** The bytes of entry `i`'s frame, copied out of the shared area. */
-  frameOf(i) {
+  frameOf(i: number): Buffer {
     const base = i * ENTRY_INTS;
     const startAt = this.entries[base + START_AT];
     const bodyAt = this.entries[base + BODY_AT];
@@ -109,7 +120,7 @@ export class FrameBatch {
    * returns once the batch is closed and every entry was taken. One write call per frame; what a socket does
    * not take (its buffer is full) is left to the service's thread.
    */
-  claimAndWrite(part, parts) {
+  claimAndWrite(part: number, parts: number): void {
     const { control } = this;
     let from = 0;
     for (;;) {
@@ -131,7 +142,7 @@ export class FrameBatch {
   }
 
   /** Looks at an open batch for a while; true as soon as it grew or was closed. */
-  spin(count) {
+  spin(count: number): boolean {
     const { control } = this;
     const until = performance.now() + SPIN_MS;
     for (;;) {
@@ -143,7 +154,7 @@ export class FrameBatch {
   }
 
   /** Writes entry `i` when nobody took it yet. */
-  take(i) {
+  take(i: number): void {
     const { entries, data } = this;
     const base = i * ENTRY_INTS;
     if (Atomics.compareExchange(entries, base + STATE, ENTRY.pending, ENTRY.busy) !== ENTRY.pending) return;
@@ -151,7 +162,7 @@ export class FrameBatch {
     const startAt = entries[base + START_AT];
     const startLength = entries[base + START_LENGTH];
     const bodyLength = entries[base + BODY_LENGTH];
-    let written;
+    let written: number;
     try {
       // A frame in one place is written without making views of it: nothing for the thread to collect.
       if (bodyLength === 0) written = writeSync(fd, data, startAt, startLength);
@@ -163,7 +174,8 @@ export class FrameBatch {
         ]);
       }
     } catch (err) {
-      written = typeof err?.errno === 'number' && err.errno < 0 ? err.errno : -1;
+      const errno = (err as NodeJS.ErrnoException).errno;
+      written = typeof errno === 'number' && errno < 0 ? errno : -1;
     }
     Atomics.store(entries, base + RESULT, written);
     Atomics.store(entries, base + STATE, ENTRY.done);
