@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { importStreets } from '../geocode/street-store.js';
+import { requireOperator } from '../http/operator.js';
+import { isRecord } from '../util/input-checks.js';
 import { importCatalogue } from './catalogue.js';
 import { changeCatalogueEntry } from './catalogue-entry.js';
-import { isRecord } from './check.js';
-import { registerDemoAssets } from './demo-assets.js';
-import { requireOperator } from './operator.js';
 import { moveOrder } from './order-state.js';
 import { findAccount, setRole } from './roles.js';
 import { applySettings } from './settings.js';
@@ -19,10 +18,8 @@ function body(value: unknown): Record<string, unknown> {
   return value;
 }
 
-/** Operator endpoints (/api/admin/*) and the demo pictures. */
+/** Operator endpoints (/api/admin/*). */
 export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  registerDemoAssets(app);
-
   app.post('/api/admin/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
     await requireOperator(ctx, req);
     const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { bearerToken, requireCaller } from '../http/caller.js';
-import { removeSessionExpoTokens } from '../push/expo-tokens.js';
 import {
   type Account,
   changeEmail,
@@ -57,7 +56,12 @@ function checkPhotoUrl(url: string | null | undefined): string | null | undefine
 export function registerAccountRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
-  deps: { sessions: Sessions; guard: SignInGuard; background: (task: () => Promise<void>) => void },
+  deps: {
+    sessions: Sessions;
+    guard: SignInGuard;
+    background: (task: () => Promise<void>) => void;
+    onSignOut: (sessionId: string) => Promise<void>;
+  },
 ): void {
   const { sessions, guard } = deps;
   const resets = new ResetThrottle();
@@ -154,8 +158,7 @@ export function registerAccountRoutes(
     const caller = token ? await sessions.resolve(token) : null;
     if (caller) {
       await sessions.revoke(caller.sessionId, caller.uid);
-      // The phone signed out here is no longer told of this account's orders.
-      await removeSessionExpoTokens(ctx.storage, caller.sessionId);
+      await deps.onSignOut(caller.sessionId);
     }
     return { ok: true };
   });

@@ -21,4 +21,3 @@ export async function loadViewer(storage: Storage, uid: string): Promise<Viewer>
   const profile = await storage.get(`${USERS}/${uid}`);
   return { uid, role: roleFromProfile(profile?.data) };
 }
-

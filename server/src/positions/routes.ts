@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { FailureLimiter } from '../auth/rate-limit.js';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
 import { ServiceError } from '../errors.js';
 import { requireViewer } from '../http/caller.js';
+import { FailureLimiter } from '../util/failure-limiter.js';
 import { Positions } from './positions.js';
 
 /** The app sends at most one point every 10 s; the slack covers a second device or a reconnect. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { PREFERENCES } from '../db/collections.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
-import { PREFERENCES } from './rules.js';
 
 /** POST /api/preferences {avisos}: whether the account wants to be told of its orders' moves. */
 export async function registerPreferenceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
