@@ -10,6 +10,7 @@ import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkInputDepth } from './http/input-depth.js';
+import { SCHEMA_VALIDATOR, schemaErrorFormatter } from './http/validation.js';
 import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
 import { DEFAULT_MIN_PARALLEL, FrameWriters } from './live/frame-writers.js';
@@ -60,6 +61,8 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     return503OnClosing: true,
     trustProxy: ctx.config.trustProxy,
     logController: new RequestsAtDebug(),
+    ajv: SCHEMA_VALIDATOR,
+    schemaErrorFormatter,
   });
   installErrorHandler(app);
   app.addHook('preValidation', async (req) => checkInputDepth(req.body));

@@ -13,3 +13,10 @@ export async function requireOperator(ctx: ServiceContext, req: FastifyRequest):
   }
   return caller;
 }
+
+/** A `preValidation` hook: only the operator gets as far as having the input checked. */
+export function operatorOnly(ctx: ServiceContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    await requireOperator(ctx, req);
+  };
+}
