@@ -2,7 +2,8 @@
  * The time-of-day test behind the service hours and the merchants' weekly schedules: clock times are
  * texts of one or two digits of hour, ":", one or two digits of minute (9:0 is nine sharp), read as today's
  * time and compared with the current minute, both bounds strict. Nothing here reads the clock: callers
- * pass it in, the app from the device, the service from the service's own time zone.
+ * pass it in, the app from the device; browser tests take Argentina's clock from its time zone, so that what
+ * they set up is open whatever the machine's zone.
  */
 
 /** The current weekday (Sunday 0) and minute of the day, as the test sees the clock. */

@@ -4,11 +4,13 @@ import { registerAdminRoutes } from './admin/routes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import type { ServiceContext } from './context.js';
 import { Documents } from './db/documents.js';
+import { registerDemoAssets } from './demo/asset-route.js';
 import { registerFileRoutes } from './files/routes.js';
 import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkInputDepth } from './http/input-depth.js';
+import { SCHEMA_VALIDATOR, schemaErrorFormatter } from './http/validation.js';
 import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
 import { DEFAULT_MIN_PARALLEL, FrameWriters } from './live/frame-writers.js';
@@ -16,6 +18,7 @@ import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
 import { registerPositionRoutes } from './positions/routes.js';
 import { registerPreferenceRoutes } from './preferences/routes.js';
+import { removeSessionExpoTokens } from './push/expo-tokens.js';
 import { registerPushRoutes } from './push/routes.js';
 
 /** JSON bodies; file uploads set their own cap on their route. */
@@ -58,6 +61,8 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     return503OnClosing: true,
     trustProxy: ctx.config.trustProxy,
     logController: new RequestsAtDebug(),
+    ajv: SCHEMA_VALIDATOR,
+    schemaErrorFormatter,
   });
   installErrorHandler(app);
   app.addHook('preValidation', async (req) => checkInputDepth(req.body));
@@ -83,8 +88,12 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   });
   await registerDbRoutes(app, ctx, new Documents(ctx.storage));
   await registerLiveRoutes(app, ctx, hub, writers, options.liveLimits);
-  await registerAuthRoutes(app, ctx);
+  await registerAuthRoutes(app, ctx, {
+    // The phone signed out is no longer told of this account's orders.
+    onSignOut: (sessionId) => removeSessionExpoTokens(ctx.storage, sessionId),
+  });
   await registerFileRoutes(app, ctx);
+  registerDemoAssets(app);
   await registerAdminRoutes(app, ctx);
   await registerGeocodeRoutes(app, ctx);
   await registerPositionRoutes(app, ctx);

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_SERVICE_HOSTS } from '../src/config.js';
-import { parseSubscription, saveSubscription } from '../src/push/subscriptions.js';
+import { checkSubscription, type PushSubscription, saveSubscription } from '../src/push/subscriptions.js';
 import { openPostgresStorage } from '../src/storage/postgres.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
@@ -72,19 +72,35 @@ test("a move of the order reaches the customer's browser as a push carrying its 
 test('subscriptions: only https endpoints of the push services unless allowed, never without a session', async () => {
   const keys = browserKeys().keys;
   const deployed = { pushAllowHttp: false, pushEndpointHosts: PUSH_SERVICE_HOSTS };
-  const refused: [string, unknown][] = [
+  const refused: [string, PushSubscription][] = [
     ['plain http', { endpoint: 'http://fcm.googleapis.com/x', keys }],
     ['another host', { endpoint: 'https://10.0.0.5/admin', keys }],
     ['a look-alike host', { endpoint: 'https://evilnotify.windows.com.example/x', keys }],
     ['not a web address', { endpoint: 'file:///etc/passwd', keys }],
-    ['bad keys', { endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: 'a b', auth: 'x' } }],
+    ['not an address at all', { endpoint: 'fcm.googleapis.com', keys }],
   ];
-  for (const [name, body] of refused) assert.throws(() => parseSubscription(body, deployed), /no es válida/, name);
+  for (const [name, sub] of refused) assert.throws(() => checkSubscription(sub, deployed), /no es válida/, name);
   for (const endpoint of [
     'https://fcm.googleapis.com/fcm/send/x',
     'https://wns2-par02p.notify.windows.com/w/?token=x',
   ]) {
-    assert.equal(parseSubscription({ endpoint, keys }, deployed).endpoint, endpoint);
+    assert.equal(checkSubscription({ endpoint, keys }, deployed).endpoint, endpoint);
+  }
+  const customer = await svc.account();
+  const endpoint = `${pushService.url}/push/shape`;
+  const malformed: [string, unknown][] = [
+    ['bad keys', { endpoint, keys: { p256dh: 'a b', auth: 'x' } }],
+    ['no keys', { endpoint }],
+    ['an endpoint that is no text', { endpoint: 5, keys }],
+    ['no record', [endpoint]],
+  ];
+  for (const [name, body] of malformed) {
+    const { status, body: answer } = await svc.call(customer.token, 'push/subscribe', body);
+    assert.deepEqual(
+      [status, answer.error],
+      [400, { code: 'invalid-argument', message: 'La suscripción a los avisos no es válida.' }],
+      name,
+    );
   }
   assert.equal(
     (await svc.call(null, 'push/subscribe', { endpoint: 'https://fcm.googleapis.com/x', keys })).status,

@@ -1,8 +1,8 @@
 import { ServiceError } from '../errors.js';
 import type { Storage } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
+import { isRecord } from '../util/input-checks.js';
 import { type ImportCounts, importCatalogue, SHAPES } from './catalogue.js';
-import { isRecord } from './check.js';
 
 /** The catalogue documents the console changes one at a time. */
 const SECTIONS = ['comercios', 'productos'] as const;

@@ -1,6 +1,6 @@
 import type { Fields, Storage, Value, Write } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
-import { isNonEmptyText, isRecord, Problems } from './check.js';
+import { isNonEmptyText, isRecord, Problems } from '../util/input-checks.js';
 import { checkSchedule } from './schedule.js';
 import { checkSettings, settingsWrites } from './settings.js';
 

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ServiceError } from '../errors.js';
 import { importStreets } from '../geocode/street-store.js';
+import { operatorOnly } from '../http/operator.js';
+import { OBJECT_BODY } from '../http/validation.js';
 import { importCatalogue } from './catalogue.js';
 import { changeCatalogueEntry } from './catalogue-entry.js';
-import { isRecord } from './check.js';
-import { registerDemoAssets } from './demo-assets.js';
-import { requireOperator } from './operator.js';
 import { moveOrder } from './order-state.js';
 import { findAccount, setRole } from './roles.js';
 import { applySettings } from './settings.js';
@@ -14,54 +12,48 @@ import { applySettings } from './settings.js';
 /** A whole catalogue is far bigger than one document. */
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
 
-function body(value: unknown): Record<string, unknown> {
-  if (!isRecord(value)) throw new ServiceError('invalid-argument', 'El cuerpo debe ser un objeto JSON.');
-  return value;
-}
+/** The bodies are records; what is inside is checked by the operations themselves, which the CLI shares. */
+type Body = { Body: Record<string, unknown> };
 
-/** Operator endpoints (/api/admin/*) and the demo pictures. */
+/** Operator endpoints (/api/admin/*). */
 export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  registerDemoAssets(app);
+  // Only the operator gets as far as having the input checked.
+  const preValidation = operatorOnly(ctx);
+  const call = { preValidation, schema: { body: OBJECT_BODY } };
+  const bigCall = { ...call, bodyLimit: IMPORT_BODY_LIMIT };
 
-  app.post('/api/admin/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
-    await requireOperator(ctx, req);
-    const counts = await importCatalogue(ctx.storage, body(req.body), ctx.config.publicUrl);
+  app.post<Body>('/api/admin/import', bigCall, async (req) => {
+    const counts = await importCatalogue(ctx.storage, req.body, ctx.config.publicUrl);
     return { ok: true, counts };
   });
 
-  app.post('/api/admin/import-streets', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
-    await requireOperator(ctx, req);
-    const streets = await importStreets(ctx.storage, body(req.body));
+  app.post<Body>('/api/admin/import-streets', bigCall, async (req) => {
+    const streets = await importStreets(ctx.storage, req.body);
     return { ok: true, streets };
   });
 
-  app.post('/api/admin/catalogue-entry', async (req) => {
-    await requireOperator(ctx, req);
-    const counts = await changeCatalogueEntry(ctx.storage, body(req.body), ctx.config.publicUrl);
+  app.post<Body>('/api/admin/catalogue-entry', call, async (req) => {
+    const counts = await changeCatalogueEntry(ctx.storage, req.body, ctx.config.publicUrl);
     return { ok: true, counts };
   });
 
-  app.post('/api/admin/account', async (req) => {
-    await requireOperator(ctx, req);
-    return { account: await findAccount(ctx.storage, body(req.body).email) };
+  app.post<Body>('/api/admin/account', call, async (req) => {
+    return { account: await findAccount(ctx.storage, req.body.email) };
   });
 
-  app.post('/api/admin/role', async (req) => {
-    await requireOperator(ctx, req);
-    const { email, rol } = body(req.body);
+  app.post<Body>('/api/admin/role', call, async (req) => {
+    const { email, rol } = req.body;
     const uid = await setRole(ctx.storage, email, rol);
     return { ok: true, uid };
   });
 
-  app.post('/api/admin/settings', async (req) => {
-    await requireOperator(ctx, req);
-    const id = await applySettings(ctx.storage, body(req.body));
+  app.post<Body>('/api/admin/settings', call, async (req) => {
+    const id = await applySettings(ctx.storage, req.body);
     return { ok: true, id };
   });
 
-  app.post('/api/admin/order-state', async (req) => {
-    await requireOperator(ctx, req);
-    const { id, estado } = body(req.body);
+  app.post<Body>('/api/admin/order-state', call, async (req) => {
+    const { id, estado } = req.body;
     await moveOrder(ctx.storage, id, estado);
     return { ok: true };
   });

@@ -1,4 +1,4 @@
-import { isInteger, isRecord, type Problems } from './check.js';
+import { isInteger, isRecord, type Problems } from '../util/input-checks.js';
 
 /** Weekday names as merchants' schedules (`horario`) store them: lower case, no accents, Sunday first. */
 export const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;

@@ -1,7 +1,7 @@
 import { AJUSTES, ajusteValido, horarioEnOrden, TEXTO_DEL_TIPO } from '@zobu/rules/settings';
 import { ServiceError } from '../errors.js';
 import type { Fields, Storage, Write } from '../storage/types.js';
-import { Problems } from './check.js';
+import { Problems } from '../util/input-checks.js';
 
 /** The service-wide settings document; the app reads the first one of the collection. */
 export const SETTINGS_COLLECTION = 'miscelanea';

@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
-import { bearerToken, requireCaller } from '../http/caller.js';
-import { removeSessionExpoTokens } from '../push/expo-tokens.js';
+import { bearerToken, requireCaller, signedIn } from '../http/caller.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
+import {
+  CREDENTIALS_BODY,
+  type Credentials,
+  EMAIL_BODY,
+  PASSWORD_BODY,
+  PROFILE_BODY,
+  RESET_BODY,
+} from './account-schemas.js';
 import {
   type Account,
   changeEmail,
@@ -15,7 +23,6 @@ import {
   updateProfile,
 } from './accounts.js';
 import { emailKey } from './email-rule.js';
-import { bodyFields, optionalText, requiredText } from './input.js';
 import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import { resetMail } from './reset-mail.js';
 import { ResetThrottle } from './reset-throttle.js';
@@ -57,23 +64,27 @@ function checkPhotoUrl(url: string | null | undefined): string | null | undefine
 export function registerAccountRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
-  deps: { sessions: Sessions; guard: SignInGuard; background: (task: () => Promise<void>) => void },
+  deps: {
+    sessions: Sessions;
+    guard: SignInGuard;
+    background: (task: () => Promise<void>) => void;
+    onSignOut: (sessionId: string) => Promise<void>;
+  },
 ): void {
   const { sessions, guard } = deps;
   const resets = new ResetThrottle();
+  // A session first where the call needs one: nobody learns anything of the input's rules without it.
+  const open = (body: object) => ({ preValidation: absentBodyAsEmpty, schema: { body } });
+  const ownAccount = (body: object) => ({ preValidation: [signedIn(ctx), absentBodyAsEmpty], schema: { body } });
 
-  app.post('/api/auth/signup', async (req) => {
-    const body = bodyFields(req.body);
-    const email = requiredText(body, 'email', 'el email');
-    const password = requiredText(body, 'password', 'la contraseña');
+  app.post<{ Body: Credentials }>('/api/auth/signup', open(CREDENTIALS_BODY), async (req) => {
+    const { email, password } = req.body;
     const uid = await createAccount(ctx.storage, { email, password });
     return { uid };
   });
 
-  app.post('/api/auth/signin', async (req) => {
-    const body = bodyFields(req.body);
-    const email = requiredText(body, 'email', 'el email');
-    const password = requiredText(body, 'password', 'la contraseña');
+  app.post<{ Body: Credentials }>('/api/auth/signin', open(CREDENTIALS_BODY), async (req) => {
+    const { email, password } = req.body;
     const attempt = guard.begin(email, req.ip);
     const account = await checkCredentials(ctx.storage, email, password);
     if (!account) throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
@@ -87,21 +98,22 @@ export function registerAccountRoutes(
     return { ...profile(account), providerData: [{ providerId: 'password', ...profile(account) }] };
   });
 
-  app.post('/api/auth/profile', async (req) => {
-    const caller = await requireCaller(ctx, req);
-    const body = bodyFields(req.body);
-    const displayName = optionalText(body, 'displayName', 256, 'El nombre');
-    const photoURL = checkPhotoUrl(optionalText(body, 'photoURL', 2048, 'La dirección de la foto'));
-    await callerAccount(ctx, caller);
-    await updateProfile(ctx.storage, caller.uid, { displayName, photoURL });
-    return { ok: true };
-  });
+  app.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+    '/api/auth/profile',
+    ownAccount(PROFILE_BODY),
+    async (req) => {
+      const caller = await requireCaller(ctx, req);
+      const { displayName } = req.body;
+      const photoURL = checkPhotoUrl(req.body.photoURL);
+      await callerAccount(ctx, caller);
+      await updateProfile(ctx.storage, caller.uid, { displayName, photoURL });
+      return { ok: true };
+    },
+  );
 
-  app.post('/api/auth/reauthenticate', async (req) => {
+  app.post<{ Body: Credentials }>('/api/auth/reauthenticate', ownAccount(CREDENTIALS_BODY), async (req) => {
     const caller = await requireCaller(ctx, req);
-    const body = bodyFields(req.body);
-    const email = requiredText(body, 'email', 'el email');
-    const password = requiredText(body, 'password', 'la contraseña');
+    const { email, password } = req.body;
     const account = await callerAccount(ctx, caller);
     // Counted against the account's own address, so that a stolen session cannot be used to guess the password.
     const attempt = guard.begin(account.email, req.ip);
@@ -114,18 +126,18 @@ export function registerAccountRoutes(
     return { ok: true };
   });
 
-  app.post('/api/auth/email', async (req) => {
+  app.post<{ Body: { email: string } }>('/api/auth/email', ownAccount(EMAIL_BODY), async (req) => {
     const caller = await requireCaller(ctx, req);
-    const email = requiredText(bodyFields(req.body), 'email', 'el email');
+    const { email } = req.body;
     requireRecentLogin(caller);
     await callerAccount(ctx, caller);
     await changeEmail(ctx.storage, caller.uid, email);
     return { ok: true };
   });
 
-  app.post('/api/auth/password', async (req) => {
+  app.post<{ Body: { password: string } }>('/api/auth/password', ownAccount(PASSWORD_BODY), async (req) => {
     const caller = await requireCaller(ctx, req);
-    const password = requiredText(bodyFields(req.body), 'password', 'la contraseña');
+    const { password } = req.body;
     requireRecentLogin(caller);
     await callerAccount(ctx, caller);
     await setPassword(ctx.storage, caller.uid, password);
@@ -133,10 +145,8 @@ export function registerAccountRoutes(
     return { ok: true };
   });
 
-  app.post('/api/auth/reset', async (req) => {
-    const body = bodyFields(req.body);
-    const email = checkEmail(requiredText(body, 'email', 'el email'));
-    optionalText(body, 'lang', 16, 'El idioma');
+  app.post<{ Body: { email: string } }>('/api/auth/reset', open(RESET_BODY), async (req) => {
+    const email = checkEmail(req.body.email);
     resets.take(email, req.ip);
     // The answer and its timing must not tell whether the address has an account: the work is done afterwards.
     deps.background(async () => {
@@ -154,8 +164,7 @@ export function registerAccountRoutes(
     const caller = token ? await sessions.resolve(token) : null;
     if (caller) {
       await sessions.revoke(caller.sessionId, caller.uid);
-      // The phone signed out here is no longer told of this account's orders.
-      await removeSessionExpoTokens(ctx.storage, caller.sessionId);
+      await deps.onSignOut(caller.sessionId);
     }
     return { ok: true };
   });

@@ -6,8 +6,13 @@ import { registerResetRoutes } from './reset-routes.js';
 import { Sessions } from './sessions.js';
 import { SignInGuard } from './sign-in-guard.js';
 
+export interface AuthHooks {
+  /** What else ends with a session signed out (the features above accounts hook in here). */
+  onSignOut: (sessionId: string) => Promise<void>;
+}
+
 /** Accounts: /api/auth/*, the password-reset page /reset/*, and in development the outbox /dev/outbox. */
-export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, hooks: AuthHooks): Promise<void> {
   const sessions = new Sessions(ctx.storage);
   const pending = new Set<Promise<void>>();
   const background = (task: () => Promise<void>) => {
@@ -21,7 +26,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     await Promise.allSettled([...pending]);
   });
 
-  registerAccountRoutes(app, ctx, { sessions, guard: new SignInGuard(), background });
+  registerAccountRoutes(app, ctx, { sessions, guard: new SignInGuard(), background, onSignOut: hooks.onSignOut });
   // Its own scope, so that the form parser applies to the reset page only.
   await app.register(async (scope) => registerResetRoutes(scope, ctx, sessions));
   registerOutboxRoute(app, ctx);

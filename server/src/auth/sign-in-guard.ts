@@ -1,6 +1,6 @@
 import { ServiceError } from '../errors.js';
+import { FailureLimiter } from '../util/failure-limiter.js';
 import { emailKey } from './email-rule.js';
-import { FailureLimiter } from './rate-limit.js';
 
 const WINDOW_MS = 15 * 60 * 1000;
 

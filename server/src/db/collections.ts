@@ -3,6 +3,11 @@ export const SETTINGS = 'miscelanea';
 export const PRODUCTS = 'productos';
 export const MERCHANTS = 'comercios';
 export const ORDERS = 'ordenes';
+/**
+ * Each account's own settings of the app (id: the account's uid), written only through the service's call,
+ * read only by the account itself (and the operator).
+ */
+export const PREFERENCES = 'preferencias';
 /** Sub-collection of an order holding its lines. */
 export const ORDER_LINES = 'productos';
 

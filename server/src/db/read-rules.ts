@@ -1,8 +1,7 @@
-import { mayReadPosition, POSITIONS } from '../positions/rules.js';
-import { PREFERENCES } from '../preferences/rules.js';
 import type { Fields } from '../storage/types.js';
-import { collectionKind } from './collections.js';
+import { collectionKind, PREFERENCES } from './collections.js';
 import { inCourierQueue } from './orders.js';
+import { mayReadPosition, POSITIONS } from './position-rules.js';
 import type { Viewer } from './roles.js';
 
 /**

@@ -21,28 +21,3 @@ export async function loadViewer(storage: Storage, uid: string): Promise<Viewer>
   const profile = await storage.get(`${USERS}/${uid}`);
   return { uid, role: roleFromProfile(profile?.data) };
 }
-
-/**
- * Roles of the accounts with open live queries. Cleared whenever `users` changes (on any process),
- * so that a change of role reaches the live queries at their next result.
- */
-export class RoleCache {
-  private readonly roles = new Map<string, Promise<Role>>();
-
-  constructor(private readonly storage: Storage) {}
-
-  get(uid: string): Promise<Role> {
-    let role = this.roles.get(uid);
-    if (!role) {
-      role = loadViewer(this.storage, uid).then((v) => v.role);
-      // A failed lookup is not remembered.
-      role.catch(() => this.roles.delete(uid));
-      this.roles.set(uid, role);
-    }
-    return role;
-  }
-
-  clear(): void {
-    this.roles.clear();
-  }
-}

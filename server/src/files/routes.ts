@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
@@ -45,18 +45,15 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
   await store.prepare();
   // Its own scope, so that the raw-bytes parser applies to uploads only.
   await app.register(async (scope) => {
-    const callers = new WeakMap<FastifyRequest, Caller>();
     acceptRawUploads(scope, {
       incomingDir: store.incomingDir,
       // Nothing of the body is read before the caller proves it may write there.
       authorize: async (req) => {
-        const caller = await requireCaller(ctx, req);
-        writablePath(caller, (req.params as Wildcard['Params'])['*']);
-        callers.set(req, caller);
+        writablePath(await requireCaller(ctx, req), (req.params as Wildcard['Params'])['*']);
       },
     });
     scope.put<Wildcard>('/api/files/*', async (req) => {
-      const filePath = writablePath(callers.get(req) as Caller, req.params['*']);
+      const filePath = writablePath(await requireCaller(ctx, req), req.params['*']);
       const { upload, type } = checkedImage(req.body, req.headers['content-type']);
       const info = await store.putFile(filePath, upload.file, type);
       return { path: info.path, url: fileUrl(ctx.config.publicUrl, info) };

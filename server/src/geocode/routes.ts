@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { FailureLimiter } from '../auth/rate-limit.js';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
+import { FailureLimiter } from '../util/failure-limiter.js';
 import type { GeocodeProvider } from './answer.js';
 import { parseCoordinates } from './coordinates.js';
 import { GoogleGeocoder } from './google.js';

@@ -1,4 +1,4 @@
-import { isNonEmptyText, isRecord, Problems } from '../admin/check.js';
+import { isNonEmptyText, isRecord, Problems } from '../util/input-checks.js';
 
 /** One street of the street file: its name, its line as [longitude, latitude] pairs, its house numbers. */
 export interface Street {

@@ -20,12 +20,44 @@ function unauthenticated(): never {
   throw new ServiceError('unauthenticated', 'Sesión inválida o vencida. Iniciá sesión de nuevo.');
 }
 
-export async function requireCaller(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
-  return (await getCaller(ctx, req)) ?? unauthenticated();
+/**
+ * Who calls is looked up once per request: the route's `preValidation` hook asks first (so that nobody learns
+ * anything of a call's input rules without a session), the handler then gets the same answer.
+ */
+const callers = new WeakMap<FastifyRequest, Promise<Caller>>();
+const viewers = new WeakMap<FastifyRequest, Promise<Viewer>>();
+
+function once<T>(memo: WeakMap<FastifyRequest, Promise<T>>, req: FastifyRequest, find: () => Promise<T>): Promise<T> {
+  let found = memo.get(req);
+  if (!found) {
+    found = find();
+    memo.set(req, found);
+  }
+  return found;
+}
+
+export function requireCaller(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
+  return once(callers, req, async () => (await getCaller(ctx, req)) ?? unauthenticated());
 }
 
 /** The caller with its account's role as of this request. */
-export async function requireViewer(ctx: ServiceContext, req: FastifyRequest): Promise<Viewer> {
-  const token = bearerToken(req);
-  return (token ? await ctx.sessions.resolveViewer(token) : null) ?? unauthenticated();
+export function requireViewer(ctx: ServiceContext, req: FastifyRequest): Promise<Viewer> {
+  return once(viewers, req, async () => {
+    const token = bearerToken(req);
+    return (token ? await ctx.sessions.resolveViewer(token) : null) ?? unauthenticated();
+  });
+}
+
+/** A `preValidation` hook: a session first, the input after. */
+export function signedIn(ctx: ServiceContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    await requireCaller(ctx, req);
+  };
+}
+
+/** A `preValidation` hook: a session and its role first, the input after. */
+export function withViewer(ctx: ServiceContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    await requireViewer(ctx, req);
+  };
 }

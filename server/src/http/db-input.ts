@@ -10,7 +10,11 @@ import {
   validateWrite,
 } from '../storage/validate.js';
 
-/** Parsing of the db calls' bodies (docs/protocol.md); anything off the protocol is invalid-argument. */
+/**
+ * Parsing of the db calls' bodies (docs/protocol.md), once their schemas (db-schemas) have found them JSON
+ * objects; anything off the protocol is invalid-argument.
+ */
+type Body = Record<string, unknown>;
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_FILTERS = 32;
@@ -19,9 +23,11 @@ function invalid(message: string): never {
   throw new ServiceError('invalid-argument', message);
 }
 
-function record(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) invalid('El cuerpo debe ser un objeto JSON.');
-  return body as Record<string, unknown>;
+/** A write of a batch is a JSON object as the bodies are. */
+function record(write: unknown): Record<string, unknown> {
+  if (typeof write !== 'object' || write === null || Array.isArray(write))
+    invalid('El cuerpo debe ser un objeto JSON.');
+  return write as Record<string, unknown>;
 }
 
 function filters(where: unknown) {
@@ -30,8 +36,8 @@ function filters(where: unknown) {
   return parsed;
 }
 
-export function parseGet(body: unknown) {
-  return parseDocumentPath(record(body).path);
+export function parseGet(body: Body) {
+  return parseDocumentPath(body.path);
 }
 
 /** Most documents a query by the beginning of a text answers: a page a phone can list. */
@@ -41,27 +47,24 @@ export const SEARCH_PAGE = 50;
  * A query with a prefix filter is a search: it answers at most a page, in the order of the searched
  * field, straight from that field's index. Others list every match in creation order.
  */
-export function parseQuery(body: unknown): Query {
-  const b = record(body);
-  const query: Query = { collection: parseCollectionPath(b.collection), where: filters(b.where) };
+export function parseQuery(body: Body): Query {
+  const query: Query = { collection: parseCollectionPath(body.collection), where: filters(body.where) };
   const prefix = query.where.find((f) => f.op === 'prefix');
   return prefix ? { ...query, orderBy: prefix.field, limit: SEARCH_PAGE } : query;
 }
 
 /** The fields a query asks for (`select`); none for whole documents. */
-export function parseSelect(body: unknown): Projection | undefined {
-  const { select } = record(body);
+export function parseSelect(body: Body): Projection | undefined {
+  const { select } = body;
   return select === undefined ? undefined : projectionOf(select);
 }
 
-export function parseAdd(body: unknown) {
-  const b = record(body);
-  return { collection: parseCollectionPath(b.collection), data: validateFields(b.data) };
+export function parseAdd(body: Body) {
+  return { collection: parseCollectionPath(body.collection), data: validateFields(body.data) };
 }
 
-export function parseUpdate(body: unknown) {
-  const b = record(body);
-  return { target: parseDocumentPath(b.path), data: validateFields(b.data), when: filters(b.when) };
+export function parseUpdate(body: Body) {
+  return { target: parseDocumentPath(body.path), data: validateFields(body.data), when: filters(body.when) };
 }
 
 /** A batch write: create or update only; versions are the service's own business. */
@@ -77,9 +80,7 @@ function parseBatchWrite(write: unknown, index: number): ParsedWrite {
   return parsed;
 }
 
-export function parseBatch(body: unknown): ParsedWrite[] {
-  const { writes } = record(body);
-  if (!Array.isArray(writes)) invalid('"writes" debe ser una lista.');
-  if (writes.length > MAX_BATCH_WRITES) invalid(`Un lote admite hasta ${MAX_BATCH_WRITES} escrituras.`);
-  return writes.map(parseBatchWrite);
+/** The list itself, and its length, are the schema's (db-schemas). */
+export function parseBatch(body: { writes: unknown[] }): ParsedWrite[] {
+  return body.writes.map(parseBatchWrite);
 }

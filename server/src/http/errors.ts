@@ -3,7 +3,6 @@ import { type ErrorCode, ServiceError, STATUS } from '../errors.js';
 
 /** Fastify's own 4xx errors, told in the protocol's terms. */
 function clientError(err: FastifyError): { code: ErrorCode; message: string } | null {
-  if (err.validation) return { code: 'invalid-argument', message: 'La solicitud no tiene el formato esperado.' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { code: 'payload-too-large', message: 'La solicitud supera el tamaño máximo permitido.' };

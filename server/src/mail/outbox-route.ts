@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireOperator } from '../admin/operator.js';
 import type { ServiceContext } from '../context.js';
+import { requireOperator } from '../http/operator.js';
 import { outboxDir, readOutbox } from './outbox.js';
 
 /** Connections from this machine itself. */

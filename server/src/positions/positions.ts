@@ -1,8 +1,8 @@
 import { llevaElPedido } from '@zobu/rules/orderStates';
 import { ORDERS } from '../db/collections.js';
+import { POSITIONS } from '../db/position-rules.js';
 import type { Doc, Storage, Write } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
-import { POSITIONS } from './rules.js';
 
 /**
  * Keeps the couriers' points: only the latest one, and only while the courier carries an order. A point is

@@ -1,19 +1,33 @@
-import type { FastifyInstance } from 'fastify';
-import { FailureLimiter } from '../auth/rate-limit.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
 import { ServiceError } from '../errors.js';
 import { requireViewer } from '../http/caller.js';
+import { FailureLimiter } from '../util/failure-limiter.js';
 import { Positions } from './positions.js';
 
 /** The app sends at most one point every 10 s; the slack covers a second device or a reconnect. */
 export const POSITION_LIMIT = { maxFailures: 12, windowMs: 60_000 };
 
-function coordinate(value: unknown, name: string, limit: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < -limit || value > limit) {
-    throw new ServiceError('invalid-argument', `La coordenada ${name} debe ser un número entre -${limit} y ${limit}.`);
-  }
-  return value;
+const outOfRange = (name: string, limit: number) =>
+  `La coordenada ${name} debe ser un número entre -${limit} y ${limit}.`;
+const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
+
+/** Anything but a record of two numbers in range names the first coordinate that is not one. */
+const POSITION_BODY = {
+  type: 'object',
+  required: ['latitud', 'longitud'],
+  properties: { latitud: coordinate(90), longitud: coordinate(180) },
+  errorMessage: {
+    type: outOfRange('latitud', 90),
+    required: { latitud: outOfRange('latitud', 90), longitud: outOfRange('longitud', 180) },
+    properties: { latitud: outOfRange('latitud', 90), longitud: outOfRange('longitud', 180) },
+  },
+} as const;
+
+interface Position {
+  latitud: number;
+  longitud: number;
 }
 
 /**
@@ -33,17 +47,24 @@ export async function registerPositionRoutes(
   });
   app.addHook('onClose', async () => stop());
 
-  app.post('/api/positions', async (req) => {
+  // Only a courier gets as far as having his point checked.
+  const courierOnly = async (req: FastifyRequest) => {
     const viewer = await requireViewer(ctx, req);
     if (viewer.role !== 'courier')
       throw new ServiceError('permission-denied', 'Solo un repartidor comparte su posición.');
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const latitud = coordinate(body.latitud, 'latitud', 90);
-    const longitud = coordinate(body.longitud, 'longitud', 180);
-    if (calls.isBlocked(viewer.uid)) {
-      throw new ServiceError('resource-exhausted', 'Demasiadas posiciones seguidas; probá de nuevo en un minuto.');
-    }
-    calls.recordFailure(viewer.uid);
-    return { compartiendo: await positions.share(viewer.uid, latitud, longitud) };
-  });
+  };
+
+  app.post<{ Body: Position }>(
+    '/api/positions',
+    { preValidation: courierOnly, schema: { body: POSITION_BODY } },
+    async (req) => {
+      const viewer = await requireViewer(ctx, req);
+      const { latitud, longitud } = req.body;
+      if (calls.isBlocked(viewer.uid)) {
+        throw new ServiceError('resource-exhausted', 'Demasiadas posiciones seguidas; probá de nuevo en un minuto.');
+      }
+      calls.recordFailure(viewer.uid);
+      return { compartiendo: await positions.share(viewer.uid, latitud, longitud) };
+    },
+  );
 }

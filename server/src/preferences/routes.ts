@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ServiceError } from '../errors.js';
-import { requireCaller } from '../http/caller.js';
-import { PREFERENCES } from './rules.js';
+import { PREFERENCES } from '../db/collections.js';
+import { requireCaller, signedIn } from '../http/caller.js';
+
+/** Exactly one field, a boolean. */
+const PREFERENCES_BODY = {
+  type: 'object',
+  required: ['avisos'],
+  properties: { avisos: { type: 'boolean' } },
+  additionalProperties: false,
+  errorMessage: 'Indicá solo "avisos", verdadero o falso.',
+} as const;
 
 /** POST /api/preferences {avisos}: whether the account wants to be told of its orders' moves. */
 export async function registerPreferenceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/api/preferences', async (req) => {
+  const options = { preValidation: signedIn(ctx), schema: { body: PREFERENCES_BODY } };
+  app.post<{ Body: { avisos: boolean } }>('/api/preferences', options, async (req) => {
     const caller = await requireCaller(ctx, req);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof body.avisos !== 'boolean' || Object.keys(body).length !== 1) {
-      throw new ServiceError('invalid-argument', 'Indicá solo "avisos", verdadero o falso.');
-    }
-    await ctx.storage.commit([{ op: 'set', path: `${PREFERENCES}/${caller.uid}`, data: { avisos: body.avisos } }]);
+    const { avisos } = req.body;
+    await ctx.storage.commit([{ op: 'set', path: `${PREFERENCES}/${caller.uid}`, data: { avisos } }]);
     return { ok: true };
   });
 }

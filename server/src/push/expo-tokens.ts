@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { ServiceError } from '../errors.js';
 import type { Storage } from '../storage/types.js';
 
 /**
@@ -13,16 +12,13 @@ export interface ExpoToken {
   session: string;
 }
 
-// As the phone's notifications module gives it: printable ASCII inside the brackets, no spaces.
-const EXPO_TOKEN = /^Expo(?:nent)?PushToken\[[!-\\^-~]{1,200}\]$/;
-
-export function parseExpoToken(body: unknown): string {
-  const { token } = (body ?? {}) as Record<string, unknown>;
-  if (typeof token !== 'string' || !EXPO_TOKEN.test(token)) {
-    throw new ServiceError('invalid-argument', 'El código de avisos del teléfono no es válido.');
-  }
-  return token;
-}
+/** As the phone's notifications module gives the token: printable ASCII inside the brackets, no spaces. */
+export const EXPO_TOKEN_BODY = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^Expo(?:nent)?PushToken\\[[!-\\\\^-~]{1,200}\\]$' } },
+  errorMessage: 'El código de avisos del teléfono no es válido.',
+} as const;
 
 const idOf = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 40);
 

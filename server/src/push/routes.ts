@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ORDERS } from '../db/collections.js';
-import { requireCaller } from '../http/caller.js';
-import { EXPO_TOKENS, parseExpoToken, removeExpoToken, saveExpoToken } from './expo-tokens.js';
+import { requireCaller, signedIn } from '../http/caller.js';
+import { EXPO_TOKEN_BODY, EXPO_TOKENS, removeExpoToken, saveExpoToken } from './expo-tokens.js';
 import { PushNotifier } from './notifier.js';
-import { parseSubscription, removeSubscription, SUBSCRIPTIONS, saveSubscription } from './subscriptions.js';
+import {
+  checkSubscription,
+  type PushSubscription,
+  removeSubscription,
+  SUBSCRIPTION_BODY,
+  SUBSCRIPTIONS,
+  saveSubscription,
+} from './subscriptions.js';
 import { loadVapidKeys } from './vapid.js';
 
 /**
@@ -32,32 +39,36 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.get('/api/push/key', async () => ({ publicKey: keys.publicKey }));
 
-  app.post('/api/push/subscribe', async (req) => {
+  const preValidation = signedIn(ctx);
+  const subscription = { preValidation, schema: { body: SUBSCRIPTION_BODY } };
+  const expoToken = { preValidation, schema: { body: EXPO_TOKEN_BODY } };
+
+  app.post<{ Body: PushSubscription }>('/api/push/subscribe', subscription, async (req) => {
     const caller = await requireCaller(ctx, req);
-    await saveSubscription(ctx.storage, caller.uid, parseSubscription(req.body, ctx.config));
+    await saveSubscription(ctx.storage, caller.uid, checkSubscription(req.body, ctx.config));
     await notifier.deviceAdded(caller.uid);
     return { ok: true };
   });
 
-  app.post('/api/push/unsubscribe', async (req) => {
+  app.post<{ Body: PushSubscription }>('/api/push/unsubscribe', subscription, async (req) => {
     const caller = await requireCaller(ctx, req);
-    const { endpoint } = parseSubscription(req.body, ctx.config);
+    const { endpoint } = checkSubscription(req.body, ctx.config);
     // Someone else's subscription, or one already gone, is left as it is.
     await removeSubscription(ctx.storage, endpoint, caller.uid).catch(() => {});
     return { ok: true };
   });
 
-  app.post('/api/push/expo/subscribe', async (req) => {
+  app.post<{ Body: { token: string } }>('/api/push/expo/subscribe', expoToken, async (req) => {
     const caller = await requireCaller(ctx, req);
-    await saveExpoToken(ctx.storage, caller.uid, caller.sessionId, parseExpoToken(req.body));
+    await saveExpoToken(ctx.storage, caller.uid, caller.sessionId, req.body.token);
     await notifier.deviceAdded(caller.uid);
     return { ok: true };
   });
 
-  app.post('/api/push/expo/unsubscribe', async (req) => {
+  app.post<{ Body: { token: string } }>('/api/push/expo/unsubscribe', expoToken, async (req) => {
     const caller = await requireCaller(ctx, req);
     // Another account's token, or one already gone, is left as it is.
-    await removeExpoToken(ctx.storage, parseExpoToken(req.body), caller.uid).catch(() => {});
+    await removeExpoToken(ctx.storage, req.body.token, caller.uid).catch(() => {});
     return { ok: true };
   });
 }

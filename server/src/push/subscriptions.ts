@@ -10,36 +10,46 @@ export interface PushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-const B64URL = /^[A-Za-z0-9_-]+=*$/;
+const INVALID = 'La suscripción a los avisos no es válida.';
+const B64URL = '^[A-Za-z0-9_-]+=*$';
 
-function invalid(): never {
-  throw new ServiceError('invalid-argument', 'La suscripción a los avisos no es válida.');
-}
+/** A subscription as the browser's PushManager gives it; where it may point is `checkSubscription`'s. */
+export const SUBSCRIPTION_BODY = {
+  type: 'object',
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: { type: 'string', maxLength: 2048 },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: {
+        p256dh: { type: 'string', pattern: B64URL, maxLength: 200 },
+        auth: { type: 'string', pattern: B64URL, maxLength: 100 },
+      },
+    },
+  },
+  errorMessage: INVALID,
+} as const;
 
 /**
- * A subscription as the browser's PushManager gives it. The service will send to its endpoint, so only https
- * addresses of the known push services are taken (plain http only where the deployment allows it, for a local
- * test endpoint).
+ * The service will send to the endpoint, so only https addresses of the known push services are taken (plain
+ * http only where the deployment allows it, for a local test endpoint).
  */
-export function parseSubscription(
-  body: unknown,
+export function checkSubscription(
+  sub: PushSubscription,
   allowed: { pushAllowHttp: boolean; pushEndpointHosts: readonly string[] },
 ): PushSubscription {
-  const b = (body ?? {}) as Record<string, unknown>;
-  const keys = (b.keys ?? {}) as Record<string, unknown>;
-  if (typeof b.endpoint !== 'string' || b.endpoint.length > 2048) invalid();
   let url: URL;
   try {
-    url = new URL(b.endpoint);
+    url = new URL(sub.endpoint);
   } catch {
-    invalid();
+    throw new ServiceError('invalid-argument', INVALID);
   }
-  if (!(url.protocol === 'https:' || (allowed.pushAllowHttp && url.protocol === 'http:'))) invalid();
-  if (url.username || url.password || !hostAllowed(url.hostname, allowed.pushEndpointHosts)) invalid();
-  const { p256dh, auth } = keys;
-  if (typeof p256dh !== 'string' || typeof auth !== 'string') invalid();
-  if (!B64URL.test(p256dh) || !B64URL.test(auth) || p256dh.length > 200 || auth.length > 100) invalid();
-  return { endpoint: url.href, keys: { p256dh, auth } };
+  const schemeAllowed = url.protocol === 'https:' || (allowed.pushAllowHttp && url.protocol === 'http:');
+  if (!schemeAllowed || url.username || url.password || !hostAllowed(url.hostname, allowed.pushEndpointHosts)) {
+    throw new ServiceError('invalid-argument', INVALID);
+  }
+  return { endpoint: url.href, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };
 }
 
 function hostAllowed(host: string, hosts: readonly string[]): boolean {

@@ -82,11 +82,6 @@ export function linkedDocumentPath(data: Fields | undefined, field: string, coll
   return typeof id === 'string' && SEGMENT_PATTERN.test(id) ? `${collection}/${id}` : null;
 }
 
-/** True when any collection of the path is one of the service's own ("_sessions/x"). */
-export function isReservedPath(path: string): boolean {
-  return path.split('/').some((segment, i) => i % 2 === 0 && segment.startsWith('_'));
-}
-
 export function validateFieldName(name: unknown): string {
   // "__proto__" would act on the prototype of plain objects wherever a field is assigned by name.
   if (typeof name !== 'string' || !FIELD_NAME_PATTERN.test(name) || name === '__proto__') {

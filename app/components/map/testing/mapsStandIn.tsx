@@ -18,4 +18,3 @@ export function Callout(props: Props) {
   return <View {...props} />;
 }
 export default MapView;
-export const PROVIDER_GOOGLE = 'google';

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { roleFromProfile } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
-import { requireCaller } from '../http/caller.js';
+import { requireCaller } from './caller.js';
 
 /** The caller, when its profile (`users/{uid}`) marks it as the operator; otherwise permission-denied. */
 export async function requireOperator(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
@@ -12,4 +12,11 @@ export async function requireOperator(ctx: ServiceContext, req: FastifyRequest):
     throw new ServiceError('permission-denied', 'Solo el operador puede hacer esto.');
   }
   return caller;
+}
+
+/** A `preValidation` hook: only the operator gets as far as having the input checked. */
+export function operatorOnly(ctx: ServiceContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    await requireOperator(ctx, req);
+  };
 }

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_ASSETS_DIR, DEMO_ASSETS_PREFIX } from '../demo/assets.js';
 import { ServiceError } from '../errors.js';
+import { DEMO_ASSETS_DIR, DEMO_ASSETS_PREFIX } from './assets.js';
 
 /** Only flat names of the committed pictures: no dots in folders, so nothing outside the directory is reachable. */
 const ASSET_NAME = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*\.png$/;

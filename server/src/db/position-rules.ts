@@ -1,5 +1,5 @@
-import type { Viewer } from '../db/roles.js';
 import type { Fields } from '../storage/types.js';
+import type { Viewer } from './roles.js';
 
 /**
  * The couriers' latest points, one document per order being delivered (id: the order's id), written only by
