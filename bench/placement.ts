@@ -1,11 +1,12 @@
 import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { totalDelPedido } from '@zobu/rules/orderAmounts';
 import { DbClient } from '../app/backend/db.js';
 import { HttpClient } from '../app/backend/http.js';
 import type { LiveConnection } from '../app/backend/live.js';
 import { lineaPedido } from '../app/store/lineaPedido.js';
 import type { LineaPedido } from '../app/store/state.js';
-import { Colocador, documentoPedidoComercio, totalDelPedido } from '../app/views/ResumenPedido/colocarPedido.js';
+import { Colocador, documentoPedidoComercio } from '../app/views/ResumenPedido/colocarPedido.js';
 import type { Fields, Storage } from '../server/src/storage/types.js';
 import type { FromPlacementWorker, PlacementRun, PlacementWorkerSetup } from './placement-worker.js';
 import { createSessions, startBenchService } from './service.js';

@@ -1,8 +1,8 @@
+import { enColaDelRepartidor } from '@zobu/rules/orderStates';
 import { mayReadPosition, POSITIONS } from '../positions/rules.js';
 import { PREFERENCES } from '../preferences/rules.js';
 import type { Fields } from '../storage/types.js';
 import { collectionKind } from './collections.js';
-import { inCourierQueue } from './orders.js';
 import type { Viewer } from './roles.js';
 
 /**
@@ -31,7 +31,7 @@ export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
     case 'operator':
       return true;
     case 'courier':
-      return inCourierQueue(order, viewer.uid);
+      return enColaDelRepartidor(order, viewer.uid);
     case 'customer':
       return order.usuario === viewer.uid;
   }
