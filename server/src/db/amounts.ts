@@ -1,17 +1,5 @@
 import type { Value } from '../storage/types.js';
 
-export {
-  CANCELADO,
-  CARGADO,
-  EN_PROCESO,
-  EN_VIAJE,
-  ENTREGADO,
-  ESPERANDO_REPARTIDOR,
-  MANDADO,
-  NO,
-  SI,
-} from '@zobu/rules/orderStates';
-
 /**
  * Amounts the app computes (`cantidad * precio`, fee plus line totals) are compared with a relative
  * tolerance of 1e-9: the app may add the same amounts in another order, which can change the last bits
