@@ -230,7 +230,7 @@ export function puede(nombre: NombreDeMovida, pedido: Documento, quien: Quien): 
 }
 
 /** The state an order is left in by the move. */
-export function estadoDespues(movida: MovidaDelPedido, antes: Documento): unknown {
+function estadoDespues(movida: MovidaDelPedido, antes: Documento): unknown {
   return movida.hacia === MISMO_ESTADO ? antes.estado : movida.hacia;
 }
 
@@ -248,13 +248,14 @@ export interface CambioDelPedido {
   readonly lineasCambiadas: boolean;
 }
 
-function escribeSolo(escritos: ReadonlySet<string>, campos: ReadonlySet<string>): boolean {
+/** Nothing is written besides `campos`. */
+export function escribeSolo(escritos: ReadonlySet<string>, campos: ReadonlySet<string>): boolean {
   for (const campo of escritos) if (!campos.has(campo)) return false;
   return true;
 }
 
 /** Whether the change is the move made by `quien`; a move into a final state completes the order. */
-export function esLaMovida(movida: MovidaDelPedido, cambio: CambioDelPedido, quien: Quien): boolean {
+function esLaMovida(movida: MovidaDelPedido, cambio: CambioDelPedido, quien: Quien): boolean {
   const { antes, despues, escritos } = cambio;
   return (
     !movida.enLineas &&

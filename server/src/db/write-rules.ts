@@ -1,5 +1,5 @@
 import { precioACobrar, totalDelPedido } from '@zobu/rules/orderAmounts';
-import { colocacionDe, movidaDelCambio, movidasDe, permite, puede } from '@zobu/rules/orderMoves';
+import { colocacionDe, escribeSolo, movidaDelCambio, movidasDe, permite, puede } from '@zobu/rules/orderMoves';
 import { esMandado, MANDADO, NO } from '@zobu/rules/orderStates';
 import { ServiceError } from '../errors.js';
 import type { Doc, Fields, Value } from '../storage/types.js';
@@ -43,11 +43,6 @@ const FIELD_TYPES: Record<string, (v: Value | undefined) => boolean> = {
 
 function denied(message: string): never {
   throw new ServiceError('permission-denied', message);
-}
-
-function within(written: Set<string>, allowed: ReadonlySet<string>): boolean {
-  for (const field of written) if (!allowed.has(field)) return false;
-  return true;
 }
 
 function isNone(v: Value | undefined): boolean {
@@ -180,7 +175,7 @@ function checkLineChange(viewer: Viewer, line: PlannedDoc, order: PlannedDoc | u
     const states = moves.flatMap((m) => m.desde ?? []).join(' o ');
     denied(`Los productos solo se pueden cambiar mientras el pedido está ${states}.`);
   }
-  if (!within(line.written, move.campos)) denied('De un producto del pedido solo se cambian cantidad y total.');
+  if (!escribeSolo(line.written, move.campos)) denied('De un producto del pedido solo se cambian cantidad y total.');
   const before = (line.before as Doc).data;
   const after = line.after as Fields;
   if (typeof after.activo !== 'boolean' || (before.activo === false && after.activo !== false)) {
