@@ -1,3 +1,4 @@
+import { precioACobrar } from '@zobu/rules/orderAmounts';
 import type { PedidoAction } from './actions';
 import * as A from './actions';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
@@ -19,7 +20,8 @@ function aplicarMiscelanea(state: PedidoStateData, documentos: Documento[]): Ped
 
 /** On offer, the offer price is the price to charge from here on. */
 function conPrecioACobrar(producto: Documento): Documento {
-  return producto.esOferta === true ? { ...producto, precio: producto.precioOferta } : producto;
+  const precio = precioACobrar(producto) as Documento['precio'];
+  return precio === producto.precio ? producto : { ...producto, precio };
 }
 
 /** One line per product: a repeated product adds its quantity and takes the place of the last line. */

@@ -1,5 +1,5 @@
 import { formatoMonto } from '@zobu/rules/amount';
-import { MANDADO } from '@zobu/rules/orderStates';
+import { ESTADOS_FINALES, MANDADO } from '@zobu/rules/orderStates';
 import { terminadasDeHoy, totalesPorEstado } from './board';
 import { useAhora, useVivo } from './live';
 
@@ -17,7 +17,7 @@ export function Terminados() {
     <section aria-labelledby="titulo-terminados">
       <h2 id="titulo-terminados">Terminados hoy</h2>
       <ul aria-label="Totales del día">
-        {['ENTREGADO', 'CANCELADO'].map((estado) => {
+        {ESTADOS_FINALES.map((estado) => {
           const t = totales.get(estado) ?? { cantidad: 0, total: 0 };
           return (
             <li key={estado}>

@@ -1,9 +1,10 @@
 import type { OutsideState } from '@zobu/client/admin';
 import type { DocRecord } from '@zobu/client/types';
-import { CARGADO, EN_PROCESO, EN_VIAJE, ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
+import { condicionesQueFaltan, movidasDe, OPERADOR, parteDe, type Quien } from '@zobu/rules/orderMoves';
+import { ESTADOS, ESTADOS_FINALES } from '@zobu/rules/orderStates';
 
 /** The board's columns: every state an unfinished order can be in, in the order an order goes through them. */
-export const COLUMNAS = [CARGADO, EN_PROCESO, ESPERANDO_REPARTIDOR, EN_VIAJE] as const;
+export const COLUMNAS = ESTADOS.filter((e) => !ESTADOS_FINALES.includes(e));
 
 export interface Movida {
   a: OutsideState;
@@ -11,22 +12,20 @@ export interface Movida {
   bloqueo: string | null;
 }
 
-function tieneRepartidor(orden: DocRecord): boolean {
-  return typeof orden.repartidor === 'string' && orden.repartidor !== '';
-}
+const OPERADOR_DEL_TABLERO: Quien = { perfil: OPERADOR, uid: null };
+
+/** What the operator is told a move waits for, by the field of the order it depends on. */
+const ESPERA: Record<string, string> = { repartidor: 'Falta que un repartidor lo tome.' };
 
 /** The one move the operator makes from the order's state, if any. */
 export function movidaDe(orden: DocRecord): Movida | null {
-  switch (orden.estado) {
-    case CARGADO:
-      return { a: EN_PROCESO, bloqueo: null };
-    case EN_PROCESO:
-      return { a: ESPERANDO_REPARTIDOR, bloqueo: null };
-    case ESPERANDO_REPARTIDOR:
-      return { a: EN_VIAJE, bloqueo: tieneRepartidor(orden) ? null : 'Falta que un repartidor lo tome.' };
-    default:
-      return null;
-  }
+  const movida = movidasDe('pasar', OPERADOR).find((m) => parteDe(m, orden));
+  if (!movida) return null;
+  const falta = condicionesQueFaltan(movida, orden, OPERADOR_DEL_TABLERO)[0];
+  return {
+    a: movida.hacia as OutsideState,
+    bloqueo: falta ? (ESPERA[falta.campo] ?? 'Todavía no se puede hacer.') : null,
+  };
 }
 
 function creado(orden: DocRecord): number {

@@ -1,3 +1,5 @@
+import type { Documento } from './document';
+import { puede, REPARTIDOR, USUARIO } from './orderMoves';
 import { CANCELADO, EN_PROCESO, EN_VIAJE, ENTREGADO, ESPERANDO_REPARTIDOR } from './orderStates';
 
 /** What a notice compares of an order between two moments. */
@@ -7,9 +9,7 @@ export interface Huella {
   repartidor: string;
 }
 
-type Pedido = { readonly [field: string]: unknown };
-
-export function huellaDe(pedido: Pedido): Huella {
+export function huellaDe(pedido: Documento): Huella {
   return { estado: pedido.estado, repartidor: typeof pedido.repartidor === 'string' ? pedido.repartidor : '' };
 }
 
@@ -17,12 +17,12 @@ export function huellaDe(pedido: Pedido): Huella {
 export const AVISO_DE_COLA = 'Hay un pedido esperando repartidor';
 
 /** The order stands in the queue for any courier to take: waiting, and no courier has it. */
-export function esperaRepartidor(pedido: Pedido): boolean {
-  return pedido.estado === ESPERANDO_REPARTIDOR && huellaDe(pedido).repartidor === '';
+export function esperaRepartidor(pedido: Documento): boolean {
+  return puede('tomar', pedido, { perfil: REPARTIDOR, uid: null });
 }
 
 /** The one short text that tells a customer his order moved; null for no move, or for one he made himself. */
-export function textoDelMovimiento(antes: Huella, pedido: Pedido): string | null {
+export function textoDelMovimiento(antes: Huella, pedido: Documento): string | null {
   const ahora = huellaDe(pedido);
   if (ahora.estado !== antes.estado) {
     switch (ahora.estado) {
@@ -37,7 +37,7 @@ export function textoDelMovimiento(antes: Huella, pedido: Pedido): string | null
       case ENTREGADO:
         return 'Tu pedido fue entregado';
       case CANCELADO:
-        return pedido.perfilCancelado === 'USUARIO' ? null : 'Tu pedido fue cancelado';
+        return pedido.perfilCancelado === USUARIO ? null : 'Tu pedido fue cancelado';
       default:
         return null;
     }

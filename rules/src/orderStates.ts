@@ -1,3 +1,6 @@
+import { type Condicion, cumple } from './conditions';
+import type { Documento } from './document';
+
 /** Order states, order types and flags, as stored in the order documents. */
 export const CARGADO = 'CARGADO';
 export const EN_PROCESO = 'EN PROCESO';
@@ -23,16 +26,41 @@ export const COMERCIO_DEL_MANDADO = {
 export const SI = 'SI';
 export const NO = 'NO';
 
+/** Every state, in the order an order goes through them. */
+export const ESTADOS: readonly string[] = [CARGADO, EN_PROCESO, ESPERANDO_REPARTIDOR, EN_VIAJE, ENTREGADO, CANCELADO];
 /** States an order never leaves. */
 export const ESTADOS_FINALES: readonly string[] = [ENTREGADO, CANCELADO];
 /** States in which an order stands in the couriers' queue. */
 export const ESTADOS_DE_REPARTIDOR: readonly string[] = [ESPERANDO_REPARTIDOR, EN_VIAJE];
 
+export function esMandado(pedido: Documento): boolean {
+  return pedido.tipo === MANDADO;
+}
+
+/** No courier: `repartidor` absent, none or empty. */
+export const SIN_REPARTIDOR: Condicion = { campo: 'repartidor', valores: [null, ''] };
+
+export function sinRepartidor(pedido: Documento): boolean {
+  return cumple(pedido, [SIN_REPARTIDOR]);
+}
+
+/**
+ * The courier's queue: unfinished orders waiting for a courier or on the way, with no courier or with this one.
+ * Orders taken by another courier are not his to see.
+ */
+export function enColaDelRepartidor(pedido: Documento, uid: string | null): boolean {
+  return (
+    pedido.completado === false &&
+    ESTADOS_DE_REPARTIDOR.includes(pedido.estado as string) &&
+    (sinRepartidor(pedido) || pedido.repartidor === uid)
+  );
+}
+
 /**
  * The courier carries the order: he has taken it and it is not finished. While he carries one, his position
  * is shared with its customer.
  */
-export function llevaElPedido(order: { readonly [field: string]: unknown }, courier: string): boolean {
+export function llevaElPedido(order: Documento, courier: string): boolean {
   return (
     order.completado === false && ESTADOS_DE_REPARTIDOR.includes(order.estado as string) && order.repartidor === courier
   );

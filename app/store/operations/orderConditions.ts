@@ -1,34 +1,35 @@
-import type { Filter } from '@zobu/client/types';
-import { CARGADO, EN_VIAJE, ESPERANDO_REPARTIDOR, MANDADO } from '@zobu/rules/orderStates';
+import type { Filter, Value } from '@zobu/client/types';
+import type { Condicion } from '@zobu/rules/conditions';
+import { condicionesPara, REPARTIDOR } from '@zobu/rules/orderMoves';
+import { quienDe } from '../perfil';
 import type { Documento } from '../state';
 
 /**
- * Conditions the order must still meet when a write reaches the service. The buttons are offered on a copy
- * of the order that may be old by then; a write whose condition no longer holds changes nothing.
+ * Conditions the order must still meet when a write reaches the service: those of the move it makes. The buttons
+ * are offered on a copy of the order that may be old by then; a write whose condition no longer holds changes
+ * nothing.
  */
 
-const sinRepartidor: Filter = { field: 'repartidor', op: 'in', value: [null, ''] };
-const enManosDeRepartidores: Filter = { field: 'estado', op: 'in', value: [ESPERANDO_REPARTIDOR, EN_VIAJE] };
+function filtroDe(condicion: Condicion): Filter {
+  // The service's conditions name the values a field may hold, never those it may not.
+  if (condicion.salvo) throw new Error(`sin condición del servicio para "${condicion.campo}" fuera de unos valores`);
+  const valores = condicion.valores as Value[];
+  return valores.length === 1
+    ? { field: condicion.campo, op: '==', value: valores[0] }
+    : { field: condicion.campo, op: 'in', value: valores };
+}
+
+const filtros = (condiciones: readonly Condicion[]): Filter[] => condiciones.map(filtroDe);
 
 /** Only one courier can take an order: the first write wins. */
-export const PARA_TOMAR: Filter[] = [{ field: 'estado', op: '==', value: ESPERANDO_REPARTIDOR }, sinRepartidor];
+export const PARA_TOMAR: Filter[] = filtros(condicionesPara('tomar', quienDe(REPARTIDOR)));
 
-/**
- * A customer cancels a merchant order while "CARGADO", an errand also while it waits for a courier;
- * a courier cancels while the order waits for a courier or is on the way.
- */
+/** Whether the order is an errand is read from the copy held; it never changes. */
 export function paraCancelar(rol: string | null, pedido: Documento | undefined): Filter[] {
-  if (rol === 'REPARTIDOR') return [enManosDeRepartidores];
-  if (pedido?.tipo === MANDADO) {
-    return [
-      { field: 'tipo', op: '==', value: MANDADO },
-      { field: 'estado', op: 'in', value: [CARGADO, ESPERANDO_REPARTIDOR] },
-    ];
-  }
-  return [{ field: 'estado', op: '==', value: CARGADO }];
+  return filtros(condicionesPara('cancelar', quienDe(rol), pedido));
 }
 
 /** A courier hands back an order in the queue that is the courier's own or nobody's, never another's. */
 export function paraDejar(uid: string): Filter[] {
-  return [enManosDeRepartidores, { field: 'repartidor', op: 'in', value: [uid, null, ''] }];
+  return filtros(condicionesPara('devolver', quienDe(REPARTIDOR, uid)));
 }

@@ -1,13 +1,5 @@
-import { CANCELADO, CARGADO, EN_PROCESO } from '@zobu/rules/orderStates';
+import { enColaDelRepartidor, sinRepartidor } from '@zobu/rules/orderStates';
 import type { Documento } from '../state';
-
-/** Orders in these states are not the couriers' business (yet, or any more). */
-const FUERA_DE_LA_COLA = new Set<unknown>([CANCELADO, CARGADO, EN_PROCESO]);
-
-/** No courier: the field absent, none or empty. */
-export function sinRepartidor(pedido: Documento): boolean {
-  return pedido.repartidor === undefined || pedido.repartidor === null || pedido.repartidor === '';
-}
 
 function creado(pedido: Documento): number {
   return typeof pedido.creado === 'number' ? pedido.creado : Number.POSITIVE_INFINITY;
@@ -27,8 +19,8 @@ export function porCreado(pedidos: readonly Documento[]): Documento[] {
  * delivered, sorted by creation; so with equal times unassigned orders come before the courier's own.
  */
 export function colaDelRepartidor(pedidos: readonly Documento[], uid: string | null): Documento[] {
-  const enCola = pedidos.filter((p) => !FUERA_DE_LA_COLA.has(p.estado));
+  const enCola = pedidos.filter((p) => enColaDelRepartidor(p, uid));
   const libres = enCola.filter(sinRepartidor);
-  const propios = uid === null ? [] : enCola.filter((p) => !sinRepartidor(p) && p.repartidor === uid);
+  const propios = enCola.filter((p) => !sinRepartidor(p));
   return porCreado([...libres, ...propios]);
 }

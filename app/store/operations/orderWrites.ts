@@ -1,4 +1,5 @@
 import type { BackendHandle, BatchWrite, Fields, Filter } from '@zobu/client/types';
+import { totalDelPedido } from '@zobu/rules/orderAmounts';
 import { CANCELADO, ENTREGADO, ESPERANDO_REPARTIDOR, SI } from '@zobu/rules/orderStates';
 import type { PedidoAction } from '../actions';
 import * as A from '../actions';
@@ -116,10 +117,8 @@ export function createOrderWriteOperations(dispatch: Dispatch, getState: GetStat
         dispatch({ type: A.PRODUCTO_CANCELADO_ERROR, payload: idLinea });
         return;
       }
-      let total = costoDelViaje;
-      for (const l of productosPedidoActual) {
-        if (l.activo !== false && l.idProducto !== idLinea) total += Number(l.total);
-      }
+      const quedan = productosPedidoActual.filter((l) => l.activo !== false && l.idProducto !== idLinea);
+      const total = totalDelPedido(costoDelViaje, quedan);
       const writes: BatchWrite[] = [
         { op: 'update', path: lineaPath(idPedido, idLinea), data: { activo: false } },
         { op: 'update', path: ordenPath(idPedido), data: { total } },

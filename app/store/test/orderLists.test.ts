@@ -7,6 +7,7 @@ const pedido = (id: string, creado: number, estado: string, repartidor?: string 
   id,
   creado,
   estado,
+  completado: false,
   ...(repartidor === undefined ? {} : { repartidor }),
 });
 

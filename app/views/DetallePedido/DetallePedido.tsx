@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { REPARTIDOR } from '@zobu/rules/orderMoves';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
@@ -13,7 +14,7 @@ import { type ControlesDeLinea, LineaDetalle } from './LineaDetalle';
 import { PanelCancelacion } from './PanelCancelacion';
 import { PanelMapa } from './PanelMapa';
 import { PieEstado, PiePedido, PieRepartidor, PieRol } from './PiesDetalle';
-import { lineaActiva, motivosDe, numero, pieDeRol, puedeCambiarLineas, REPARTIDOR, totalRecalculado } from './reglas';
+import { lineaActiva, motivosDe, numero, pieDeRol, puedeCambiarLineas, totalRecalculado } from './reglas';
 
 const A_ACTIVOS = ['Activos', { screen: 'PedidosActivos' }] as const;
 

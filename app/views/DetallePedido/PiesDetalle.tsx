@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { sinRepartidor } from '@zobu/rules/orderStates';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fechaNumerica, horaLocal } from '../../components/format/fechaHora';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { Imagen } from '../../components/ui/Imagen';
 import type { Documento } from '../../store/state';
-import { sinRepartidor } from '../PedidosActivos/accionesTarjeta';
 import { iconoDeEstado } from '../PedidosActivos/iconoEstado';
 import { monto, texto } from '../PedidosActivos/textos';
 import { estilos } from './estilos';

@@ -1,17 +1,10 @@
 import type { Value } from '@zobu/client/types';
-import {
-  CANCELADO,
-  CARGADO,
-  EN_PROCESO,
-  EN_VIAJE,
-  ENTREGADO,
-  ESPERANDO_REPARTIDOR,
-  MANDADO,
-} from '@zobu/rules/orderStates';
+import { totalDelPedido } from '@zobu/rules/orderAmounts';
+import { puede, REPARTIDOR } from '@zobu/rules/orderMoves';
+import { CANCELADO, CARGADO, EN_PROCESO, EN_VIAJE, ENTREGADO, ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
+import { quienDe } from '../../store/perfil';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
-
-export const REPARTIDOR = 'REPARTIDOR';
 
 /** A stored number, or the text of one; anything else counts as 0. */
 export function numero(v: Value | undefined): number {
@@ -32,9 +25,8 @@ export function motivosDe(rol: string | null) {
   return rol === REPARTIDOR ? MOTIVOS.REPARTIDOR : MOTIVOS.USUARIO;
 }
 
-/** Only the customer changes lines, and only while the order is "CARGADO". */
 export function puedeCambiarLineas(pedido: Documento, rol: string | null): boolean {
-  return rol !== REPARTIDOR && pedido.estado === CARGADO;
+  return puede('cambiarLineas', pedido, quienDe(rol));
 }
 
 export const lineaActiva = (linea: Documento) => linea.activo !== false;
@@ -49,9 +41,10 @@ export function totalRecalculado(
   nuevoTotalLinea: number,
   costoDelViaje: Value | undefined,
 ): number {
-  let total = numero(costoDelViaje) + nuevoTotalLinea;
-  for (const l of lineas) if (lineaActiva(l) && l.idProducto !== idLinea) total += numero(l.total);
-  return total;
+  const otras = lineas
+    .filter((l) => lineaActiva(l) && l.idProducto !== idLinea)
+    .map((l) => ({ total: numero(l.total) }));
+  return totalDelPedido(numero(costoDelViaje), [{ total: nuevoTotalLinea }, ...otras]);
 }
 
 /** What the role footer shows: the cancel button, a text, or nothing. */
@@ -59,18 +52,19 @@ export type PieDeRol = { tipo: 'cancelar' } | { tipo: 'texto'; texto: string } |
 
 export function pieDeRol(pedido: Documento, rol: string | null): PieDeRol {
   const comercio = texto(pedido.comercioDescripcion);
-  const cancelar = { tipo: 'cancelar' } as const;
   const decir = (t: string) => ({ tipo: 'texto', texto: t }) as const;
   const repartidor = rol === REPARTIDOR;
+  if (puede('cancelar', pedido, quienDe(rol))) return { tipo: 'cancelar' };
+  // Where the role may not cancel: what the order is waiting for, or nothing.
   switch (pedido.estado) {
     case CARGADO:
-      return repartidor ? null : cancelar;
+      return null;
     case EN_PROCESO:
       return decir(`${comercio} ${repartidor ? 'está preparando el pedido' : 'está preparando tu pedido'}`);
     case ESPERANDO_REPARTIDOR:
-      return repartidor || pedido.tipo === MANDADO ? cancelar : decir(`${comercio} está esperando al repartidor`);
+      return decir(`${comercio} está esperando al repartidor`);
     case EN_VIAJE:
-      return repartidor ? cancelar : decir(`${texto(pedido.repartidorNombre)} está en camino`);
+      return decir(`${texto(pedido.repartidorNombre)} está en camino`);
     case ENTREGADO:
       return repartidor ? null : decir('Pedido entregado');
     case CANCELADO:

@@ -12,13 +12,6 @@ import type { LineaPedido, PedidoStateData } from '../../store/state';
 
 type Reloj = () => number;
 
-/** Fee plus the lines' totals, added in cart order from the fee on, never rounded. */
-export function totalDelPedido(costoDelViaje: number, pedido: readonly { total: number }[]): number {
-  let total = costoDelViaje;
-  for (const linea of pedido) total += linea.total;
-  return total;
-}
-
 type DatosDelCliente = Pick<
   PedidoStateData,
   'total' | 'userToken' | 'usuarioNombre' | 'usuarioUrlFoto' | 'costoDelViaje' | 'lugarDeEntrega'

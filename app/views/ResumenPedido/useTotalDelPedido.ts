@@ -1,6 +1,6 @@
+import { totalDelPedido } from '@zobu/rules/orderAmounts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePedido } from '../../store/PedidoContext';
-import { totalDelPedido } from './colocarPedido';
 
 /**
  * The amount to pay, fee plus lines, given to the store on opening and on every cart change; a new fee shows in

@@ -1,15 +1,11 @@
+import { condicionesQueFaltan, movidasDe, OPERADOR, type Quien } from '@zobu/rules/orderMoves';
 import { ServiceError } from '../errors.js';
-import type { Filter, Storage } from '../storage/types.js';
+import type { Filter, Storage, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
 
-export const ORDER_STATES = ['CARGADO', 'EN PROCESO', 'ESPERANDO REPARTIDOR', 'EN VIAJE', 'ENTREGADO', 'CANCELADO'];
-
-/** The moves made outside the app: by the merchant ("EN PROCESO", "ESPERANDO REPARTIDOR") and the operator ("EN VIAJE"). */
-export const OUTSIDE_MOVES: Record<string, { from: string; needsCourier: boolean }> = {
-  'EN PROCESO': { from: 'CARGADO', needsCourier: false },
-  'ESPERANDO REPARTIDOR': { from: 'EN PROCESO', needsCourier: false },
-  'EN VIAJE': { from: 'ESPERANDO REPARTIDOR', needsCourier: true },
-};
+/** The operator's moves of state: the merchant's two steps, made for the merchant, and the departure ("EN VIAJE"). */
+const OPERATOR_MOVES = movidasDe('pasar', OPERADOR);
+const OPERATOR: Quien = { perfil: OPERADOR, uid: null };
 
 const ATTEMPTS = 3;
 
@@ -21,35 +17,38 @@ export async function moveOrder(storage: Storage, id: unknown, estado: unknown, 
   if (typeof id !== 'string' || !SEGMENT_PATTERN.test(id)) {
     throw new ServiceError('invalid-argument', `Id de orden inválido: ${JSON.stringify(id)}.`);
   }
-  const move = typeof estado === 'string' ? OUTSIDE_MOVES[estado] : undefined;
-  if (!move) {
+  const move = OPERATOR_MOVES.find((m) => m.hacia === estado);
+  if (!move?.desde) {
+    const targets = OPERATOR_MOVES.map((m) => `"${String(m.hacia)}"`).join(', ');
     throw new ServiceError(
       'invalid-argument',
-      `Estado ${JSON.stringify(estado)} no permitido: desde acá solo se pasa a ${Object.keys(OUTSIDE_MOVES)
-        .map((s) => `"${s}"`)
-        .join(', ')}.`,
+      `Estado ${JSON.stringify(estado)} no permitido: desde acá solo se pasa a ${targets}.`,
     );
   }
   for (let attempt = 1; ; attempt++) {
     const order = await storage.get(`ordenes/${id}`);
     if (!order) throw new ServiceError('not-found', `No existe la orden ${id}.`);
     const current = order.data.estado;
-    if (current !== move.from) {
+    if (!move.desde.includes(current as string)) {
       throw new ServiceError(
         'failed-precondition',
-        `La orden ${id} está en "${String(current)}": solo puede pasar a "${estado}" desde "${move.from}".`,
+        `La orden ${id} está en "${String(current)}": solo puede pasar a "${estado}" desde "${move.desde.join('" o "')}".`,
       );
     }
-    const when: Filter[] = [{ field: 'estado', op: '==', value: move.from }];
-    if (move.needsCourier) {
-      const courier = order.data.repartidor;
-      if (typeof courier !== 'string' || courier === '') {
-        throw new ServiceError(
-          'failed-precondition',
-          `La orden ${id} todavía no tiene repartidor: pasa a "EN VIAJE" recién cuando un repartidor la toma.`,
-        );
-      }
-      when.push({ field: 'repartidor', op: '==', value: courier });
+    const missing = condicionesQueFaltan(move, order.data, OPERATOR);
+    if (missing.some((c) => c.campo === 'repartidor')) {
+      throw new ServiceError(
+        'failed-precondition',
+        `La orden ${id} todavía no tiene repartidor: pasa a "${estado}" recién cuando un repartidor la toma.`,
+      );
+    }
+    if (missing.length) {
+      throw new ServiceError('failed-precondition', `La orden ${id} todavía no puede pasar a "${estado}".`);
+    }
+    // Every field the move depends on stays as it was read, the courier included.
+    const when: Filter[] = [{ field: 'estado', op: '==', value: current as Value }];
+    for (const c of move.antes?.(OPERATOR) ?? []) {
+      when.push({ field: c.campo, op: '==', value: order.data[c.campo] ?? null });
     }
     try {
       await storage.commit([

@@ -6,8 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ESTADOS } from '@zobu/rules/orderStates';
 import type { ImportCounts } from '../admin/catalogue.js';
-import { ORDER_STATES } from '../admin/order-state.js';
 import { ROLES } from '../admin/roles.js';
 import { parseSettingsArgs, SETTINGS_FIELDS } from '../admin/settings.js';
 import { loadConfig } from '../config.js';
@@ -58,9 +58,9 @@ function userPath(io: CliIo, p: string): string {
 
 function estadoArg(value: string | undefined): string {
   const estado = (value ?? '').trim().toUpperCase();
-  if (!ORDER_STATES.includes(estado)) {
+  if (!ESTADOS.includes(estado)) {
     throw new UsageError(
-      `Estado ${JSON.stringify(value ?? '')} desconocido. Estados: ${ORDER_STATES.map((s) => `"${s}"`).join(', ')}.`,
+      `Estado ${JSON.stringify(value ?? '')} desconocido. Estados: ${ESTADOS.map((s) => `"${s}"`).join(', ')}.`,
     );
   }
   return estado;

@@ -1,9 +1,8 @@
-import { COMERCIO_DEL_MANDADO } from '@zobu/rules/orderStates';
+import { COMERCIO_DEL_MANDADO, esMandado } from '@zobu/rules/orderStates';
 import { ServiceError } from '../errors.js';
 import { jsonEqual } from '../storage/filters.js';
 import type { Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
-import { isErrand } from './orders.js';
 
 /**
  * What a placement copies from the catalogue and the settings, checked against what is stored: an order and its
@@ -97,7 +96,7 @@ async function checkLineProduct(order: Fields, line: Fields, lookups: CatalogueL
   if (!product) return null;
   const name = label(line);
   if (product.habilitado !== true) denied(`${name} no está a la venta.`);
-  if (!isErrand(order) && product.comercio !== order.comercio) denied(`${name} no es de este comercio.`);
+  if (!esMandado(order) && product.comercio !== order.comercio) denied(`${name} no es de este comercio.`);
   const merchant = await lookUp(product.comercio, (id) => lookups.merchant(id));
   if (!merchant || merchant.habilitado === false) denied(`El comercio de ${name} no está habilitado.`);
   const changed = PRODUCT_COPY_FIELDS.filter((f) => !sameValue(line[f], product[f]));
@@ -121,7 +120,7 @@ export async function checkPlacementAgainstCatalogue(
     const product = await checkLineProduct(order, line, lookups);
     if (product) products.push(product);
   }
-  if (isErrand(order)) checkErrandMerchant(order);
+  if (esMandado(order)) checkErrandMerchant(order);
   else await checkOrderMerchant(order, products, lookups);
 }
 

@@ -1,6 +1,6 @@
+import { enColaDelRepartidor } from '@zobu/rules/orderStates';
 import type { Fields } from '../storage/types.js';
 import { collectionKind, PREFERENCES } from './collections.js';
-import { inCourierQueue } from './orders.js';
 import { mayReadPosition, POSITIONS } from './position-rules.js';
 import type { Viewer } from './roles.js';
 
@@ -30,7 +30,7 @@ export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
     case 'operator':
       return true;
     case 'courier':
-      return inCourierQueue(order, viewer.uid);
+      return enColaDelRepartidor(order, viewer.uid);
     case 'customer':
       return order.usuario === viewer.uid;
   }

@@ -1,3 +1,4 @@
+import { OPERADOR, type Perfil, type Quien, REPARTIDOR, USUARIO } from '@zobu/rules/orderMoves';
 import type { Fields, Storage } from '../storage/types.js';
 
 /** What an account may do, decided by the service from `users/{uid}`, never by what the client sends. */
@@ -6,6 +7,13 @@ export type Role = 'customer' | 'courier' | 'operator';
 export interface Viewer {
   uid: string;
   role: Role;
+}
+
+/** The profile an order's moves name for each role. */
+const PERFIL: Record<Role, Perfil> = { customer: USUARIO, courier: REPARTIDOR, operator: OPERADOR };
+
+export function quienDe(viewer: Viewer): Quien {
+  return { perfil: PERFIL[viewer.role], uid: viewer.uid };
 }
 
 export const USERS = 'users';

@@ -1,29 +1,15 @@
+import { precioACobrar, totalDelPedido } from '@zobu/rules/orderAmounts';
+import { colocacionDe, escribeSolo, movidaDelCambio, movidasDe, permite, puede } from '@zobu/rules/orderMoves';
+import { esMandado, MANDADO, NO } from '@zobu/rules/orderStates';
 import { ServiceError } from '../errors.js';
 import type { Doc, Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
+import { sameAmount } from './amounts.js';
 import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
 import { collectionKind, linesOf } from './collections.js';
-import {
-  CANCELADO,
-  CARGADO,
-  COURIER_STATES,
-  currentPrice,
-  customerMayCancel,
-  EN_VIAJE,
-  ENTREGADO,
-  ESPERANDO_REPARTIDOR,
-  FINAL_STATES,
-  hasNoCourier,
-  isErrand,
-  MANDADO,
-  NO,
-  orderTotal,
-  SI,
-  sameAmount,
-} from './orders.js';
 import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
 import { mayReadOrder } from './read-rules.js';
-import type { Viewer } from './roles.js';
+import { quienDe, type Viewer } from './roles.js';
 
 /** What the rules look up beyond the documents the batch touches. */
 export interface RuleLookups extends CatalogueLookups {
@@ -33,58 +19,6 @@ export interface RuleLookups extends CatalogueLookups {
   lines(orderPath: string): Promise<Doc[]>;
 }
 
-/** Fields each order operation writes; a change must fit one of them whole. */
-const PLACEMENT_FIELDS = new Set([
-  'tipo',
-  'descripcion',
-  'completado',
-  'estado',
-  'total',
-  'comercio',
-  'comercioDescripcion',
-  'comercioTelefono',
-  'comercioCalle',
-  'comercioNumero',
-  'comercioLatitud',
-  'comercioLongitud',
-  'comercioUrlImagen',
-  'usuario',
-  'usuarioNombre',
-  'usuarioUrlFoto',
-  'costoDelViaje',
-  'lugarDeEntrega',
-  'vistoUsuario',
-  'vistoAdministrador',
-  'vistoComercio',
-  'vistoRepartidor',
-  'canceladoPerfil',
-  'creado',
-  'fechaUltimoEstado',
-]);
-const CANCEL_FIELDS = new Set([
-  'estado',
-  'tipo_cancelacion',
-  'mensajeCancelacion',
-  'fechaCancelado',
-  'fechaUltimoEstado',
-  'completado',
-  'perfilCancelado',
-]);
-const CANCEL_WITH_TOTAL_FIELDS = new Set([...CANCEL_FIELDS, 'total']);
-const DISMISS_FIELDS = new Set(['vistoUsuario', 'fechaVistoPorUsuario']);
-const TOTAL_FIELDS = new Set(['total']);
-const TAKE_FIELDS = new Set(['fechaTomadoPorRepartidor', 'repartidor', 'repartidorNombre', 'repartidorUrlFoto']);
-const DELIVER_FIELDS = new Set(['estado', 'completado', 'fechaEntregado', 'fechaUltimoEstado']);
-const HAND_BACK_FIELDS = new Set([
-  'estado',
-  'fechaDevuelto',
-  'devueltoPor',
-  'repartidor',
-  'repartidorNombre',
-  'repartidorUrlFoto',
-  'fechaUltimoEstado',
-]);
-const LINE_CHANGE_FIELDS = new Set(['cantidad', 'total', 'activo']);
 const VISTO_FIELDS = ['vistoUsuario', 'vistoAdministrador', 'vistoComercio', 'vistoRepartidor'];
 
 const isNumber = (v: Value | undefined) => typeof v === 'number';
@@ -109,11 +43,6 @@ const FIELD_TYPES: Record<string, (v: Value | undefined) => boolean> = {
 
 function denied(message: string): never {
   throw new ServiceError('permission-denied', message);
-}
-
-function within(written: Set<string>, allowed: Set<string>): boolean {
-  for (const field of written) if (!allowed.has(field)) return false;
-  return true;
 }
 
 function isNone(v: Value | undefined): boolean {
@@ -170,17 +99,18 @@ function readableBefore(viewer: Viewer, doc: PlannedDoc, plan: BatchPlan): boole
 }
 
 async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups) {
-  if (viewer.role !== 'customer') denied('Solo un cliente puede hacer pedidos.');
   const o = order.after as Fields;
-  const extra = Object.keys(o).filter((f) => !PLACEMENT_FIELDS.has(f));
+  const placement = colocacionDe(o);
+  if (!placement.por.includes(quienDe(viewer).perfil)) denied('Solo un cliente puede hacer pedidos.');
+  const extra = Object.keys(o).filter((f) => !placement.campos.has(f));
   if (extra.length) denied(`El pedido nuevo tiene campos no permitidos: ${extra.join(', ')}.`);
   if (o.usuario !== viewer.uid) denied('El pedido debe estar a nombre de quien lo hace.');
   if (o.tipo !== undefined && o.tipo !== MANDADO) denied('Tipo de pedido desconocido.');
-  if (isErrand(o)) {
-    if (o.estado !== ESPERANDO_REPARTIDOR) denied(`Un mandado nuevo debe estar en "${ESPERANDO_REPARTIDOR}".`);
+  if (esMandado(o)) {
+    if (o.estado !== placement.hacia) denied(`Un mandado nuevo debe estar en "${placement.hacia}".`);
     if (typeof o.descripcion !== 'string') denied('El mandado necesita una descripción.');
   } else {
-    if (o.estado !== CARGADO) denied(`Un pedido nuevo debe estar en "${CARGADO}".`);
+    if (o.estado !== placement.hacia) denied(`Un pedido nuevo debe estar en "${placement.hacia}".`);
     if (o.descripcion !== undefined) denied('Solo un mandado lleva descripción.');
   }
   if (o.completado !== false) denied('Un pedido nuevo no puede estar completado.');
@@ -195,7 +125,7 @@ async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan
   const lines = touchedLines(plan, order.path);
   for (const line of lines) await checkNewLine(line, lookups);
   const active = lines.map((l) => l.after as Fields);
-  if (!sameAmount(o.total, orderTotal(fee, active))) {
+  if (!sameAmount(o.total, totalDelPedido(fee, active))) {
     denied('El total del pedido debe ser el costo del viaje más el total de los productos.');
   }
   await checkPlacementAgainstCatalogue(o, active, lookups);
@@ -207,59 +137,26 @@ async function checkNewLine(line: PlannedDoc, lookups: RuleLookups) {
   const product = typeof l.id === 'string' && SEGMENT_PATTERN.test(l.id) ? await lookups.product(l.id) : null;
   if (!product) denied(`El producto ${JSON.stringify(l.id ?? null)} no existe.`);
   const name = typeof product.nombre === 'string' ? product.nombre : l.id;
-  if (l.precio !== currentPrice(product)) denied(`El precio de ${name} no es el vigente.`);
+  if (l.precio !== precioACobrar(product)) denied(`El precio de ${name} no es el vigente.`);
   if (l.activo !== true) denied('Un producto nuevo del pedido debe estar activo.');
   if (!isQuantity(l.cantidad)) denied(`La cantidad de ${name} debe ser un número entero positivo.`);
   if (!sameAmount(l.total, l.cantidad * (l.precio as number)))
     denied(`El total de ${name} debe ser cantidad × precio.`);
 }
 
-function checkCustomerOrderChange(order: PlannedDoc, linesChanged: boolean): void {
+/** A change of a stored order must be one of the moves the caller may make, or write nothing. */
+function checkOrderChange(viewer: Viewer, order: PlannedDoc, linesChanged: boolean): void {
   const before = (order.before as Doc).data;
   const after = order.after as Fields;
   const w = order.written;
-  const dismiss = FINAL_STATES.has(before.estado) && within(w, DISMISS_FIELDS) && after.vistoUsuario === SI;
-  const cancel =
-    customerMayCancel(before) &&
-    within(w, before.estado === CARGADO ? CANCEL_WITH_TOTAL_FIELDS : CANCEL_FIELDS) &&
-    after.estado === CANCELADO &&
-    after.completado === true &&
-    after.perfilCancelado === 'USUARIO';
-  const retotal = before.estado === CARGADO && within(w, TOTAL_FIELDS);
-  if (!(w.size === 0 || (dismiss && !linesChanged) || cancel || retotal)) {
-    denied(`No podés hacer ese cambio en un pedido en estado ${JSON.stringify(before.estado ?? null)}.`);
-  }
-  checkFieldTypes(after, w);
-}
-
-function checkCourierOrderChange(viewer: Viewer, order: PlannedDoc): void {
-  const before = (order.before as Doc).data;
-  const after = order.after as Fields;
-  const w = order.written;
-  const take =
-    before.estado === ESPERANDO_REPARTIDOR &&
-    hasNoCourier(before) &&
-    within(w, TAKE_FIELDS) &&
-    after.repartidor === viewer.uid &&
-    after.estado === before.estado;
-  const deliver =
-    before.estado === EN_VIAJE && within(w, DELIVER_FIELDS) && after.estado === ENTREGADO && after.completado === true;
-  const handBack =
-    COURIER_STATES.has(before.estado) &&
-    within(w, HAND_BACK_FIELDS) &&
-    after.estado === ESPERANDO_REPARTIDOR &&
-    hasNoCourier(after) &&
-    isNone(after.repartidorNombre) &&
-    isNone(after.repartidorUrlFoto) &&
-    (!w.has('devueltoPor') || after.devueltoPor === viewer.uid);
-  const cancel =
-    COURIER_STATES.has(before.estado) &&
-    within(w, CANCEL_FIELDS) &&
-    after.estado === CANCELADO &&
-    after.completado === true &&
-    after.perfilCancelado === 'REPARTIDOR';
-  if (!(w.size === 0 || take || deliver || handBack || cancel)) {
-    if (w.has('repartidor') && after.repartidor !== viewer.uid && !isNone(after.repartidor)) {
+  const change = { antes: before, despues: after, escritos: w, lineasCambiadas: linesChanged };
+  if (w.size > 0 && !movidaDelCambio(change, quienDe(viewer))) {
+    if (
+      viewer.role === 'courier' &&
+      w.has('repartidor') &&
+      after.repartidor !== viewer.uid &&
+      !isNone(after.repartidor)
+    ) {
       denied('Un repartidor solo puede tomar un pedido a su propio nombre.');
     }
     denied(`No podés hacer ese cambio en un pedido en estado ${JSON.stringify(before.estado ?? null)}.`);
@@ -268,12 +165,17 @@ function checkCourierOrderChange(viewer: Viewer, order: PlannedDoc): void {
 }
 
 function checkLineChange(viewer: Viewer, line: PlannedDoc, order: PlannedDoc | undefined): void {
-  if (viewer.role !== 'customer') denied('Solo el cliente puede cambiar los productos de su pedido.');
+  const quien = quienDe(viewer);
+  const moves = movidasDe('cambiarLineas', quien.perfil);
+  if (!moves.length) denied('Solo el cliente puede cambiar los productos de su pedido.');
   const orderBefore = order?.before?.data;
   if (!orderBefore || orderBefore.usuario !== viewer.uid) denied('No tenés permiso para modificar este pedido.');
-  if (orderBefore.estado !== CARGADO)
-    denied(`Los productos solo se pueden cambiar mientras el pedido está ${CARGADO}.`);
-  if (!within(line.written, LINE_CHANGE_FIELDS)) denied('De un producto del pedido solo se cambian cantidad y total.');
+  const move = moves.find((m) => permite(m, orderBefore, quien));
+  if (!move) {
+    const states = moves.flatMap((m) => m.desde ?? []).join(' o ');
+    denied(`Los productos solo se pueden cambiar mientras el pedido está ${states}.`);
+  }
+  if (!escribeSolo(line.written, move.campos)) denied('De un producto del pedido solo se cambian cantidad y total.');
   const before = (line.before as Doc).data;
   const after = line.after as Fields;
   if (typeof after.activo !== 'boolean' || (before.activo === false && after.activo !== false)) {
@@ -285,14 +187,14 @@ function checkLineChange(viewer: Viewer, line: PlannedDoc, order: PlannedDoc | u
   }
 }
 
-/** While "CARGADO", the order's total must stay the order's own fee plus its active lines. */
+/** While its lines may change, the order's total must stay the order's own fee plus its active lines. */
 async function checkOrderTotal(order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups): Promise<void> {
   const after = order.after as Fields;
   const stored = await lookups.lines(order.path);
   const lines = stored.map((l) => plan.docs.get(l.path)?.after ?? l.data);
   const active = lines.filter((l) => l.activo !== false);
   const fee = after.costoDelViaje;
-  if (typeof fee !== 'number' || !sameAmount(after.total, orderTotal(fee, active))) {
+  if (typeof fee !== 'number' || !sameAmount(after.total, totalDelPedido(fee, active))) {
     denied('El total del pedido debe ser el costo del viaje más el total de los productos activos.');
   }
 }
@@ -323,11 +225,10 @@ export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleL
           await checkPlacement(viewer, doc, plan, lookups);
         } else {
           const linesChanged = touchedLines(plan, doc.path).length > 0;
-          if (viewer.role === 'customer') {
-            checkCustomerOrderChange(doc, linesChanged);
-            if ((linesChanged || doc.written.has('total')) && doc.before?.data.estado === CARGADO) retotalled.add(doc);
-          } else {
-            checkCourierOrderChange(viewer, doc);
+          checkOrderChange(viewer, doc, linesChanged);
+          const before = (doc.before as Doc).data;
+          if ((linesChanged || doc.written.has('total')) && puede('cambiarLineas', before, quienDe(viewer))) {
+            retotalled.add(doc);
           }
         }
         break;

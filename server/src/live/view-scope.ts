@@ -1,5 +1,5 @@
+import { ESTADOS_DE_REPARTIDOR } from '@zobu/rules/orderStates';
 import { collectionKind } from '../db/collections.js';
-import { COURIER_STATES } from '../db/orders.js';
 import { type CollectionAccess, collectionAccess, mayReadDoc, mayReadOrder } from '../db/read-rules.js';
 import type { Viewer } from '../db/roles.js';
 import type { Fields, Query } from '../storage/types.js';
@@ -37,7 +37,7 @@ export function viewScope(viewer: Viewer, query: Query): ViewScope {
     if (kind.kind === 'users') constraints.push({ field: ID_FIELD, values: [viewer.uid] });
     if (kind.kind === 'orders') {
       if (viewer.role === 'customer') constraints.push({ field: 'usuario', values: [viewer.uid] });
-      if (viewer.role === 'courier') constraints.push({ field: 'estado', values: [...COURIER_STATES] });
+      if (viewer.role === 'courier') constraints.push({ field: 'estado', values: [...ESTADOS_DE_REPARTIDOR] });
     }
     if (kind.kind === 'lines') parentOrder = kind.orderPath;
   }

@@ -1,9 +1,9 @@
 import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
+import { ESPERANDO_REPARTIDOR, NO } from '@zobu/rules/orderStates';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import { sessionOpen } from '../auth/sessions.js';
 import { ORDERS, PREFERENCES } from '../db/collections.js';
-import { ESPERANDO_REPARTIDOR, NO } from '../db/orders.js';
 import { USERS } from '../db/roles.js';
 import type { ChangedDoc, Doc, Fields, Filter, Storage, Value } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';

@@ -1,7 +1,8 @@
 import type { Fields } from '@zobu/client/types';
+import { totalDelPedido } from '@zobu/rules/orderAmounts';
 import type { LineaPedido, RegistroSesion } from '../../../../store/state';
 import { CATALOGO, COSTO_DEL_VIAJE, LUGAR, lineaDe } from '../../../../store/test/fixture';
-import { type DatosPedidoComercio, documentoPedidoComercio, totalDelPedido } from '../../colocarPedido';
+import { type DatosPedidoComercio, documentoPedidoComercio } from '../../colocarPedido';
 
 /** The store's fields of a signed-in customer with the catalogue's fee and a delivery place, before a cart. */
 export function datosDeCliente(registro: RegistroSesion): Omit<DatosPedidoComercio, 'total'> {
