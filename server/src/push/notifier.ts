@@ -1,6 +1,6 @@
 import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
 import type { FastifyBaseLogger } from 'fastify';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { sessionOpen } from '../auth/sessions.js';
 import { ORDERS } from '../db/collections.js';
 import { ESPERANDO_REPARTIDOR, NO } from '../db/orders.js';
