@@ -17,19 +17,18 @@ export function isWebBuild(dir: string | null): dir is string {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * The headers of every file of a build. The build writes brotli and gzip copies beside its text files and the
- * one sent depends on the request's accept-encoding, which caches must know. A file whose name carries its
- * content's hash never changes and is kept for good; every other one (the page, the service worker, the
- * manifest, the icons) is asked for again every time, so that a new build reaches the browsers.
+ * The cache-control header of every file of a build. The build writes brotli and gzip copies beside its text
+ * files and the plugin picks one by the request's accept-encoding (and says so in vary). A file whose name
+ * carries its content's hash never changes and is kept for good; every other one (the page, the service worker,
+ * the manifest, the icons) is asked for again every time, so that a new build reaches the browsers.
  */
 function buildHeaders(root: string, hashed: (relativePath: string) => boolean) {
-  return (res: { setHeader(name: string, value: string): unknown }, filePath: string) => {
+  return (reply: FastifyReply, filePath: string) => {
     const relative = path
       .relative(root, filePath.replace(/\.(br|gz)$/, ''))
       .split(path.sep)
       .join('/');
-    res.setHeader('vary', 'accept-encoding');
-    res.setHeader('cache-control', hashed(relative) ? IMMUTABLE : 'no-cache');
+    reply.header('cache-control', hashed(relative) ? IMMUTABLE : 'no-cache');
   };
 }
 

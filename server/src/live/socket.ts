@@ -129,7 +129,7 @@ export class LiveSocket {
     const raw = this.rawSocket();
     if (!raw || raw.destroyed || raw.writableLength !== 0) return null;
     const handle = (raw as unknown as { _handle?: { fd?: unknown; writeQueueSize?: unknown } })._handle;
-    if (!handle || handle.writeQueueSize !== 0) return null;
+    if (handle?.writeQueueSize !== 0) return null;
     // Asked of the handle once: it keeps its descriptor until the socket is destroyed.
     if (this.fd === null) this.fd = typeof handle.fd === 'number' && handle.fd >= 0 ? handle.fd : -1;
     return this.fd >= 0 ? this.fd : null;

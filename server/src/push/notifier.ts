@@ -1,7 +1,7 @@
 import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
 import { ESPERANDO_REPARTIDOR, NO } from '@zobu/rules/orderStates';
 import type { FastifyBaseLogger } from 'fastify';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { sessionOpen } from '../auth/sessions.js';
 import { ORDERS, PREFERENCES } from '../db/collections.js';
 import { USERS } from '../db/roles.js';
