@@ -18,7 +18,12 @@ export const serverMain = path.join(serverDistDir, 'main.js');
 export const adminCli = path.join(serverDistDir, 'cli', 'admin.js');
 const rulesDir = path.join(root, 'rules');
 const stampFile = path.join(serverDistDir, '.zobu-build.json');
-const tsc = createRequire(path.join(root, 'package.json')).resolve('typescript/bin/tsc');
+// TypeScript's exports map names no bin file, so the compiler is found beside its package.json.
+const tsc = path.join(
+  path.dirname(createRequire(path.join(root, 'package.json')).resolve('typescript/package.json')),
+  'bin',
+  'tsc',
+);
 
 /** Files the build is made from besides the sources: a change to any of them makes it again. */
 const BUILD_INPUTS = [
