@@ -1,5 +1,6 @@
 import { getRandomValues, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { DbClient } from '../app/backend/db.js';
 import { HttpClient } from '../app/backend/http.js';
 import type { LiveConnection } from '../app/backend/live.js';
@@ -102,6 +103,7 @@ export async function prepareCatalogue(storage: Storage): Promise<void> {
         longitud: -62.99418,
         urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
         habilitado: true,
+        horario: DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [{ hi: 0, mi: 0, hf: 23, mf: 59 }] })),
       },
     },
     {

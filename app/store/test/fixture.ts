@@ -19,6 +19,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import WebSocket from 'ws';
+import { zoneAtNoon } from '../../../server/test/helpers/clock';
 import { type BackendClient, createBackend } from '../../backend/client';
 import type { SocketConstructor } from '../../backend/live';
 import { ServiceProcess } from '../../backend/test/service';
@@ -137,7 +138,9 @@ export class Mundo {
 
   /** `env`: more of the service's settings (a stand-in's address). */
   static async start(env: Record<string, string> = {}): Promise<Mundo> {
-    const service = await ServiceProcess.start({ ZOBU_DEMO: '0', ...env });
+    // The catalogue is open all day by the service's clock too: a zone where it is about noon keeps it clear of
+    // the minutes around midnight, whatever time the tests run at.
+    const service = await ServiceProcess.start({ ZOBU_DEMO: '0', ZOBU_TIME_ZONE: zoneAtNoon(), ...env });
     try {
       const alta = Mundo.handle(service);
       for (const p of Object.values(PERSONAS)) await alta.auth.createAccount(p.email, CLAVE);

@@ -22,6 +22,7 @@ import { ResetThrottle } from './reset-throttle.js';
 import { issueResetToken } from './resets.js';
 import type { Sessions } from './sessions.js';
 import type { SignInGuard } from './sign-in-guard.js';
+import { SignUpThrottle } from './signup-throttle.js';
 
 /** E-mail and password changes need the password proved this recently on the same session. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
@@ -61,12 +62,13 @@ export function registerAccountRoutes(
 ): void {
   const { sessions, guard } = deps;
   const resets = new ResetThrottle();
+  const signUps = new SignUpThrottle();
 
   app.post('/api/auth/signup', async (req) => {
     const body = bodyFields(req.body);
     const email = requiredText(body, 'email', 'el email');
     const password = requiredText(body, 'password', 'la contraseña');
-    const uid = await createAccount(ctx.storage, { email, password });
+    const uid = await signUps.run(req.ip, () => createAccount(ctx.storage, { email, password }));
     return { uid };
   });
 

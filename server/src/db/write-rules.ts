@@ -3,6 +3,7 @@ import type { Doc, Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
 import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
 import { collectionKind, linesOf } from './collections.js';
+import { checkDeliveryPlace } from './delivery-place-rule.js';
 import {
   CANCELADO,
   CARGADO,
@@ -21,7 +22,12 @@ import {
   SI,
   sameAmount,
 } from './orders.js';
-import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
+import {
+  type CatalogueLookups,
+  checkOrderingOpen,
+  checkPlacementAgainstCatalogue,
+  checkQuantityChange,
+} from './placement-rules.js';
 import { mayReadOrder } from './read-rules.js';
 import type { Viewer } from './roles.js';
 
@@ -171,6 +177,7 @@ function readableBefore(viewer: Viewer, doc: PlannedDoc, plan: BatchPlan): boole
 
 async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups) {
   if (viewer.role !== 'customer') denied('Solo un cliente puede hacer pedidos.');
+  await checkOrderingOpen(lookups);
   const o = order.after as Fields;
   const extra = Object.keys(o).filter((f) => !PLACEMENT_FIELDS.has(f));
   if (extra.length) denied(`El pedido nuevo tiene campos no permitidos: ${extra.join(', ')}.`);
@@ -187,6 +194,7 @@ async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan
   if (!VISTO_FIELDS.every((f) => o[f] === NO)) denied(`Un pedido nuevo debe tener ${VISTO_FIELDS.join(', ')} en "NO".`);
   if (!isNone(o.canceladoPerfil)) denied('Un pedido nuevo no puede estar cancelado.');
   checkFieldTypes(o, Object.keys(o));
+  checkDeliveryPlace(o.lugarDeEntrega);
 
   const fee = await lookups.settingsFee();
   if (fee === null) denied('El servicio no tiene configurado el costo del viaje.');
