@@ -4,6 +4,7 @@ import { DbClient } from '@zobu/client/db';
 import { HttpClient } from '@zobu/client/http';
 import type { LiveConnection } from '@zobu/client/live';
 import { totalDelPedido } from '@zobu/rules/orderAmounts';
+import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { lineaPedido } from '../app/store/lineaPedido.js';
 import type { LineaPedido } from '../app/store/state.js';
 import { Colocador, documentoPedidoComercio } from '../app/views/ResumenPedido/colocarPedido.js';
@@ -103,6 +104,7 @@ export async function prepareCatalogue(storage: Storage): Promise<void> {
         longitud: -62.99418,
         urlImagen: 'http://127.0.0.1/assets/demo/comercios/almacen-don-tito.png',
         habilitado: true,
+        horario: DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [{ hi: 0, mi: 0, hf: 23, mf: 59 }] })),
       },
     },
     {

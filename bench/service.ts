@@ -7,6 +7,7 @@ import { Sessions } from '../server/src/auth/sessions.js';
 import { loadConfig } from '../server/src/config.js';
 import type { openStorage } from '../server/src/storage/index.js';
 import type { Storage, Write } from '../server/src/storage/types.js';
+import { zoneAtNoon } from '../server/test/helpers/clock.js';
 
 /** This checkout's service; a baseline is another checkout's `server` folder (see run.ts). */
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..', 'server');
@@ -86,6 +87,8 @@ export async function startBenchService(
       HOST: '127.0.0.1',
       ZOBU_DEMO: '0',
       ZOBU_DATA_DIR: dataDir,
+      // The service judges placements by its clock: a zone where it is about noon keeps the catalogue open.
+      ZOBU_TIME_ZONE: zoneAtNoon(),
       WEB_DIR: path.join(dataDir, 'no-web'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       // The service's own setting, to measure it with more or fewer writer threads than its default.

@@ -1,4 +1,5 @@
 import { precioACobrar } from '@zobu/rules/orderAmounts';
+import { horasDelServicio } from '@zobu/rules/settings';
 import type { PedidoAction } from './actions';
 import * as A from './actions';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
@@ -9,8 +10,7 @@ function aplicarMiscelanea(state: PedidoStateData, documentos: Documento[]): Ped
   if (!m) return state;
   return {
     ...state,
-    horaInicioApp: `${m.horaInicio}:${m.minutoInicio}`,
-    horaCierreApp: `${m.horaFin}:${m.minutoFin}`,
+    ...horasDelServicio(m),
     costoDelViaje: m.costoDelViaje as number,
     cantMaxPesos: m.CantMaxPesos as number,
     cantMaxArticulos: m.CantMaxArticulos as number,

@@ -47,3 +47,14 @@ export function ajusteValido(tipo: TipoDeAjuste, valor: unknown): boolean {
 export function horarioEnOrden(horaInicio: number, minutoInicio: number, horaFin: number, minutoFin: number): boolean {
   return horaInicio * 60 + minutoInicio < horaFin * 60 + minutoFin;
 }
+
+/**
+ * The service hours as the clock texts the time-of-day test reads: each hour and minute joined by ":" as stored,
+ * without leading zeros (9:0). A missing value gives a text that does not read as a time, which counts as closed.
+ */
+export function horasDelServicio(ajustes: Record<string, unknown>): { horaInicioApp: string; horaCierreApp: string } {
+  return {
+    horaInicioApp: `${ajustes.horaInicio}:${ajustes.minutoInicio}`,
+    horaCierreApp: `${ajustes.horaFin}:${ajustes.minutoFin}`,
+  };
+}

@@ -1,4 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { relojEnZona } from '@zobu/rules/timeOfDay';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { registerAdminRoutes } from './admin/routes.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   minParallelFrames?: number;
   /** Frames the writers lay out at once (a larger batch is written in parts). */
   maxBatchFrames?: number;
+  /** The clock the service hours and the merchants' schedules are judged by (the system's by default). */
+  now?: () => number;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
   isReady?: () => boolean;
 }
@@ -86,7 +89,9 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     const ready = options.isReady?.() ?? true;
     return reply.code(ready ? 200 : 503).send({ ok: ready, engine: ctx.storage.engine });
   });
-  await registerDbRoutes(app, ctx, new Documents(ctx.storage));
+  const now = options.now ?? Date.now;
+  const documents = new Documents(ctx.storage, () => relojEnZona(new Date(now()), ctx.config.timeZone));
+  await registerDbRoutes(app, ctx, documents);
   await registerLiveRoutes(app, ctx, hub, writers, options.liveLimits);
   await registerAuthRoutes(app, ctx, {
     // The phone signed out is no longer told of this account's orders.

@@ -72,7 +72,14 @@ export interface Config {
    * (LIVE_WRITE_THREADS; default one less than the processors, at most 4; 0 writes on the service's thread alone).
    */
   liveWriteThreads: number;
+  /**
+   * Time zone of the service hours and the merchants' schedules, an IANA name (ZOBU_TIME_ZONE; default
+   * America/Argentina/Buenos_Aires): a placement is judged by the clock of the two cities, not the machine's.
+   */
+  timeZone: string;
 }
+
+export const DEFAULT_TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
@@ -121,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     expoPushUrl: expoPushUrl(env.EXPO_PUSH_URL),
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
     liveWriteThreads: liveWriteThreads(env.LIVE_WRITE_THREADS),
+    timeZone: timeZone(env.ZOBU_TIME_ZONE),
   };
   return { ...base, ...overrides };
 }
@@ -133,6 +141,16 @@ function liveWriteThreads(value: string | undefined): number {
     throw new Error('LIVE_WRITE_THREADS must be a whole number from 0 to 64');
   }
   return threads;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`ZOBU_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}; got "${zone}"`);
+  }
+  return zone;
 }
 
 function expoPushUrl(value: string | undefined): string {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_CLIENT } from '../src/auth/reset-throttle.js';
 import { SignInGuard } from '../src/auth/sign-in-guard.js';
+import { MAX_SIGNUPS_PER_CLIENT } from '../src/auth/signup-throttle.js';
 import { ServiceError } from '../src/errors.js';
 import { eventually, startTestService, type TestService } from './helpers/service.js';
 
@@ -161,5 +162,42 @@ describe('password-reset limits through the service', () => {
       statuses.push((await reset(`p${i}@example.com`, '10.9.9.9')).status);
     assert.deepEqual(statuses, [...Array(MAX_RESETS_PER_CLIENT).fill(200), 429]);
     assert.equal((await reset('otra@example.com', '10.9.9.10')).status, 200);
+  });
+});
+
+describe('sign-up limits through the service', () => {
+  let svc: TestService;
+  before(async () => {
+    // Behind a trusted proxy, so that each request can name its client.
+    svc = await startTestService({ config: { trustProxy: true } });
+  });
+  after(() => svc?.close());
+
+  const signUp = async (email: string, client: string) => {
+    const res = await fetch(`${svc.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ email, password: 'clave-segura' }),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  test('per client, also when sent all at once; refused ones do not count; other clients go on', async () => {
+    assert.equal((await signUp('no es un correo', '10.7.7.7')).status, 400);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signUp(`nuevo${i}@example.com`, '10.7.7.7')),
+    );
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 200).length, MAX_SIGNUPS_PER_CLIENT);
+    assert.equal(statuses.filter((s) => s === 429).length, 40 - MAX_SIGNUPS_PER_CLIENT);
+    const limited = answers.find((a) => a.status === 429);
+    assert.equal(limited?.body.error.code, 'resource-exhausted');
+    assert.equal(
+      limited?.body.error.message,
+      'Se crearon demasiadas cuentas desde esta conexión. Esperá un rato y volvé a intentar.',
+    );
+    const made = await svc.storage.query({ collection: '_accounts', where: [] });
+    assert.equal(made.filter((a) => String(a.data.email).startsWith('nuevo')).length, MAX_SIGNUPS_PER_CLIENT);
+    assert.equal((await signUp('vecino@example.com', '10.7.7.8')).status, 200);
   });
 });

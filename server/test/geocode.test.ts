@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { loadConfig, OSM_TILE_URL } from '../src/config.js';
+import { GEOCODE_ANSWER_LIMITS } from '../src/geocode/google.js';
 import { openStorage } from '../src/storage/index.js';
 import { compiledService } from './helpers/compiled.js';
 import { startTestService, type TestService } from './helpers/service.js';
@@ -273,8 +274,22 @@ async function geocodingStandIn(answer: (url: URL) => { status: number; body: st
   };
 }
 
+/**
+ * A provider gone wrong: `big` results with over-long texts, too many components and too many types each, then
+ * `small` more of `filler`.
+ */
+function answerOf(big: number, small: number, filler = '{}'): string {
+  const types = Array.from({ length: 50 }, (_, i) => `t${i}`);
+  const component = { long_name: 'C'.repeat(400), short_name: 'C', types };
+  const result = JSON.stringify({ address_components: Array(40).fill(component), formatted_address: 'F'.repeat(400) });
+  return `{"status":"OK","results":[${[...Array(big).fill(result), ...Array(small).fill(filler)].join(',')}]}`;
+}
+
 describe('reverse geocoding, Google provider (against a local stand-in)', () => {
   const KEY = 'AIzaSyPruebaPruebaPruebaPruebaPrueba123';
+  /** 60,000 results in a body the service still reads, and 60,000 in one past its limit. */
+  const MANY = answerOf(6, 60_000);
+  const TOO_LONG = answerOf(0, 60_000, '{"formatted_address":"Viedma, Río Negro"}');
   let standIn: Awaited<ReturnType<typeof geocodingStandIn>>;
   let svc: TestService;
   let token: string;
@@ -286,6 +301,12 @@ describe('reverse geocoding, Google provider (against a local stand-in)', () => 
       if (lat === '-40.81237') return { status: 200, body: fixture('google-reverse-ok.json') };
       if (lat === '-10') return { status: 200, body: fixture('google-reverse-zero.json') };
       if (lat === '-20') return { status: 200, body: fixture('google-reverse-denied.json') };
+      if (lat === '-21') return { status: 200, body: MANY };
+      if (lat === '-22') return { status: 200, body: TOO_LONG };
+      if (lat === '-23') {
+        const echoed = `Request ${url.href} denied; key=${KEY} (${encodeURIComponent(KEY)})`;
+        return { status: 200, body: JSON.stringify({ status: 'REQUEST_DENIED', error_message: echoed, results: [] }) };
+      }
       return { status: 500, body: '<html>error</html>' };
     });
     svc = await startTestService({
@@ -347,6 +368,36 @@ describe('reverse geocoding, Google provider (against a local stand-in)', () => 
     const log = logged.join('');
     assert.match(log, /REQUEST_DENIED/);
     assert.ok(!log.includes(KEY));
+  });
+
+  test('a long answer goes on cut to a few results of bounded size; one past the body limit is unavailable', async () => {
+    assert.ok(Buffer.byteLength(MANY) < GEOCODE_ANSWER_LIMITS.bodyBytes);
+    assert.ok(Buffer.byteLength(TOO_LONG) > GEOCODE_ANSWER_LIMITS.bodyBytes);
+    const res = await reverse(svc, token, -21, -50);
+    assert.equal(res.status, 200);
+    const answer = res.body as Answer;
+    assert.equal(answer.results.length, GEOCODE_ANSWER_LIMITS.results);
+    for (const r of answer.results) {
+      assert.equal(r.formatted_address.length, GEOCODE_ANSWER_LIMITS.textLength);
+      assert.equal(r.address_components.length, GEOCODE_ANSWER_LIMITS.componentsPerResult);
+      for (const c of r.address_components) {
+        assert.equal(c.long_name.length, GEOCODE_ANSWER_LIMITS.textLength);
+        assert.equal(c.types.length, GEOCODE_ANSWER_LIMITS.typesPerComponent);
+      }
+    }
+    const huge = await reverse(svc, token, -22, -50);
+    assert.equal(huge.status, 503);
+    assert.equal((huge.body as { error: { code: string } }).error.code, 'unavailable');
+    assert.match(logged.join(''), /more than an answer can hold/);
+  });
+
+  test('an error text that echoes the request carries no key into the log', async () => {
+    const res = await reverse(svc, token, -23, -50);
+    assert.equal(res.status, 503);
+    const line = logged.find((l) => l.includes('geocoding provider refused') && l.includes('[clave]'));
+    assert.ok(line, logged.join(''));
+    assert.ok(!logged.join('').includes(KEY));
+    assert.ok(!logged.join('').includes(encodeURIComponent(KEY)));
   });
 
   test('the provider not answering is unavailable', async () => {

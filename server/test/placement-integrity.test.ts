@@ -8,10 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { ERRAND_MERCHANT, MAX_LINE_QUANTITY } from '../src/db/placement-rules.js';
 import type { Fields } from '../src/storage/types.js';
-import { FEE, order as placedOrder } from './helpers/orders.js';
+import { FEE, OPEN_EVERY_DAY, order as placedOrder, SERVICE_HOURS } from './helpers/orders.js';
 import { putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
-const SETTINGS = { costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true };
+const SETTINGS = { ...SERVICE_HOURS, costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true };
 const ALMACEN: Fields = {
   razon_social: 'ALMACEN DON JOSE',
   calle: 'Buenos Aires',
@@ -21,6 +21,7 @@ const ALMACEN: Fields = {
   longitud: -62.99,
   urlImagen: 'http://localhost/almacen.png',
   habilitado: true,
+  horario: OPEN_EVERY_DAY,
 };
 const PAN: Fields = {
   comercio: 'almacen',

@@ -11,6 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import { Sessions } from '../src/auth/sessions.js';
 import { ERRAND_MERCHANT } from '../src/db/placement-rules.js';
 import { compiledService } from './helpers/compiled.js';
+import { zoneAtNoon } from './helpers/clock.js';
+import { DELIVERY_PLACE, SERVICE_HOURS } from './helpers/orders.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
@@ -65,6 +67,7 @@ function order(usuario: string, fields: Record<string, unknown> = {}) {
     costoDelViaje: 50,
     ...ERRAND_MERCHANT,
     usuario,
+    lugarDeEntrega: DELIVERY_PLACE,
     vistoUsuario: 'NO',
     vistoAdministrador: 'NO',
     vistoComercio: 'NO',
@@ -85,7 +88,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     after(() => svc.close());
 
     test('loses nothing that was written', async () => {
-      await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
+      await putDocs(svc.storage, { 'miscelanea/general': { ...SERVICE_HOURS, costoDelViaje: 50, habilitado: true } });
       const customer = await svc.account();
       const courier = await svc.account('repartidor');
       const written: string[] = [];
@@ -241,7 +244,12 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
   before(async () => {
     svc = await startTestService({ engine: 'postgres' });
     otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-second-'));
-    other = await spawnService({ DATABASE_URL: svc.databaseUrl as string, ZOBU_DEMO: '0', ZOBU_DATA_DIR: otherDir });
+    other = await spawnService({
+      DATABASE_URL: svc.databaseUrl as string,
+      ZOBU_DEMO: '0',
+      ZOBU_DATA_DIR: otherDir,
+      ZOBU_TIME_ZONE: zoneAtNoon(),
+    });
   });
   after(async () => {
     other.process.kill('SIGTERM');
@@ -261,7 +269,7 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
     assert.deepEqual(await onOther.snapshot('cola'), []);
     assert.deepEqual(await onThis.snapshot('mios'), []);
 
-    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
+    await putDocs(svc.storage, { 'miscelanea/general': { ...SERVICE_HOURS, costoDelViaje: 50, habilitado: true } });
     let seen = onOther.messages.length;
     const placed = await svc.call(customer.token, 'db/add', { collection: 'ordenes', data: order(customer.uid) });
     assert.equal(placed.status, 200, JSON.stringify(placed.body));
@@ -301,7 +309,7 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
         headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
         body: JSON.stringify({ collection: 'ordenes', data: order(customer.uid, { costoDelViaje: fee, total: fee }) }),
       });
-    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 50, habilitado: true } });
+    await putDocs(svc.storage, { 'miscelanea/general': { ...SERVICE_HOURS, costoDelViaje: 50, habilitado: true } });
     // The other process has read the settings once the first placement there went through.
     let res = await placeOnOther(50);
     for (let i = 0; res.status !== 200 && i < 100; i++) {
@@ -310,7 +318,7 @@ describe('two service processes on one PostgreSQL database', { skip: pgSkip ?? f
     }
     assert.equal(res.status, 200, await res.text());
 
-    await putDocs(svc.storage, { 'miscelanea/general': { costoDelViaje: 80, habilitado: true } });
+    await putDocs(svc.storage, { 'miscelanea/general': { ...SERVICE_HOURS, costoDelViaje: 80, habilitado: true } });
     // The change reaches the other process through the database's notifications, shortly.
     let old = await placeOnOther(50);
     for (let i = 0; old.status === 200 && i < 100; i++) {

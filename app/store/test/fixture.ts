@@ -24,6 +24,7 @@ import { ServiceProcess } from '@zobu/client/test/service';
 import type { Fields } from '@zobu/client/types';
 import WebSocket from 'ws';
 import { compiledService } from '../../../server/test/helpers/compiled';
+import { zoneAtNoon } from '../../../server/test/helpers/clock';
 import { lineaPedido } from '../lineaPedido';
 import type { LineaPedido, RegistroSesion } from '../state';
 import { Tienda } from './harness';
@@ -138,7 +139,9 @@ export class Mundo {
 
   /** `env`: more of the service's settings (a stand-in's address). */
   static async start(env: Record<string, string> = {}): Promise<Mundo> {
-    const service = await ServiceProcess.start({ ZOBU_DEMO: '0', ...env });
+    // The catalogue is open all day by the service's clock too: a zone where it is about noon keeps it clear of
+    // the minutes around midnight, whatever time the tests run at.
+    const service = await ServiceProcess.start({ ZOBU_DEMO: '0', ZOBU_TIME_ZONE: zoneAtNoon(), ...env });
     try {
       const alta = Mundo.handle(service);
       for (const p of Object.values(PERSONAS)) await alta.auth.createAccount(p.email, CLAVE);

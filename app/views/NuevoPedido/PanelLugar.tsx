@@ -1,3 +1,4 @@
+import { ZONAS_EXCLUIDAS } from '@zobu/rules/coverage';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Mapa, type MarcadorMapa, type ZonaMapa } from '../../components/map/Mapa';
@@ -5,7 +6,6 @@ import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { FormButton } from '../Account/FormButton';
 import { KeyboardAwareScroll } from '../Account/KeyboardAwareScroll';
 import { CampoDireccion } from './CampoDireccion';
-import { ZONAS_EXCLUIDAS } from './cobertura';
 import type { SelectorLugar } from './useSelectorLugar';
 
 const ZONAS: ZonaMapa[] = ZONAS_EXCLUIDAS.map((coordinates, i) => ({ id: `zona-${i + 1}`, coordinates }));

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
+import { dentroDeCobertura } from '@zobu/rules/coverage';
 import { useCallback, useRef, useState } from 'react';
 import type { Region } from '../../components/map/Mapa';
 import { showDialog } from '../../components/ui/dialogs';
 import { usePedido } from '../../store/PedidoContext';
-import { dentroDeCobertura } from './cobertura';
 import { guardarDireccion } from './direccionGuardada';
 import { geocodificar } from './geocodificar';
 import { type CamposDireccion, revisarDireccion } from './guardarLugar';

@@ -18,15 +18,31 @@ export interface Confirmacion {
 /** What is placed, built from the store as it is when "Pedir" is pressed. */
 export type Construir = () => Promise<{ orden: Fields; lineas: readonly LineaPedido[] }>;
 
+/**
+ * Answers the service gives again to the same cart (closed, out of the area, a malformed place): the customer
+ * is shown the service's reason, which says what to change, and no invitation to try again as it is.
+ */
+const RECHAZOS = new Set(['permission-denied', 'invalid-argument', 'failed-precondition']);
+
+export function esRechazo(error: unknown): error is BackendError {
+  return error instanceof BackendError && RECHAZOS.has(error.code);
+}
+
 function avisoDeFallo(error: unknown): string {
   const motivo = error instanceof BackendError ? ` ${error.message}` : '';
   return `No se pudo hacer el pedido.${motivo} Probá de nuevo.`;
 }
 
+function avisar(error: unknown): void {
+  if (esRechazo(error)) showDialog({ title: 'No pudimos tomar tu pedido', message: error.message });
+  else showToast(avisoDeFallo(error));
+}
+
 /**
  * "PEDIR" of the summary and the errand: asks, then places the order once. From the press until the answer
  * (or "Cancelar") it is busy, so a second press neither asks again nor sends again. On success the cart is
- * emptied and the customer goes to the active orders; on failure the cart and the screen stay as they were.
+ * emptied and the customer goes to the active orders; on failure the cart and the screen stay as they were, and
+ * the customer is told why.
  */
 export function useColocarPedido() {
   const { pedidoRealizado } = usePedido();
@@ -51,7 +67,7 @@ export function useColocarPedido() {
         navigateTo(navigation, 'Activos', { screen: 'PedidosActivos' });
       } catch (error) {
         registrarFallo('colocarPedido', error);
-        showToast(avisoDeFallo(error));
+        avisar(error);
       } finally {
         ocupado.current = false;
         if (montado.current) setEnviando(false);

@@ -29,6 +29,7 @@ import { ResetThrottle } from './reset-throttle.js';
 import { issueResetToken } from './resets.js';
 import type { Sessions } from './sessions.js';
 import type { SignInGuard } from './sign-in-guard.js';
+import { SignUpThrottle } from './signup-throttle.js';
 
 /** E-mail and password changes need the password proved this recently on the same session. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
@@ -77,9 +78,11 @@ export function registerAccountRoutes(
   const open = (body: object) => ({ preValidation: absentBodyAsEmpty, schema: { body } });
   const ownAccount = (body: object) => ({ preValidation: [signedIn(ctx), absentBodyAsEmpty], schema: { body } });
 
+  const signUps = new SignUpThrottle();
+
   app.post<{ Body: Credentials }>('/api/auth/signup', open(CREDENTIALS_BODY), async (req) => {
     const { email, password } = req.body;
-    const uid = await createAccount(ctx.storage, { email, password });
+    const uid = await signUps.run(req.ip, () => createAccount(ctx.storage, { email, password }));
     return { uid };
   });
 

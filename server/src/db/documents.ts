@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Reloj } from '@zobu/rules/timeOfDay';
 import { ServiceError } from '../errors.js';
 import { type Projection, project } from '../storage/projection.js';
 import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/types.js';
@@ -42,7 +43,11 @@ export class Documents {
    */
   private settings: Promise<Fields | null> | null = null;
 
-  constructor(private readonly storage: Storage) {
+  /** `reloj`: the service's clock in its time zone, which placements are judged by. */
+  constructor(
+    private readonly storage: Storage,
+    private readonly reloj: () => Reloj,
+  ) {
     storage.onChange((collections) => {
       if (collections.includes(SETTINGS)) this.settings = null;
     });
@@ -157,7 +162,12 @@ export class Documents {
     };
     // One batch is judged against one reading of the settings, even if they change meanwhile.
     const settings = once(() => this.currentSettings());
+    let reloj: Reloj | undefined;
     return {
+      reloj: () => {
+        reloj ??= this.reloj();
+        return reloj;
+      },
       settings: () => settings(''),
       settingsFee: async () => {
         const value = (await settings(''))?.costoDelViaje;

@@ -1,8 +1,10 @@
 import { COMERCIO_DEL_MANDADO, esMandado } from '@zobu/rules/orderStates';
+import type { Reloj } from '@zobu/rules/timeOfDay';
 import { ServiceError } from '../errors.js';
 import { jsonEqual } from '../storage/filters.js';
 import type { Fields, Value } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
+import { checkMerchantOpen, checkServiceOpen } from './opening-rules.js';
 
 /**
  * What a placement copies from the catalogue and the settings, checked against what is stored: an order and its
@@ -37,6 +39,8 @@ export interface CatalogueLookups {
   settings(): Promise<Fields | null>;
   merchant(id: string): Promise<Fields | null>;
   product(id: string): Promise<Fields | null>;
+  /** The service's clock in its time zone, the same for the whole batch. */
+  reloj(): Reloj;
 }
 
 function denied(message: string): never {
@@ -70,6 +74,7 @@ async function checkOrderMerchant(order: Fields, products: Fields[], lookups: Ca
   const merchant = await lookUp(order.comercio, (id) => lookups.merchant(id));
   if (!merchant) denied('El comercio del pedido no existe.');
   if (merchant.habilitado === false) denied('El comercio no está habilitado para recibir pedidos.');
+  checkMerchantOpen(merchant, lookups.reloj());
   // A product found by the search brings its own copy of the merchant, which the app copies instead.
   const copies = products.map((p) => p.comercioActual).filter((c): c is Fields => isRecord(c));
   if (!merchantFieldsMatch(order, merchant) && !copies.some((c) => merchantFieldsMatch(order, c))) {
@@ -107,14 +112,17 @@ async function checkLineProduct(order: Fields, line: Fields, lookups: CatalogueL
   return product;
 }
 
-/** Placement checks against the catalogue and the settings; prices, fee and totals are checked beside them. */
+/** Judged before the order itself: whatever it holds, nothing is taken while the service is closed. */
+export async function checkOrderingOpen(lookups: CatalogueLookups): Promise<void> {
+  checkServiceOpen(await lookups.settings(), lookups.reloj());
+}
+
+/** Placement checks against the catalogue; prices, fee and totals are checked beside them. */
 export async function checkPlacementAgainstCatalogue(
   order: Fields,
   lines: Fields[],
   lookups: CatalogueLookups,
 ): Promise<void> {
-  const settings = await lookups.settings();
-  if (settings?.habilitado !== true) denied('El servicio no está tomando pedidos en este momento.');
   const products: Fields[] = [];
   for (const line of lines) {
     const product = await checkLineProduct(order, line, lookups);

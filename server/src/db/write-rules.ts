@@ -7,7 +7,13 @@ import { SEGMENT_PATTERN } from '../storage/validate.js';
 import { sameAmount } from './amounts.js';
 import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
 import { collectionKind, linesOf } from './collections.js';
-import { type CatalogueLookups, checkPlacementAgainstCatalogue, checkQuantityChange } from './placement-rules.js';
+import { checkDeliveryPlace } from './delivery-place-rule.js';
+import {
+  type CatalogueLookups,
+  checkOrderingOpen,
+  checkPlacementAgainstCatalogue,
+  checkQuantityChange,
+} from './placement-rules.js';
 import { mayReadOrder } from './read-rules.js';
 import { quienDe, type Viewer } from './roles.js';
 
@@ -102,6 +108,7 @@ async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan
   const o = order.after as Fields;
   const placement = colocacionDe(o);
   if (!placement.por.includes(quienDe(viewer).perfil)) denied('Solo un cliente puede hacer pedidos.');
+  await checkOrderingOpen(lookups);
   const extra = Object.keys(o).filter((f) => !placement.campos.has(f));
   if (extra.length) denied(`El pedido nuevo tiene campos no permitidos: ${extra.join(', ')}.`);
   if (o.usuario !== viewer.uid) denied('El pedido debe estar a nombre de quien lo hace.');
@@ -117,6 +124,7 @@ async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan
   if (!VISTO_FIELDS.every((f) => o[f] === NO)) denied(`Un pedido nuevo debe tener ${VISTO_FIELDS.join(', ')} en "NO".`);
   if (!isNone(o.canceladoPerfil)) denied('Un pedido nuevo no puede estar cancelado.');
   checkFieldTypes(o, Object.keys(o));
+  checkDeliveryPlace(o.lugarDeEntrega);
 
   const fee = await lookups.settingsFee();
   if (fee === null) denied('El servicio no tiene configurado el costo del viaje.');

@@ -1,6 +1,6 @@
+import { ciudadEn } from '@zobu/rules/coverage';
 import type { Storage } from '../storage/types.js';
 import { component, type GeocodeAnswer, type GeocodeProvider } from './answer.js';
-import { cityAt } from './cities.js';
 import { StreetIndex } from './street-index.js';
 import { loadStreets, STREETS_COLLECTION } from './street-store.js';
 
@@ -34,19 +34,19 @@ export class OfflineGeocoder implements GeocodeProvider {
 
   async reverse(lat: number, lng: number): Promise<GeocodeAnswer> {
     const street = (await this.streets()).nearest(lat, lng);
-    const city = cityAt(lat, lng);
+    const city = ciudadEn({ latitude: lat, longitude: lng });
     const components = [];
     if (street?.number !== null && street?.number !== undefined) {
       components.push(component(String(street.number), ['street_number']));
     }
     if (street) components.push(component(street.name, ['route']));
     if (city) {
-      components.push(component(city.name, ['locality', 'political']));
-      components.push(component(city.province, ['administrative_area_level_1', 'political']));
+      components.push(component(city.nombre, ['locality', 'political']));
+      components.push(component(city.provincia, ['administrative_area_level_1', 'political']));
       components.push(component('Argentina', ['country', 'political'], 'AR'));
     }
     const first = street ? [street.number === null ? street.name : `${street.name} ${street.number}`] : [];
-    const formatted = [...first, ...(city ? [city.name, city.province, 'Argentina'] : [])].join(', ');
+    const formatted = [...first, ...(city ? [city.nombre, city.provincia, 'Argentina'] : [])].join(', ');
     return { status: 'OK', results: [{ address_components: components, formatted_address: formatted }] };
   }
 

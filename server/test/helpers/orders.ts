@@ -2,6 +2,7 @@
  * Orders and the writes the app makes on them, as the access-rule tests build them: documents in the form
  * the app places them, and each later write (cancel, take, deliver, hand-back, dismissal) with its fields.
  */
+import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { ERRAND_MERCHANT } from '../../src/db/placement-rules.js';
 import type { Fields } from '../../src/storage/types.js';
 import { putDocs, type TestAccount, type TestService } from './service.js';
@@ -9,13 +10,38 @@ import { putDocs, type TestAccount, type TestService } from './service.js';
 export const FEE = 50;
 export const NOW = 1_700_000_100_000;
 
+/** Service hours that hold the tests' clock (noon, TEST_NOW). */
+export const SERVICE_HOURS: Fields = { horaInicio: 9, minutoInicio: 0, horaFin: 23, minutoFin: 30 };
+/** A merchant's weekly schedule open every day around the tests' clock. */
+export const OPEN_EVERY_DAY = DIAS_DE_LA_SEMANA.map((dia) => ({ dia, horas: [{ hi: 8, mi: 0, hf: 22, mf: 0 }] }));
+/** A delivery place in the centre of Viedma, as the picker sets it. */
+export const DELIVERY_PLACE: Fields = {
+  lugarDeEntregaCalle: 'San Martín',
+  lugarDeEntregaNumero: '120',
+  lugarDeEntregaLatitud: -40.8135,
+  lugarDeEntregaLongitud: -62.9967,
+  lugarDeEntregaObservaciones: '',
+};
+
 const SOLD_BY_ALMACEN = { comercio: 'almacen', habilitado: true };
 export const CATALOGUE: Record<string, Fields> = {
-  'miscelanea/general': { costoDelViaje: FEE, CantMaxPesos: 5000, CantMaxArticulos: 10, habilitado: true },
+  'miscelanea/general': {
+    ...SERVICE_HOURS,
+    costoDelViaje: FEE,
+    CantMaxPesos: 5000,
+    CantMaxArticulos: 10,
+    habilitado: true,
+  },
   'productos/pan': { nombre: 'PAN LACTAL', precio: 100, esOferta: false, precioOferta: 0, ...SOLD_BY_ALMACEN },
   'productos/vino': { nombre: 'VINO TINTO', precio: 80, esOferta: true, precioOferta: 60, ...SOLD_BY_ALMACEN },
   'productos/caramelo': { nombre: 'CARAMELO', precio: 0.1, esOferta: false, ...SOLD_BY_ALMACEN },
-  'comercios/almacen': { razon_social: 'ALMACEN', calle: 'Buenos Aires', numero: 80, habilitado: true },
+  'comercios/almacen': {
+    razon_social: 'ALMACEN',
+    calle: 'Buenos Aires',
+    numero: 80,
+    habilitado: true,
+    horario: OPEN_EVERY_DAY,
+  },
 };
 
 /** The accounts a case may act as, and a fresh order id for it. */
@@ -68,7 +94,7 @@ export function order(usuario: string, fields: Fields = {}): Fields {
     usuarioNombre: 'Ana',
     usuarioUrlFoto: null,
     costoDelViaje: FEE,
-    lugarDeEntrega: { lugarDeEntregaCalle: 'San Martín', lugarDeEntregaNumero: '120' },
+    lugarDeEntrega: DELIVERY_PLACE,
     vistoUsuario: 'NO',
     vistoAdministrador: 'NO',
     vistoComercio: 'NO',
@@ -132,7 +158,7 @@ export const upd = (path: string, data: Fields, when?: unknown): [string, unknow
 ];
 
 /** A placement: the order and its lines in one batch. */
-export function place(ids: Ids, orderFields: Fields, lines: Fields[]): [string, unknown] {
+export function place(ids: Pick<Ids, 'o'>, orderFields: Fields, lines: Fields[]): [string, unknown] {
   return batch(
     create(`ordenes/${ids.o}`, orderFields),
     ...lines.map((l, i) => create(`ordenes/${ids.o}/productos/n${i}`, l)),

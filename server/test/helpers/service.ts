@@ -68,6 +68,12 @@ export interface TestServiceOptions {
   start?: StartOptions;
 }
 
+/**
+ * The clock placements are judged by, unless a test passes its own (`start.now`): a Wednesday at noon in the two
+ * cities, inside the hours and schedules of the test catalogues, so no test depends on the time it runs at.
+ */
+export const TEST_NOW = Date.parse('2026-12-23T12:00:00-03:00');
+
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const engine = options.engine ?? 'sqlite';
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-service-'));
@@ -84,7 +90,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     smtpUrl: null,
     ...options.config,
   };
-  const start = () => startService(overrides, { env: {}, logLevel: 'silent', ...options.start });
+  const start = () => startService(overrides, { env: {}, logLevel: 'silent', now: () => TEST_NOW, ...options.start });
   let running = await start();
   const clients = new Set<LiveClient>();
   let operatorToken: Promise<string> | undefined;

@@ -127,4 +127,22 @@ describe('placing the errand', () => {
     expect((await servicio().mundo.leerPedido(id)).total).toBe(total);
     expect((await lineasDe(servicio().mundo, id)).map(({ idProducto: _id, ...l }) => l)).toEqual(lineas);
   });
+
+  it('refused by the service while it is disabled: its reason in a dialog, the description and the cart kept', async () => {
+    const { mundo } = servicio();
+    const lineas = [lineaDe('alfajor', 1)];
+    const store = await mandadoCon(lineas);
+    await mundo.operador.db.update('miscelanea/general', { habilitado: false });
+    try {
+      const descripcion = 'Retirar un paquete en el correo de Viedma';
+      pulsar(escribirYPedir(descripcion), 'Pedir');
+      await waitFor(() => expect(alertas.at(-1)?.title).toBe('No pudimos tomar tu pedido'), WAIT);
+      expect(alertas.at(-1)?.message).toBe('El servicio no está tomando pedidos en este momento.');
+      expect(rutaActual()?.name).toBe('Mandado');
+      expect(store().pedido).toEqual(lineas);
+      expect(screen.getByDisplayValue(descripcion)).toBeTruthy();
+    } finally {
+      await mundo.operador.db.update('miscelanea/general', { habilitado: true });
+    }
+  });
 });

@@ -1,26 +1,6 @@
-import { dentroDeCobertura } from '../cobertura';
 import { DIRECCION_VACIA, etiquetaDireccion } from '../direccionGuardada';
 import { camposDeRespuesta } from '../geocodificar';
 import { revisarDireccion } from '../guardarLugar';
-
-describe('coverage: the delivery point outside the four excluded zones', () => {
-  it.each([
-    ['the centre of Viedma', -40.8135, -62.9967, true],
-    ['Carmen de Patagones', -40.7986, -62.9833, true],
-    ['inside zone 1', -40.827613, -62.979397, false],
-    ['inside zone 2', -40.830635, -63.021787, false],
-    ['just north of zone 2', -40.8255, -63.0, true],
-    ['just south of zone 2’s northern edge', -40.8285, -63.0, false],
-    ['inside zone 3', -40.812619, -63.012356, false],
-    ['zone 4, triangle of its first two vertices and the crossing', -40.782367, -62.971514, false],
-    ['zone 4, triangle of its last two vertices and the crossing', -40.784615, -62.96848, false],
-    ['beside zone 4, between its first and third vertices', -40.78401, -62.970586, true],
-    ['beside zone 4, between its second and fourth vertices', -40.782977, -62.969405, true],
-    ['the map’s first centre when there is no position', -40, -67, true],
-  ])('%s: covered %s', (_, latitude, longitude, cubierto) => {
-    expect(dentroDeCobertura({ latitude, longitude })).toBe(cubierto);
-  });
-});
 
 describe('the saved-address label', () => {
   it.each([

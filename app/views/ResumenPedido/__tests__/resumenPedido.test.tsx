@@ -259,6 +259,49 @@ describe('placing', () => {
 });
 
 describe('faults', () => {
+  const CERRADO_TODO_EL_DIA = { horaInicio: 0, minutoInicio: 0, horaFin: 0, minutoFin: 1 };
+  it.each([
+    ['the service hours closed', { ajustes: CERRADO_TODO_EL_DIA }, 'Ya cerramos por hoy. Atendemos de 0:00 a 0:01.'],
+    [
+      'the service disabled',
+      { ajustes: { habilitado: false } },
+      'El servicio no está tomando pedidos en este momento.',
+    ],
+    [
+      'the merchant closed today',
+      { horario: [] },
+      'Almacén Don Tito está cerrado en este momento. Podés pedirle cuando abra, o elegir otro comercio.',
+    ],
+    [
+      'a delivery place outside the two cities',
+      { lugar: { ...LUGAR, lugarDeEntregaLatitud: -40.8, lugarDeEntregaLongitud: -63.56 } },
+      'El lugar de entrega está fuera de Viedma y Carmen de Patagones. Elegí un lugar dentro de las dos ciudades.',
+    ],
+  ] as [string, { ajustes?: Fields; horario?: Fields[]; lugar?: Fields }, string][])(
+    'refused by the service, %s: its reason in a dialog, no "Probá de nuevo", and the cart kept',
+    async (_, { ajustes, horario, lugar }, motivo) => {
+      const { mundo } = servicio();
+      const antes = await cuantosPedidos();
+      const lineas = [linea('pan-lactal', 1), linea('leche', 2)];
+      const store = await resumenCon(lineas, { costoDelViaje: COSTO_DEL_VIAJE, cantMaxPesos: 20000 });
+      if (lugar) act(() => store().establecerLugarDeEntrega(lugar as never));
+      if (ajustes) await ajustar(ajustes);
+      if (horario) await mundo.operador.db.update(`comercios/${DON_TITO.id}`, { horario });
+      try {
+        pedir();
+        await waitFor(() => expect(alertas.at(-1)?.message).toBe(motivo), WAIT);
+        expect(alertas.at(-1)?.title).toBe('No pudimos tomar tu pedido');
+        expect(avisoEnPantalla()).toBeNull();
+        expect(screen.getByRole('button', { name: 'PEDIR' })).not.toBeBusy();
+        expect(rutaActual()?.name).toBe('ResumenPedido');
+        expect(store().pedido).toEqual(lineas);
+        expect(await cuantosPedidos()).toBe(antes);
+      } finally {
+        if (horario) await mundo.operador.db.update(`comercios/${DON_TITO.id}`, { horario: DON_TITO.horario });
+      }
+    },
+  );
+
   it('service stopped: nothing stored and the cart kept; once it is back, PEDIR again stores exactly one order', async () => {
     const { mundo } = servicio();
     const antes = await cuantosPedidos();
