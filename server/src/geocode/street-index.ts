@@ -1,3 +1,4 @@
+import Flatbush from 'flatbush';
 import type { Street } from './street-file.js';
 
 /** Beyond this distance from every street a point has no street of its own. */
@@ -30,9 +31,16 @@ function planar(lat: number) {
   return (dLng: number, dLat: number) => Math.hypot(dLng * kx, dLat * METRES_PER_DEGREE);
 }
 
-/** The streets of the street file, searched for the one nearest to a point. */
+/** A search box this much wider than the distance sought, so that rounding never leaves a segment out. */
+const BOX_MARGIN = 1.01;
+
+/**
+ * The streets of the street file, searched for the one nearest to a point. Each segment's bounding box goes
+ * into a static R-tree, so a lookup measures only the segments near the point, however large the file.
+ */
 export class StreetIndex {
   private readonly segments: Segment[] = [];
+  private readonly tree: Flatbush | null;
 
   constructor(streets: readonly Street[]) {
     for (const street of streets) {
@@ -49,6 +57,12 @@ export class StreetIndex {
         }
       }
     }
+    this.tree = this.segments.length > 0 ? new Flatbush(this.segments.length) : null;
+    if (!this.tree) return;
+    for (const s of this.segments) {
+      this.tree.add(Math.min(s.ax, s.bx), Math.min(s.ay, s.by), Math.max(s.ax, s.bx), Math.max(s.ay, s.by));
+    }
+    this.tree.finish();
   }
 
   get size(): number {
@@ -58,8 +72,16 @@ export class StreetIndex {
   nearest(lat: number, lng: number, maxDistanceM = MAX_STREET_DISTANCE_M): StreetHit | null {
     const kx = METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
     const ky = METRES_PER_DEGREE;
+    if (!this.tree) return null;
+    // A segment within the distance has a point within it on both axes: its box meets the point's box.
+    const rx = (maxDistanceM / kx) * BOX_MARGIN;
+    const ry = (maxDistanceM / ky) * BOX_MARGIN;
+    const near = this.tree.search(lng - rx, lat - ry, lng + rx, lat + ry);
+    // In file order, so that of two segments at the same distance the earlier one wins, as it always did.
+    near.sort((a, b) => a - b);
     let best: { s: Segment; d: number; t: number } | null = null;
-    for (const s of this.segments) {
+    for (const i of near) {
+      const s = this.segments[i];
       // In metres around the point.
       const ax = (s.ax - lng) * kx;
       const ay = (s.ay - lat) * ky;

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ORDERS } from '../db/collections.js';
+import { readableQuery } from '../db/read-filters.js';
 import { loadViewer, type Role, roleFromProfile, USERS } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
@@ -240,7 +241,7 @@ export class LiveHub {
   private async loadOnce(view: View): Promise<void> {
     const first = view.seq === 0;
     view.state = 'loading';
-    const docs = await this.storage.queryOrdered(view.query);
+    const docs = await this.storage.queryOrdered(readableQuery(view.scope.viewer, view.query));
     const parentPath = view.scope.parentOrder;
     const parent = parentPath ? ((await this.storage.get(parentPath))?.data ?? null) : null;
     if (this.closed || this.views.get(view.key) !== view) return;

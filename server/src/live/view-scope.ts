@@ -1,9 +1,8 @@
 import { collectionKind } from '../db/collections.js';
-import { COURIER_STATES } from '../db/orders.js';
+import { readableFilters } from '../db/read-filters.js';
 import { type CollectionAccess, collectionAccess, mayReadDoc, mayReadOrder } from '../db/read-rules.js';
 import type { Viewer } from '../db/roles.js';
 import type { Fields, Query } from '../storage/types.js';
-import { ID_FIELD } from '../storage/types.js';
 import type { Constraint } from './constraint-index.js';
 
 /**
@@ -18,7 +17,7 @@ export interface ViewScope {
   viewer: Viewer;
   /** The order whose lines are queried, when the query is of lines and the viewer is restricted. */
   parentOrder: string | null;
-  /** The query's own equality constraints plus the one the read rules add. */
+  /** The query's own equality constraints plus those the read rules add. */
   constraints: Constraint[];
   /** The query is of orders, read by the order rules. */
   ordersOf: boolean;
@@ -26,21 +25,14 @@ export interface ViewScope {
 
 export function viewScope(viewer: Viewer, query: Query): ViewScope {
   const access = collectionAccess(viewer, query.collection);
+  const kind = collectionKind(query.collection);
   const constraints: Constraint[] = [];
-  for (const f of query.where) {
+  // The read rules' filters bind the view as the query's own do.
+  for (const f of [...query.where, ...readableFilters(viewer, query.collection)]) {
     if (f.op === '==') constraints.push({ field: f.field, values: [f.value] });
     else if (f.op === 'in') constraints.push({ field: f.field, values: f.value });
   }
-  const kind = collectionKind(query.collection);
-  let parentOrder: string | null = null;
-  if (access === 'some') {
-    if (kind.kind === 'users') constraints.push({ field: ID_FIELD, values: [viewer.uid] });
-    if (kind.kind === 'orders') {
-      if (viewer.role === 'customer') constraints.push({ field: 'usuario', values: [viewer.uid] });
-      if (viewer.role === 'courier') constraints.push({ field: 'estado', values: [...COURIER_STATES] });
-    }
-    if (kind.kind === 'lines') parentOrder = kind.orderPath;
-  }
+  const parentOrder = access === 'some' && kind.kind === 'lines' ? kind.orderPath : null;
   return {
     access,
     viewerKey: access === 'all' ? '*' : `${viewer.role}:${viewer.uid}`,
