@@ -12,8 +12,13 @@ import type { Constraint } from './constraint-index.js';
  */
 export interface ViewScope {
   access: CollectionAccess;
-  /** Key of the view within its query: "*" for the unrestricted result, else the account's role and uid. */
+  /**
+   * Key of the view within its query: "*" for the unrestricted result (the operator's apart, since only
+   * theirs is not bounded in size), else the account's role and uid.
+   */
   viewerKey: string;
+  /** The result is bounded in size (all but the operator's). */
+  bounded: boolean;
   viewer: Viewer;
   /** The order whose lines are queried, when the query is of lines and the viewer is restricted. */
   parentOrder: string | null;
@@ -35,7 +40,8 @@ export function viewScope(viewer: Viewer, query: Query): ViewScope {
   const parentOrder = access === 'some' && kind.kind === 'lines' ? kind.orderPath : null;
   return {
     access,
-    viewerKey: access === 'all' ? '*' : `${viewer.role}:${viewer.uid}`,
+    viewerKey: access === 'all' ? (viewer.role === 'operator' ? '*operator' : '*') : `${viewer.role}:${viewer.uid}`,
+    bounded: viewer.role !== 'operator',
     viewer,
     parentOrder,
     constraints,
