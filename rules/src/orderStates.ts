@@ -45,15 +45,20 @@ export function sinRepartidor(pedido: Documento): boolean {
 }
 
 /**
- * The courier's queue: unfinished orders waiting for a courier or on the way, with no courier or with this one.
- * Orders taken by another courier are not his to see.
+ * The courier's queue, as conditions on the order's fields: unfinished orders waiting for a courier or on the
+ * way, with no courier or with this one. Orders taken by another courier are not his to see. The service reads
+ * the queue through these conditions, so what it reads and what it lets the courier see are one rule.
  */
+export function colaDelRepartidor(uid: string | null): Condicion[] {
+  return [
+    { campo: 'estado', valores: ESTADOS_DE_REPARTIDOR },
+    { campo: 'repartidor', valores: [...SIN_REPARTIDOR.valores, uid] },
+    { campo: 'completado', valores: [false] },
+  ];
+}
+
 export function enColaDelRepartidor(pedido: Documento, uid: string | null): boolean {
-  return (
-    pedido.completado === false &&
-    ESTADOS_DE_REPARTIDOR.includes(pedido.estado as string) &&
-    (sinRepartidor(pedido) || pedido.repartidor === uid)
-  );
+  return cumple(pedido, colaDelRepartidor(uid));
 }
 
 /**

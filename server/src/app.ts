@@ -30,7 +30,7 @@ export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 export interface ServerOptions {
   liveLimits?: LiveLimits;
   /** Caps on live queries per account and per process. */
-  hubLimits?: HubLimits;
+  hubLimits?: Partial<HubLimits>;
   /** Frames of one change to fewer sockets than this are written on the service's thread alone. */
   minParallelFrames?: number;
   /** Frames the writers lay out at once (a larger batch is written in parts). */

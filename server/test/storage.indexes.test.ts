@@ -7,7 +7,8 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { SESSIONS } from '../src/auth/sessions.js';
-import { USERS } from '../src/db/roles.js';
+import { readableQuery } from '../src/db/read-filters.js';
+import { USERS, type Viewer } from '../src/db/roles.js';
 import { EXPO_TOKENS } from '../src/push/expo-tokens.js';
 import { SUBSCRIPTIONS } from '../src/push/subscriptions.js';
 import { openPostgresStorage, postgresQuerySql } from '../src/storage/postgres.js';
@@ -15,6 +16,9 @@ import { KEEP_PLANS, KeptPages } from '../src/storage/postgres-pages.js';
 import { openSqliteStorage, sqliteQuerySql } from '../src/storage/sqlite.js';
 import { type Filter, ID_FIELD, type Query } from '../src/storage/types.js';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './helpers/postgres.js';
+
+const CUSTOMER: Viewer = { uid: 'uid1', role: 'customer' };
+const COURIER: Viewer = { uid: 'r1', role: 'courier' };
 
 /** Each query shape the app and the service send, with the index that must serve it. */
 const INDEXED_QUERIES: [string, Query, string][] = [
@@ -55,6 +59,39 @@ const INDEXED_QUERIES: [string, Query, string][] = [
       ],
     },
     'documents_ordenes_completado',
+  ],
+  // What the read rules leave a customer or a courier goes first, so each reads through its own index whatever
+  // else the query filters on (another indexed field too) or lists by.
+  [
+    "a customer's orders of one state, as the read rules bound them",
+    readableQuery(CUSTOMER, { collection: 'ordenes', where: [{ field: 'estado', op: '==', value: 'CARGADO' }] }),
+    'documents_ordenes_usuario',
+  ],
+  [
+    "a customer's open orders, as the read rules bound them",
+    readableQuery(CUSTOMER, { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] }),
+    'documents_ordenes_usuario',
+  ],
+  [
+    "a customer's latest orders by date, as the read rules bound them",
+    readableQuery(CUSTOMER, { collection: 'ordenes', where: [], orderBy: 'creado', limit: 20 }),
+    'documents_ordenes_usuario',
+  ],
+  [
+    "the couriers' queue, as the read rules bound it",
+    readableQuery(COURIER, { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] }),
+    'documents_ordenes_estado',
+  ],
+  [
+    "a courier's open orders, as the read rules bound them",
+    readableQuery(COURIER, {
+      collection: 'ordenes',
+      where: [
+        { field: 'repartidor', op: '==', value: 'r1' },
+        { field: 'completado', op: '==', value: false },
+      ],
+    }),
+    'documents_ordenes_estado',
   ],
   [
     "a merchant's products",
@@ -120,6 +157,7 @@ const EXPECTED_INDEXES = [
   'documents_categoria_comercio_categoria',
   'documents_categoria_comercio_comercio',
   'documents_ordenes_completado',
+  'documents_ordenes_estado',
   'documents_ordenes_usuario',
   'documents_productos_comercio',
   'documents_productos_nombre',

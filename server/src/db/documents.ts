@@ -6,6 +6,7 @@ import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/type
 import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
 import { collectionKind, linesOf, MERCHANTS, PRODUCTS, SETTINGS } from './collections.js';
+import { readableQuery } from './read-filters.js';
 import { collectionAccess, isPerAccount, mayReadDoc } from './read-rules.js';
 import type { Viewer } from './roles.js';
 import { judgeBatch, type RuleLookups } from './write-rules.js';
@@ -87,7 +88,7 @@ export class Documents {
   async query(viewer: Viewer, query: Query, projection?: Projection): Promise<PublicDoc[]> {
     const access = collectionAccess(viewer, query.collection);
     if (access === 'none') refused();
-    const docs = await this.storage.query(query);
+    const docs = await this.storage.query(readableQuery(viewer, query));
     let visible: PublicDoc[];
     if (access === 'all') visible = docs.map(toPublic);
     else {

@@ -15,21 +15,30 @@ export class OfflineGeocoder implements GeocodeProvider {
   private readonly stopWatching: () => void;
 
   constructor(private readonly storage: Storage) {
-    // A new import, from this process or another one, is read again on the next question.
+    // A new import, from this process or another one, is read and indexed at once, not on the next question.
     this.stopWatching = storage.onChange((collections) => {
-      if (collections.includes(STREETS_COLLECTION)) this.index = null;
+      if (!collections.includes(STREETS_COLLECTION)) return;
+      this.index = null;
+      this.prepare();
     });
+    this.prepare();
+  }
+
+  /** Starts reading and indexing the streets; a failure is met again by the next question, which retries. */
+  private prepare(): void {
+    this.streets().catch(() => {});
   }
 
   private streets(): Promise<StreetIndex> {
-    this.index ??= loadStreets(this.storage).then(
-      (s) => new StreetIndex(s),
-      (err) => {
-        this.index = null;
+    if (this.index) return this.index;
+    const read = loadStreets(this.storage)
+      .then((s) => StreetIndex.build(s))
+      .catch((err) => {
+        if (this.index === read) this.index = null;
         throw err;
-      },
-    );
-    return this.index;
+      });
+    this.index = read;
+    return read;
   }
 
   async reverse(lat: number, lng: number): Promise<GeocodeAnswer> {

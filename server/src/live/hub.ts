@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ORDERS } from '../db/collections.js';
+import { readableQuery } from '../db/read-filters.js';
 import { loadViewer, type Role, roleFromProfile, USERS } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
@@ -28,9 +29,19 @@ export interface HubLimits {
   maxViewsPerAccount: number;
   /** Live queries of the whole process. */
   maxSubscriptions: number;
+  /**
+   * Documents one live result may hold when it is read, but for the operator's: the read stops one past it and
+   * the query is refused, so that no account's subscription reads and lays out a whole collection.
+   */
+  maxResultDocs: number;
 }
 
-export const DEFAULT_HUB_LIMITS: HubLimits = { maxPerAccount: 200, maxViewsPerAccount: 32, maxSubscriptions: 100_000 };
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  maxPerAccount: 200,
+  maxViewsPerAccount: 32,
+  maxSubscriptions: 100_000,
+  maxResultDocs: 5_000,
+};
 
 /** What one change's deltas were encoded to, shared by the views it altered. */
 interface DeltaMemo {
@@ -84,15 +95,17 @@ export class LiveHub {
   private readonly reloads = new Map<View, boolean>();
   private total = 0;
   private readonly stopListening: () => void;
+  private readonly limits: HubLimits;
   private closed = false;
 
   constructor(
     private readonly storage: Storage,
     private readonly log: FastifyBaseLogger,
-    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
+    limits: Partial<HubLimits> = {},
     /** Runs the sending of one change's frames (the writers start on them while the rest are made). */
     private readonly deliver: (send: () => void) => void = (send) => send(),
   ) {
+    this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
     this.stopListening = storage.onDocChange((change) => this.changed(change));
   }
 
@@ -229,8 +242,9 @@ export class LiveHub {
         await this.loadOnce(view);
       } while (this.reloads.get(view) && this.views.get(view.key) === view && !this.closed);
     } catch (err) {
-      this.log.error({ err, collection: view.path }, 'live query failed');
-      for (const member of [...(this.members.get(view) ?? [])]) this.drop(member, internalError());
+      const refusal = err instanceof ServiceError ? err : null;
+      if (!refusal) this.log.error({ err, collection: view.path }, 'live query failed');
+      for (const member of [...(this.members.get(view) ?? [])]) this.drop(member, refusal ?? internalError());
       this.discard(view);
     } finally {
       this.reloads.delete(view);
@@ -240,7 +254,12 @@ export class LiveHub {
   private async loadOnce(view: View): Promise<void> {
     const first = view.seq === 0;
     view.state = 'loading';
-    const docs = await this.storage.queryOrdered(view.query);
+    const max = view.scope.bounded ? this.limits.maxResultDocs : undefined;
+    const query = readableQuery(view.scope.viewer, view.query);
+    const docs = await this.storage.queryOrdered(max === undefined ? query : { ...query, limit: max + 1 });
+    if (max !== undefined && docs.length > max) {
+      throw exhausted(`La consulta en vivo abarca más de ${max} documentos: acotala con más filtros.`);
+    }
     const parentPath = view.scope.parentOrder;
     const parent = parentPath ? ((await this.storage.get(parentPath))?.data ?? null) : null;
     if (this.closed || this.views.get(view.key) !== view) return;

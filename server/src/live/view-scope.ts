@@ -1,9 +1,8 @@
-import { ESTADOS_DE_REPARTIDOR } from '@zobu/rules/orderStates';
 import { collectionKind } from '../db/collections.js';
+import { readableFilters } from '../db/read-filters.js';
 import { type CollectionAccess, collectionAccess, mayReadDoc, mayReadOrder } from '../db/read-rules.js';
 import type { Viewer } from '../db/roles.js';
 import type { Fields, Query } from '../storage/types.js';
-import { ID_FIELD } from '../storage/types.js';
 import type { Constraint } from './constraint-index.js';
 
 /**
@@ -13,12 +12,17 @@ import type { Constraint } from './constraint-index.js';
  */
 export interface ViewScope {
   access: CollectionAccess;
-  /** Key of the view within its query: "*" for the unrestricted result, else the account's role and uid. */
+  /**
+   * Key of the view within its query: "*" for the unrestricted result (the operator's apart, since only
+   * theirs is not bounded in size), else the account's role and uid.
+   */
   viewerKey: string;
+  /** The result is bounded in size (all but the operator's). */
+  bounded: boolean;
   viewer: Viewer;
   /** The order whose lines are queried, when the query is of lines and the viewer is restricted. */
   parentOrder: string | null;
-  /** The query's own equality constraints plus the one the read rules add. */
+  /** The query's own equality constraints plus those the read rules add. */
   constraints: Constraint[];
   /** The query is of orders, read by the order rules. */
   ordersOf: boolean;
@@ -26,24 +30,18 @@ export interface ViewScope {
 
 export function viewScope(viewer: Viewer, query: Query): ViewScope {
   const access = collectionAccess(viewer, query.collection);
+  const kind = collectionKind(query.collection);
   const constraints: Constraint[] = [];
-  for (const f of query.where) {
+  // The read rules' filters bind the view as the query's own do.
+  for (const f of [...query.where, ...readableFilters(viewer, query.collection)]) {
     if (f.op === '==') constraints.push({ field: f.field, values: [f.value] });
     else if (f.op === 'in') constraints.push({ field: f.field, values: f.value });
   }
-  const kind = collectionKind(query.collection);
-  let parentOrder: string | null = null;
-  if (access === 'some') {
-    if (kind.kind === 'users') constraints.push({ field: ID_FIELD, values: [viewer.uid] });
-    if (kind.kind === 'orders') {
-      if (viewer.role === 'customer') constraints.push({ field: 'usuario', values: [viewer.uid] });
-      if (viewer.role === 'courier') constraints.push({ field: 'estado', values: [...ESTADOS_DE_REPARTIDOR] });
-    }
-    if (kind.kind === 'lines') parentOrder = kind.orderPath;
-  }
+  const parentOrder = access === 'some' && kind.kind === 'lines' ? kind.orderPath : null;
   return {
     access,
-    viewerKey: access === 'all' ? '*' : `${viewer.role}:${viewer.uid}`,
+    viewerKey: access === 'all' ? (viewer.role === 'operator' ? '*operator' : '*') : `${viewer.role}:${viewer.uid}`,
+    bounded: viewer.role !== 'operator',
     viewer,
     parentOrder,
     constraints,

@@ -1,8 +1,11 @@
+import { ID_FIELD, type Query } from './types.js';
+
 /**
  * The fields each collection is queried by, and only those are indexed, each by a partial index over the
  * documents of its collection: an order line, a position or a settings record pays for no index at all.
  *
- * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue and the console (`completado`).
+ * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue (`estado`) and the
+ *   console (`completado`).
  * - `productos`: a merchant's products (`comercio`), the search by name (`nombre`, a prefix).
  * - `categoria_comercio`: the merchants of a category (`categoria`), the links of a merchant (`comercio`).
  * - The service's own lookups by account, each made for every order that moves or every password change:
@@ -36,7 +39,20 @@ export const ACCOUNT_INDEXED_FIELDS: readonly IndexedField[] = [
   { collection: '_push_expo_tokens', field: 'uid', kind: 'equality' },
 ];
 
-export const INDEXED_FIELDS: readonly IndexedField[] = [...FIRST_INDEXED_FIELDS, ...ACCOUNT_INDEXED_FIELDS];
+/**
+ * Indexed later: the couriers' queue as the read rules bound it, by state (the few orders waiting for or on the
+ * way with a courier; the courier is checked on those), so that a courier's query never reads the orders of
+ * every other state.
+ */
+export const QUEUE_INDEXED_FIELDS: readonly IndexedField[] = [
+  { collection: 'ordenes', field: 'estado', kind: 'equality' },
+];
+
+export const INDEXED_FIELDS: readonly IndexedField[] = [
+  ...FIRST_INDEXED_FIELDS,
+  ...ACCOUNT_INDEXED_FIELDS,
+  ...QUEUE_INDEXED_FIELDS,
+];
 
 /** The fields every document of every collection was once indexed by; the prefix one is `nombre`. */
 export const FORMER_EQUALITY_FIELDS = ['usuario', 'vistoUsuario', 'completado', 'comercio', 'habilitado', 'categoria'];
@@ -66,4 +82,15 @@ export function partialCondition(collection: string): string {
 export function indexedCollectionCondition(collection: string): string | null {
   const known = INDEXED_COLLECTIONS.find((c) => c === collection);
   return known === undefined ? null : partialCondition(known);
+}
+
+/**
+ * The field whose index a query's read goes through: that of its first filter over an indexed field; the
+ * other filters are checked on the documents it finds. The filter put first decides because the engines
+ * cannot tell one customer's few orders from the many of one state (SQLite keeps no statistics here, and
+ * PostgreSQL's are of the whole collection): the read rules put theirs first, so that a customer's query
+ * reads his own orders and a courier's the queue, whatever is stored. Undefined when no filter is indexed.
+ */
+export function leadingField(q: Query): string | undefined {
+  return q.where.find((f) => f.field !== ID_FIELD && indexOf(q.collection, f.field) !== undefined)?.field;
 }

@@ -11,7 +11,9 @@ import {
   type IndexedField,
   indexedCollectionCondition,
   indexName,
+  leadingField,
   partialCondition,
+  QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { KEEP_PLANS, KeptPages } from './postgres-pages.js';
@@ -97,6 +99,10 @@ const MIGRATIONS: string[] = [
    END $$;`,
   // Lookups of one account's few documents: the index serves them without statistics of the values.
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
+  // The couriers' queue, with statistics of the values: the few orders of the queue's states are told
+  // from the many delivered ones.
+  `${QUEUE_INDEXED_FIELDS.map(indexSql).join('\n')}
+   ${QUEUE_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
@@ -111,50 +117,54 @@ class Params {
   }
 }
 
-function fieldRef(field: string): string {
+/**
+ * A field's value. One that must not lead the read is taken by `jsonb_extract_path`: the same value, but not
+ * the expression its index holds, so the planner does not take that index.
+ */
+function fieldRef(field: string, indexable = true): string {
   if (!FIELD_NAME_PATTERN.test(field)) throw new Error(`unvalidated field name reached SQL: ${field}`);
-  return `(data -> '${field}')`;
+  return indexable ? `(data -> '${field}')` : `jsonb_extract_path(data, '${field}')`;
 }
 
-function equalitySql(field: string, value: Value, params: Params): string {
-  const ref = fieldRef(field);
+function equalitySql(field: string, value: Value, params: Params, indexable = true): string {
+  const ref = fieldRef(field, indexable);
   // A missing field equals null; jsonb equality is deep and keeps types apart (1, "1" and true differ).
   if (value === null) return `(${ref} IS NULL OR ${ref} = 'null'::jsonb)`;
   return `${ref} = ${params.add(JSON.stringify(value))}::jsonb`;
 }
 
-function inSql(field: string, values: Value[], params: Params): string {
+function inSql(field: string, values: Value[], params: Params, indexable = true): string {
   if (values.length === 0) return 'false';
-  const ref = fieldRef(field);
+  const ref = fieldRef(field, indexable);
   const any = `${ref} = ANY(${params.add(values.map((v) => JSON.stringify(v)))}::jsonb[])`;
   return values.includes(null) ? `(${ref} IS NULL OR ${any})` : any;
 }
 
 /** A field as text in byte order, the expression the prefix index holds. */
-function textRef(field: string): string {
+function textRef(field: string, indexable = true): string {
   fieldRef(field);
-  return `((data ->> '${field}') COLLATE "C")`;
+  return indexable ? `((data ->> '${field}') COLLATE "C")` : `(jsonb_extract_path_text(data, '${field}') COLLATE "C")`;
 }
 
-function prefixSql(field: string, prefix: string, params: Params): string {
-  const ref = fieldRef(field);
+function prefixSql(field: string, prefix: string, params: Params, indexable = true): string {
+  const ref = fieldRef(field, indexable);
   // Byte-order collation so the range is exact and can use the index; no LIKE, so "%" and "_" are literal.
-  const text = textRef(field);
+  const text = textRef(field, indexable);
   const conditions = [`jsonb_typeof(${ref}) = 'string'`, `${text} >= ${params.add(prefix)}`];
   const upper = prefixUpperBound(prefix);
   if (upper !== null) conditions.push(`${text} < ${params.add(upper)}`);
   return `(${conditions.join(' AND ')})`;
 }
 
-function filterSql(filter: Filter, params: Params): string {
+function filterSql(filter: Filter, params: Params, indexable = true): string {
   if (filter.field === ID_FIELD) return `id = ANY(${params.add(filter.value)}::text[])`;
   switch (filter.op) {
     case '==':
-      return equalitySql(filter.field, filter.value, params);
+      return equalitySql(filter.field, filter.value, params, indexable);
     case 'in':
-      return inSql(filter.field, filter.value, params);
+      return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
-      return prefixSql(filter.field, filter.value, params);
+      return prefixSql(filter.field, filter.value, params, indexable);
   }
 }
 
@@ -163,7 +173,8 @@ export function postgresQuerySql(q: Query, columns = 'seq, id, data, version'): 
   const params = new Params();
   // A collection with indexes is named by our own constant, so that the planner can match its partial indexes.
   const collection = indexedCollectionCondition(q.collection) ?? `collection = ${params.add(q.collection)}`;
-  const conditions = [collection, ...q.where.map((f) => filterSql(f, params))];
+  const lead = leadingField(q);
+  const conditions = [collection, ...q.where.map((f) => filterSql(f, params, lead === undefined || f.field === lead))];
   // Byte-order collation: the same order as SQLite's, and the one the prefix index keeps.
   const order = q.orderBy ? `${textRef(q.orderBy)}, seq` : 'seq';
   let sql = `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;

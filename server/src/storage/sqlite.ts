@@ -13,7 +13,9 @@ import {
   indexedCollectionCondition,
   indexName,
   indexOf,
+  leadingField,
   partialCondition,
+  QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
@@ -66,6 +68,7 @@ const MIGRATIONS: string[] = [
   `${[...FORMER_EQUALITY_FIELDS, ...FORMER_PREFIX_FIELDS].map((f) => `DROP INDEX IF EXISTS documents_${f};`).join('\n')}
    ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
+  QUEUE_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -77,14 +80,19 @@ interface Row {
   version: number;
 }
 
-/** SQL for one field; the name is checked against the strict field pattern before it is put into SQL. */
-function fieldSql(field: string): { value: string; type: string } {
+/**
+ * SQL for one field; the name is checked against the strict field pattern before it is put into SQL. A field
+ * that must not lead the read gets its value as `+json_extract(…)`: the same value, but no longer the indexed
+ * expression, so the planner does not take its index.
+ */
+function fieldSql(field: string, indexable = true): { value: string; type: string } {
   if (!FIELD_NAME_PATTERN.test(field)) throw new Error(`unvalidated field name reached SQL: ${field}`);
-  return { value: `json_extract(data, '$.${field}')`, type: `json_type(data, '$.${field}')` };
+  const value = `json_extract(data, '$.${field}')`;
+  return { value: indexable ? value : `+${value}`, type: `json_type(data, '$.${field}')` };
 }
 
-function equalitySql(field: string, v: Value, params: unknown[]): string {
-  const f = fieldSql(field);
+function equalitySql(field: string, v: Value, params: unknown[], indexable = true): string {
+  const f = fieldSql(field, indexable);
   if (v === null) return `${f.value} IS NULL`;
   // json_extract gives 1/0 for true/false, so the JSON type tells booleans from numbers.
   if (v === true) return `(${f.value} = 1 AND ${f.type} = 'true')`;
@@ -101,8 +109,8 @@ function equalitySql(field: string, v: Value, params: unknown[]): string {
   return `(${f.type} = '${Array.isArray(v) ? 'array' : 'object'}' AND zobu_json_equal(${f.value}, ?))`;
 }
 
-function inSql(field: string, values: Value[], params: unknown[]): string {
-  const f = fieldSql(field);
+function inSql(field: string, values: Value[], params: unknown[], indexable = true): string {
+  const f = fieldSql(field, indexable);
   const strings = values.filter((v) => typeof v === 'string');
   const numbers = values.filter((v) => typeof v === 'number');
   const complex = values.filter((v) => v !== null && typeof v === 'object');
@@ -125,8 +133,8 @@ function inSql(field: string, values: Value[], params: unknown[]): string {
   return terms.length ? `(${terms.join(' OR ')})` : '0';
 }
 
-function prefixSql(field: string, prefix: string, params: unknown[]): string {
-  const f = fieldSql(field);
+function prefixSql(field: string, prefix: string, params: unknown[], indexable = true): string {
+  const f = fieldSql(field, indexable);
   // A range on the indexed expression: no LIKE, so "%" and "_" are plain characters.
   const upper = prefixUpperBound(prefix);
   params.push(prefix);
@@ -135,18 +143,18 @@ function prefixSql(field: string, prefix: string, params: unknown[]): string {
   return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} = 'text')`;
 }
 
-function filterSql(filter: Filter, params: unknown[]): string {
+function filterSql(filter: Filter, params: unknown[], indexable = true): string {
   if (filter.field === ID_FIELD) {
     params.push(JSON.stringify(filter.value));
     return 'id IN (SELECT value FROM json_each(?))';
   }
   switch (filter.op) {
     case '==':
-      return equalitySql(filter.field, filter.value, params);
+      return equalitySql(filter.field, filter.value, params, indexable);
     case 'in':
-      return inSql(filter.field, filter.value, params);
+      return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
-      return prefixSql(filter.field, filter.value, params);
+      return prefixSql(filter.field, filter.value, params, indexable);
   }
 }
 
@@ -186,7 +194,11 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
   // A collection with indexes is named by our own constant, so that the planner can match its partial indexes.
   const collection = indexedCollectionCondition(q.collection);
   const params: unknown[] = collection ? [] : [q.collection];
-  const conditions = [collection ?? 'collection = ?', ...q.where.map((f) => filterSql(f, params))];
+  const lead = leadingField(q);
+  const conditions = [
+    collection ?? 'collection = ?',
+    ...q.where.map((f) => filterSql(f, params, lead === undefined || f.field === lead)),
+  ];
   const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
   const data = projection ? `${projectionSql(projection)} AS projected` : 'data';
   let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
