@@ -77,6 +77,11 @@ export interface Config {
    * America/Argentina/Buenos_Aires): a placement is judged by the clock of the two cities, not the machine's.
    */
   timeZone: string;
+  /**
+   * Accounts one client address may make within an hour (SIGNUPS_PER_HOUR; default 20). Raise it where many
+   * customers reach the service from one address, behind a carrier's shared address or a proxy not yet trusted.
+   */
+  signUpsPerHour: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'America/Argentina/Buenos_Aires';
@@ -129,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
     liveWriteThreads: liveWriteThreads(env.LIVE_WRITE_THREADS),
     timeZone: timeZone(env.ZOBU_TIME_ZONE),
+    signUpsPerHour: signUpsPerHour(env.SIGNUPS_PER_HOUR),
   };
   return { ...base, ...overrides };
 }
@@ -141,6 +147,17 @@ function liveWriteThreads(value: string | undefined): number {
     throw new Error('LIVE_WRITE_THREADS must be a whole number from 0 to 64');
   }
   return threads;
+}
+
+export const DEFAULT_SIGNUPS_PER_HOUR = 20;
+
+function signUpsPerHour(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_SIGNUPS_PER_HOUR;
+  const limit = Number(value);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1_000_000) {
+    throw new Error('SIGNUPS_PER_HOUR must be a whole number from 1 to 1000000');
+  }
+  return limit;
 }
 
 function timeZone(value: string | undefined): string {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_CLIENT } from '../src/auth/reset-throttle.js';
 import { SignInGuard } from '../src/auth/sign-in-guard.js';
-import { MAX_SIGNUPS_PER_CLIENT } from '../src/auth/signup-throttle.js';
+import { DEFAULT_SIGNUPS_PER_HOUR as MAX_SIGNUPS_PER_CLIENT } from '../src/config.js';
 import { ServiceError } from '../src/errors.js';
 import { eventually, startTestService, type TestService } from './helpers/service.js';
 

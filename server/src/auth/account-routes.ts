@@ -78,7 +78,7 @@ export function registerAccountRoutes(
   const open = (body: object) => ({ preValidation: absentBodyAsEmpty, schema: { body } });
   const ownAccount = (body: object) => ({ preValidation: [signedIn(ctx), absentBodyAsEmpty], schema: { body } });
 
-  const signUps = new SignUpThrottle();
+  const signUps = new SignUpThrottle(ctx.config.signUpsPerHour);
 
   app.post<{ Body: Credentials }>('/api/auth/signup', open(CREDENTIALS_BODY), async (req) => {
     const { email, password } = req.body;

@@ -2,8 +2,6 @@ import { ServiceError } from '../errors.js';
 import { FailureLimiter } from '../util/failure-limiter.js';
 
 const WINDOW_MS = 60 * 60 * 1000;
-/** Sign-ups one client address may ask for within an hour: a household or a shop sharing an address fits. */
-export const MAX_SIGNUPS_PER_CLIENT = 20;
 
 /**
  * Limits the accounts made per client address, in the form of the sign-in and reset limits, so that nobody fills
@@ -13,8 +11,9 @@ export const MAX_SIGNUPS_PER_CLIENT = 20;
 export class SignUpThrottle {
   private readonly byClient: FailureLimiter;
 
-  constructor(now: () => number = Date.now) {
-    this.byClient = new FailureLimiter({ maxFailures: MAX_SIGNUPS_PER_CLIENT, windowMs: WINDOW_MS }, now);
+  /** `perHour`: sign-ups one client address may ask for within an hour. */
+  constructor(perHour: number, now: () => number = Date.now) {
+    this.byClient = new FailureLimiter({ maxFailures: perHour, windowMs: WINDOW_MS }, now);
   }
 
   /** Runs `signUp` in one of the client's places; throws resource-exhausted while none is left. */

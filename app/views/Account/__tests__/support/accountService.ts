@@ -34,7 +34,7 @@ export class AccountService {
 
   static async start(): Promise<AccountService> {
     restoreNodeNetwork();
-    const service = await ServiceProcess.start({ ZOBU_DEMO: '1' });
+    const service = await ServiceProcess.start({ ZOBU_DEMO: '1', SIGNUPS_PER_HOUR: '10000' });
     process.env.EXPO_PUBLIC_BACKEND_URL = service.url;
     const demo = JSON.parse(readFileSync(path.join(service.dataDir, 'demo-accounts.json'), 'utf8'));
     const accounts: DemoAccount[] = Array.isArray(demo) ? demo : demo.accounts;
