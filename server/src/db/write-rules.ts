@@ -14,7 +14,7 @@ import {
   checkPlacementAgainstCatalogue,
   checkQuantityChange,
 } from './placement-rules.js';
-import { mayReadOrder } from './read-rules.js';
+import { mayReadDoc } from './read-rules.js';
 import { quienDe, type Viewer } from './roles.js';
 
 /** What the rules look up beyond the documents the batch touches. */
@@ -86,22 +86,13 @@ function checkReadableAndConditions(viewer: Viewer, plan: BatchPlan): void {
   }
 }
 
+/** Whether the caller may read the document as it was: the read rules' answer, for what is written here. */
 function readableBefore(viewer: Viewer, doc: PlannedDoc, plan: BatchPlan): boolean {
   const kind = collectionKind(doc.collection);
-  switch (kind.kind) {
-    case 'catalogue':
-      return true;
-    case 'users':
-      return doc.id === viewer.uid;
-    case 'orders':
-      return doc.before !== null && mayReadOrder(viewer, doc.before.data);
-    case 'lines': {
-      const order = plan.docs.get(kind.orderPath)?.before;
-      return order != null && mayReadOrder(viewer, order.data);
-    }
-    case 'other':
-      return false;
-  }
+  // Positions and preferences are written through their own routes: through documents they are not there.
+  if (kind.kind === 'other' || !doc.before) return false;
+  const order = kind.kind === 'lines' ? (plan.docs.get(kind.orderPath)?.before?.data ?? null) : null;
+  return mayReadDoc(viewer, doc.collection, { id: doc.id, data: doc.before.data }, order);
 }
 
 async function checkPlacement(viewer: Viewer, order: PlannedDoc, plan: BatchPlan, lookups: RuleLookups) {
