@@ -10,6 +10,7 @@ import path from 'node:path';
 import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from '../server/test/helpers/postgres.js';
 import { benchFanOut } from './fanout.js';
 import { benchFirstScreen } from './first-screen.js';
+import { benchGeocode } from './geocode.js';
 import { benchLoop } from './loop.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
@@ -17,6 +18,7 @@ import { benchPlacement } from './placement.js';
 import { benchPush, WAIT_MS as PUSH_WAIT_MS, sendsPushes } from './push.js';
 import { benchSearch } from './search.js';
 import { SERVER_DIR } from './service.js';
+import { benchStall } from './stall.js';
 import { ms, table } from './stats.js';
 
 const env = process.env;
@@ -46,7 +48,14 @@ const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
 const SCAN_REPS = Number(env.BENCH_SCAN_REPS ?? 10);
 const LOOP_CLIENTS = Number(env.BENCH_LOOP_CLIENTS ?? 2);
 const LOOP_SECONDS = Number(env.BENCH_LOOP_SECONDS ?? 10);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,web').split(','));
+const STALL_ORDERS = Number(env.BENCH_STALL_ORDERS ?? 100_000);
+/** The most distinct live queries one account may hold at once. */
+const STALL_QUERIES = Number(env.BENCH_STALL_QUERIES ?? 32);
+const STALL_SECONDS = Number(env.BENCH_STALL_SECONDS ?? 10);
+const GEOCODE_MB = Number(env.BENCH_GEOCODE_MB ?? 15);
+const GEOCODE_CONCURRENT = Number(env.BENCH_GEOCODE_CONCURRENT ?? 300);
+const GEOCODE_LOOKUPS = Number(env.BENCH_GEOCODE_LOOKUPS ?? 1000);
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -100,6 +109,8 @@ async function main(): Promise<void> {
     }
   }
   const loopRows: string[][] = [];
+  const stallRows: string[][] = [];
+  const geocodeRows: string[][] = [];
   for (const engine of ENGINES) {
     if (engine === 'postgres') {
       const skip = await postgresSkipReason();
@@ -178,6 +189,52 @@ async function main(): Promise<void> {
             ms(r.readP50),
           ]);
         }
+      }
+      if (ONLY.has('stall')) {
+        console.error(
+          `${engine}/${code.name}: one account's ${STALL_QUERIES} live queries over ${STALL_ORDERS} orders...`,
+        );
+        const rows = await withDatabase(engine, (url) =>
+          benchStall(url, STALL_ORDERS, STALL_QUERIES, STALL_SECONDS, code.dir),
+        );
+        for (const r of rows) {
+          stallRows.push([
+            engine,
+            code.name,
+            r.load,
+            String(r.rounds),
+            String(r.orders),
+            ms(r.placeP50),
+            ms(r.placeP99),
+            ms(r.placeMax),
+            String(r.probes),
+            ms(r.healthP50),
+            ms(r.healthP99),
+            ms(r.healthMax),
+          ]);
+        }
+      }
+      if (ONLY.has('geocode')) {
+        console.error(`${engine}/${code.name}: reverse geocoding with a ${GEOCODE_MB} MB street file...`);
+        const g = await withDatabase(engine, (url) =>
+          benchGeocode(url, GEOCODE_MB, GEOCODE_CONCURRENT, GEOCODE_LOOKUPS, code.dir),
+        );
+        geocodeRows.push([
+          engine,
+          code.name,
+          String(g.megabytes),
+          String(g.streets),
+          g.lookupP50Us.toFixed(1),
+          g.lookupP99Us.toFixed(1),
+          ms(g.buildMs),
+          ms(g.tripP50),
+          ms(g.tripP99),
+          String(g.concurrent),
+          ms(g.burstMs),
+          ms(g.healthP50),
+          ms(g.healthP99),
+          ms(g.healthMax),
+        ]);
       }
       if (ONLY.has('search')) {
         console.error(`${engine}/${code.name}: product search over ${SEARCH_PRODUCTS} products...`);
@@ -292,6 +349,19 @@ async function main(): Promise<void> {
     );
     const header = ['engine', 'code', 'load', 'probes', 'p50', 'p99', 'max', 'answered', 'answer p50'];
     console.log(table(header, loopRows));
+  }
+  if (stallRows.length) {
+    console.log(
+      `\nOne account holding ${STALL_QUERIES} distinct live queries over ordenes (${STALL_ORDERS} orders stored), while 4 customers place orders and /api/health is probed, ${STALL_SECONDS} s each, ms`,
+    );
+    const header = ['engine', 'code', 'load', 'rounds', 'orders', 'place p50', 'place p99', 'place max'];
+    console.log(table([...header, 'probes', 'health p50', 'health p99', 'health max'], stallRows));
+  }
+  if (geocodeRows.length) {
+    console.log(`\nReverse geocoding on the offline geocoder with a ${GEOCODE_MB} MB street file`);
+    const header = ['engine', 'code', 'MB', 'streets', 'lookup p50 µs', 'lookup p99 µs', 'index build ms'];
+    const trips = ['trip p50 ms', 'trip p99 ms', 'at once', 'burst ms', 'health p50', 'health p99', 'health max'];
+    console.log(table([...header, ...trips], geocodeRows));
   }
 }
 

@@ -8,6 +8,20 @@ const ajvErrors = ajvErrorsPackage.default;
 type ValidatorPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number];
 
 /**
+ * ajv marks `unicode: false` deprecated but still honours it, and would warn of it on every start of the
+ * service; its other warnings pass.
+ */
+const VALIDATOR_LOGGER = {
+  log() {},
+  warn(...args: unknown[]) {
+    if (!String(args[0]).includes('option unicode')) console.warn(...args);
+  },
+  error(...args: unknown[]) {
+    console.error(...args);
+  },
+};
+
+/**
  * The routes' schemas are checked as the hand checks they replace did: nothing is coerced ("5" is no number),
  * removed or filled in, and lengths count UTF-16 units as JavaScript's `length` does. Every problem is
  * collected so that each can carry its own message (`errorMessage`, from ajv-errors); `verbose` lets the
@@ -21,6 +35,7 @@ export const SCHEMA_VALIDATOR: FastifyServerOptions['ajv'] = {
     useDefaults: false,
     unicode: false,
     verbose: true,
+    logger: VALIDATOR_LOGGER,
   },
   plugins: [ajvErrors as ValidatorPlugin],
 };
