@@ -71,10 +71,13 @@ export async function entrarAActivos(
   await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
 }
 
-/** Presses a button of the dialog that shows `text` and waits for the dialog to close. */
+/**
+ * Presses a button of the dialog that shows `text` and waits for that dialog to close (the answer may open
+ * another dialog at once, such as a refusal).
+ */
 export async function responderDialogo(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
+  const dialog = page.getByRole('alertdialog').filter({ has: page.getByText(text, { exact: true }) });
+  await dialog.waitFor();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
