@@ -56,10 +56,10 @@ export function ResumenPedido() {
       ],
     });
 
-  // More of the cart's merchant: its list is shown again when another merchant was being browsed.
+  // More of the merchant shown here, the cart's: its list is shown again when another one was being browsed.
   const masProductos = () => {
     const delPedido = actual.current.comercioDelPedido;
-    if (actual.current.pedido.length > 0 && delPedido && delPedido.comercioID !== actual.current.comercioActual) {
+    if (delPedido && delPedido.comercioID !== actual.current.comercioActual) {
       actual.current.seleccionarComercio(delPedido);
     }
     navigateTo(navigation, 'Productos');
