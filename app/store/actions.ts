@@ -3,6 +3,7 @@ import type {
   Documento,
   LineaPedido,
   LugarDeEntrega,
+  PedidoRevisado,
   RegistroSesion,
   SeleccionCategoria,
   SeleccionComercio,
@@ -22,6 +23,8 @@ export const SELECCIONAR_COMERCIO = 'SELECCIONAR_COMERCIO';
 export const SELECCIONAR_PRODUCTO = 'SELECCIONAR_PRODUCTO';
 export const SELECCIONAR_PEDIDO = 'SELECCIONAR_PEDIDO';
 export const AGREGAR_PRODUCTO_AL_PEDIDO = 'AGREGAR_PRODUCTO_AL_PEDIDO';
+export const EMPEZAR_PEDIDO_CON = 'EMPEZAR_PEDIDO_CON';
+export const ACTUALIZAR_PEDIDO = 'ACTUALIZAR_PEDIDO';
 export const ELIMINAR_PRODUCTO = 'ELIMINAR_PRODUCTO';
 export const MOSTRAR_RESUMEN = 'MOSTRAR_RESUMEN';
 export const PEDIDO_ORDENADO = 'PEDIDO_ORDENADO';
@@ -67,6 +70,8 @@ export type PedidoAction =
   | Accion<typeof SELECCIONAR_PRODUCTO, Documento>
   | Accion<typeof SELECCIONAR_PEDIDO, Documento>
   | Accion<typeof AGREGAR_PRODUCTO_AL_PEDIDO, LineaPedido>
+  | Accion<typeof EMPEZAR_PEDIDO_CON, LineaPedido>
+  | Accion<typeof ACTUALIZAR_PEDIDO, PedidoRevisado>
   | Accion<typeof ELIMINAR_PRODUCTO, string>
   | Accion<typeof MOSTRAR_RESUMEN, number>
   | Accion<typeof PEDIDO_ORDENADO, string>

@@ -2,6 +2,7 @@ import { precioACobrar } from '@zobu/rules/orderAmounts';
 import { horasDelServicio } from '@zobu/rules/settings';
 import type { PedidoAction } from './actions';
 import * as A from './actions';
+import { comercioParaElPedido } from './comercioDelPedido';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
 
 /** The service-wide settings come from the first settings document; with none, the previous values stay. */
@@ -97,19 +98,28 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
     case A.SELECCIONAR_PEDIDO:
       return { ...state, pedidoActual: action.payload };
     case A.AGREGAR_PRODUCTO_AL_PEDIDO:
-      return { ...state, pedido: agregarAlPedido(state.pedido, action.payload) };
+      return {
+        ...state,
+        pedido: agregarAlPedido(state.pedido, action.payload),
+        // The first line decides the merchant; the product detail asks before a line of another one goes in.
+        comercioDelPedido: state.pedido.length === 0 ? comercioParaElPedido(state) : state.comercioDelPedido,
+      };
+    case A.EMPEZAR_PEDIDO_CON:
+      return { ...state, pedido: [action.payload], total: 0, comercioDelPedido: comercioParaElPedido(state) };
+    case A.ACTUALIZAR_PEDIDO:
+      return { ...state, pedido: action.payload.pedido, comercioDelPedido: action.payload.comercio };
     case A.ELIMINAR_PRODUCTO:
       return { ...state, pedido: state.pedido.filter((l) => l.id !== action.payload) };
     case A.MOSTRAR_RESUMEN:
       return { ...state, total: action.payload };
     case A.PEDIDO_ORDENADO:
-      return { ...state, pedido: [], total: 0, idPedido: action.payload, modoSearch: 0 };
+      return { ...state, pedido: [], comercioDelPedido: null, total: 0, idPedido: action.payload, modoSearch: 0 };
     case A.OBTENER_PEDIDOS_ACTIVOS:
       return { ...state, pedidosActivos: action.payload };
     case A.OBTENER_PRODUCTOS_DEL_PEDIDO:
       return { ...state, productosPedidoActual: action.payload };
     case A.CANCELAR_PEDIDO_ACTUAL:
-      return { ...state, pedido: [], total: 0, idPedido: '', modoSearch: 0 };
+      return { ...state, pedido: [], comercioDelPedido: null, total: 0, idPedido: '', modoSearch: 0 };
     case A.ESTABLECER_LUGAR_DE_ENTREGA:
       return { ...state, lugarDeEntrega: action.payload };
     case A.ESTABLECER_MOTIVO_DE_CANCELACION:

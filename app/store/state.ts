@@ -23,6 +23,12 @@ export type LineaPedido = Documento & {
   lugarDeEntrega: LugarDeEntrega | null;
 };
 
+/** The cart brought up to date with the catalogue: its lines and its merchant as the service holds them now. */
+export type PedidoRevisado = {
+  pedido: LineaPedido[];
+  comercio: SeleccionComercio;
+};
+
 /** The authentication result kept whole, with the role read from the account's profile. */
 export type RegistroSesion = SignInResult & { rol: string };
 
@@ -75,6 +81,11 @@ export type PedidoStateData = {
   /** `precio` already holds the price to charge (offer price when on offer). */
   productoActual: Documento | null;
   pedido: LineaPedido[];
+  /**
+   * The merchant the cart's lines are from, taken when a line goes into an empty cart; the summary shows and
+   * places the order with it, whatever merchant is being browsed. null until then and after the cart is emptied.
+   */
+  comercioDelPedido: SeleccionComercio | null;
   total: number;
   idPedido: string;
   pedidosActivos: Documento[];
@@ -116,6 +127,7 @@ export const initialState: PedidoStateData = {
   productosFiltrados: [],
   productoActual: null,
   pedido: [],
+  comercioDelPedido: null,
   total: 0,
   idPedido: '',
   pedidosActivos: [],

@@ -9,6 +9,7 @@ import { showDialog } from '../components/ui/dialogs';
 import { Imagen } from '../components/ui/Imagen';
 import { SharedStyles } from '../components/ui/SharedStyles';
 import { navigateTo } from '../navigation/navigateTo';
+import { preguntaOtroComercio } from '../store/comercioDelPedido';
 import { lineaPedido } from '../store/lineaPedido';
 import { usePedido } from '../store/PedidoContext';
 import { estilosCatalogo as e } from './catalogo/estilos';
@@ -19,6 +20,7 @@ import { monto, texto } from './catalogo/texto';
  * line to the cart and opens the summary. The quantity is this screen's own: a return to it keeps it.
  */
 export function DetalleProducto() {
+  const store = usePedido();
   const {
     productoActual,
     comercioActualDescripcion,
@@ -27,8 +29,9 @@ export function DetalleProducto() {
     cantMaxArticulos,
     modoSearch,
     agregarProductoAlPedido,
+    empezarPedidoCon,
     setModoSearch,
-  } = usePedido();
+  } = store;
   const navigation = useNavigation();
   const { bottom } = useSafeAreaInsets();
   const [cantidad, setCantidad] = useState(1);
@@ -43,6 +46,26 @@ export function DetalleProducto() {
   const agregar = () => {
     if (!productoActual) return;
     const linea = lineaPedido(productoActual, precio, cantidad, lugarDeEntrega);
+    const otroComercio = preguntaOtroComercio(store);
+    if (otroComercio) {
+      // One order goes to one merchant: the line replaces the cart, or nothing changes.
+      showDialog({
+        title: 'Atención',
+        message: otroComercio,
+        buttons: [
+          { text: 'No', style: 'cancel' },
+          {
+            text: 'Vaciar',
+            style: 'destructive',
+            onPress: () => {
+              empezarPedidoCon(linea);
+              navigateTo(navigation, 'ResumenPedido');
+            },
+          },
+        ],
+      });
+      return;
+    }
     showDialog({
       title: 'Atención',
       message: 'Desea agregar el producto al pedido?',

@@ -1,7 +1,15 @@
 import type { PedidoAction } from '../actions';
 import * as A from '../actions';
+import { preguntaOtroComercio } from '../comercioDelPedido';
 import { pedidoReducer } from '../reducer';
-import { type Documento, initialState, type LineaPedido, type LugarDeEntrega, type PedidoStateData } from '../state';
+import {
+  type Documento,
+  initialState,
+  type LineaPedido,
+  type LugarDeEntrega,
+  type PedidoStateData,
+  type SeleccionComercio,
+} from '../state';
 
 const lugar: LugarDeEntrega = {
   lugarDeEntregaCalle: 'Buenos Aires',
@@ -26,6 +34,19 @@ function linea(id: string, cantidad: number, precio: number, extra: Partial<Line
   };
 }
 
+function comercio(comercioID: string, comercioDescripcion: string): SeleccionComercio {
+  return {
+    comercioID,
+    comercioDescripcion,
+    comercioTelefono: '2920 000000',
+    comercioCalle: 'Colón',
+    comercioNumero: '455',
+    comercioLatitud: -40.81,
+    comercioLongitud: -62.99,
+    comercioUrlImagen: `https://img/${comercioID}.png`,
+  };
+}
+
 const registro = {
   user: { uid: 'u1', displayName: 'Ana Pérez', email: 'ana@example.com', photoURL: 'https://img/ana.png' },
   rol: 'USUARIO',
@@ -40,6 +61,7 @@ const productos: Documento[] = [
 const ocupado: PedidoStateData = {
   ...initialState,
   pedido: [linea('a', 1, 10)],
+  comercioDelPedido: { ...comercio('c1', 'Almacén Don Tito') },
   total: 110,
   idPedido: 'viejo',
   modoSearch: 1,
@@ -152,7 +174,7 @@ describe('pedidoReducer: effect of each action', () => {
       'PEDIDO_ORDENADO empties the cart and leaves search mode',
       { type: A.PEDIDO_ORDENADO, payload: 'o77' },
       ocupado,
-      { pedido: [], total: 0, idPedido: 'o77', modoSearch: 0 },
+      { pedido: [], comercioDelPedido: null, total: 0, idPedido: 'o77', modoSearch: 0 },
     ],
     [
       'OBTENER_PEDIDOS_ACTIVOS',
@@ -170,7 +192,7 @@ describe('pedidoReducer: effect of each action', () => {
       'CANCELAR_PEDIDO_ACTUAL gives the order up and leaves search mode',
       { type: A.CANCELAR_PEDIDO_ACTUAL },
       ocupado,
-      { pedido: [], total: 0, idPedido: '', modoSearch: 0 },
+      { pedido: [], comercioDelPedido: null, total: 0, idPedido: '', modoSearch: 0 },
     ],
     [
       'ESTABLECER_LUGAR_DE_ENTREGA keeps the record unchanged',
@@ -350,6 +372,63 @@ describe('cart merge rule', () => {
       linea('a', 1, 10),
     );
     expect(ids(s)).toEqual(['b', 'a']);
+  });
+});
+
+describe("the cart's merchant", () => {
+  const donTito = comercio('don-tito', 'Almacén Don Tito');
+  const kiosco = comercio('kiosco', 'Kiosco La Esquina');
+  const eligiendo = (c: SeleccionComercio, s: PedidoStateData = initialState) =>
+    pedidoReducer(s, { type: A.SELECCIONAR_COMERCIO, payload: c });
+  const add = (s: PedidoStateData, l: LineaPedido) =>
+    pedidoReducer(s, { type: A.AGREGAR_PRODUCTO_AL_PEDIDO, payload: l });
+
+  it('is the merchant browsed when the first line goes in, and stays while another one is browsed', () => {
+    let s = add(eligiendo(donTito), linea('a', 1, 10));
+    expect(s.comercioDelPedido).toEqual(donTito);
+    s = add(eligiendo(kiosco, s), linea('b', 1, 10));
+    expect(s.comercioDelPedido).toEqual(donTito);
+    expect(s.comercioActual).toBe('kiosco');
+  });
+
+  it('is none for a line added while no merchant is chosen', () => {
+    expect(add(initialState, linea('a', 1, 10)).comercioDelPedido).toBeNull();
+  });
+
+  it('stays when the last line is removed, and a line into the emptied cart takes the browsed one', () => {
+    let s = add(eligiendo(donTito), linea('a', 1, 10));
+    s = pedidoReducer(s, { type: A.ELIMINAR_PRODUCTO, payload: 'a' });
+    expect(s.comercioDelPedido).toEqual(donTito);
+    s = add(eligiendo(kiosco, s), linea('b', 1, 10));
+    expect(s.comercioDelPedido).toEqual(kiosco);
+  });
+
+  it('EMPEZAR_PEDIDO_CON puts the line alone in the cart, of the browsed merchant; search mode stays', () => {
+    const antes = { ...eligiendo(kiosco, ocupado), comercioDelPedido: donTito };
+    const nueva = linea('b', 2, 50);
+    const s = pedidoReducer(antes, { type: A.EMPEZAR_PEDIDO_CON, payload: nueva });
+    expect(s).toEqual({ ...antes, pedido: [nueva], total: 0, comercioDelPedido: kiosco });
+  });
+
+  it('ACTUALIZAR_PEDIDO replaces the cart and its merchant', () => {
+    const revisado = { pedido: [linea('a', 1, 12)], comercio: { ...donTito, comercioTelefono: '2920 111111' } };
+    const s = pedidoReducer(ocupado, { type: A.ACTUALIZAR_PEDIDO, payload: revisado });
+    expect(s).toEqual({ ...ocupado, pedido: revisado.pedido, comercioDelPedido: revisado.comercio });
+  });
+
+  it.each([
+    ['an empty cart', [], donTito, kiosco, null],
+    ['a cart of the merchant browsed', [linea('a', 1, 10)], donTito, donTito, null],
+    [
+      'a cart of another merchant',
+      [linea('a', 1, 10)],
+      donTito,
+      kiosco,
+      'Tu pedido tiene productos de Almacén Don Tito. ¿Vaciarlo y empezar con Kiosco La Esquina?',
+    ],
+  ])('adding to %s: the question, if any', (_caso, pedido, delPedido, browsed, pregunta) => {
+    const s = { ...eligiendo(browsed), pedido, comercioDelPedido: delPedido };
+    expect(preguntaOtroComercio(s)).toBe(pregunta);
   });
 });
 

@@ -1,5 +1,12 @@
 import * as A from '../actions';
-import type { Documento, LineaPedido, LugarDeEntrega, SeleccionCategoria, SeleccionComercio } from '../state';
+import type {
+  Documento,
+  LineaPedido,
+  LugarDeEntrega,
+  PedidoRevisado,
+  SeleccionCategoria,
+  SeleccionComercio,
+} from '../state';
 import type { Dispatch } from './types';
 
 /** Operations that only send their action. */
@@ -25,6 +32,14 @@ export function createActionOperations(dispatch: Dispatch) {
     },
     agregarProductoAlPedido(linea: LineaPedido): void {
       dispatch({ type: A.AGREGAR_PRODUCTO_AL_PEDIDO, payload: linea });
+    },
+    /** Empties the cart and starts it again, of the current merchant, with this line. */
+    empezarPedidoCon(linea: LineaPedido): void {
+      dispatch({ type: A.EMPEZAR_PEDIDO_CON, payload: linea });
+    },
+    /** Puts the cart as the catalogue holds it now in place of the cart. */
+    actualizarPedido(revisado: PedidoRevisado): void {
+      dispatch({ type: A.ACTUALIZAR_PEDIDO, payload: revisado });
     },
     setModoSearch(modo: 0 | 1): void {
       dispatch({ type: A.MODO_SEARCH, payload: modo });

@@ -19,6 +19,7 @@ import { useGuardiaDeSalida } from './useGuardiaDeSalida';
 export function Productos() {
   const {
     productosFiltrados,
+    comercioActual,
     comercioActualDescripcion,
     vaciarProductos,
     obtenerProductos,
@@ -29,10 +30,14 @@ export function Productos() {
   const [filtro, setFiltro] = useState('');
   useGuardiaDeSalida();
 
+  // On mount, and again when another merchant is chosen while the screen stays in the stack (the summary
+  // going back to the cart's merchant, the search choosing a product of another one).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query reads the merchant from the store.
   useEffect(() => {
+    setFiltro('');
     vaciarProductos();
     obtenerProductos();
-  }, [vaciarProductos, obtenerProductos]);
+  }, [vaciarProductos, obtenerProductos, comercioActual]);
 
   useLayoutEffect(() => {
     if (comercioActualDescripcion) navigation.setOptions({ title: comercioActualDescripcion });

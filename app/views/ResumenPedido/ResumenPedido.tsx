@@ -8,11 +8,13 @@ import { showDialog } from '../../components/ui/dialogs';
 import { Imagen } from '../../components/ui/Imagen';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { navigateTo } from '../../navigation/navigateTo';
+import { comercioDelResumen, comoComercioActual } from '../../store/comercioDelPedido';
 import { usePedido } from '../../store/PedidoContext';
 import { BotonPedir } from './BotonPedir';
 import { documentoPedidoComercio } from './colocarPedido';
 import { FilaLinea } from './FilaLinea';
 import { useColocarPedido } from './useColocarPedido';
+import { useRevisionDelPedido } from './useRevisionDelPedido';
 import { useTotalDelPedido } from './useTotalDelPedido';
 
 /** The cart of the current merchant with fee and total; lines can be removed, the cart thrown away or placed. */
@@ -20,11 +22,13 @@ export function ResumenPedido() {
   const store = usePedido();
   const { pedido, total, costoDelViaje, eliminarProducto, cancelarPedidoActual } = store;
   const navigation = useNavigation();
-  const { pedir, enviando } = useColocarPedido();
-  const { excedido, montoVigente } = useTotalDelPedido();
   // The latest store, for what is read when something happens rather than when the screen drew.
   const actual = useRef(store);
   actual.current = store;
+  const { pedir, enviando } = useColocarPedido(useRevisionDelPedido(actual));
+  const { excedido, montoVigente } = useTotalDelPedido();
+  // The cart's merchant: the one being browsed may be another since its products went in.
+  const comercio = comercioDelResumen(store);
 
   const quitar = (id: string, nombre: unknown) =>
     showDialog({
@@ -52,15 +56,28 @@ export function ResumenPedido() {
       ],
     });
 
+  // More of the merchant shown here, the cart's: its list is shown again when another one was being browsed.
+  const masProductos = () => {
+    const delPedido = actual.current.comercioDelPedido;
+    if (delPedido && delPedido.comercioID !== actual.current.comercioActual) {
+      actual.current.seleccionarComercio(delPedido);
+    }
+    navigateTo(navigation, 'Productos');
+  };
+
   const pedirPedido = () => {
     const monto = montoVigente();
     pedir(
       {
-        title: `Pedir a ${actual.current.comercioActualDescripcion ?? ''}?`,
+        title: `Pedir a ${comercioDelResumen(actual.current).comercioDescripcion ?? ''}?`,
         message: `El monto es de $${formatoMonto(monto)}`,
       },
       async () => ({
-        orden: documentoPedidoComercio({ ...actual.current, total: monto }),
+        orden: documentoPedidoComercio({
+          ...actual.current,
+          ...comoComercioActual(comercioDelResumen(actual.current)),
+          total: monto,
+        }),
         lineas: actual.current.pedido,
       }),
     );
@@ -70,12 +87,12 @@ export function ResumenPedido() {
     <View style={SharedStyles.contenedor}>
       <View style={styles.comercio}>
         <Imagen
-          uri={store.comercioActualUrlImagen}
+          uri={comercio.comercioUrlImagen}
           style={styles.miniaturaComercio}
-          accessibilityLabel={`Imagen de ${store.comercioActualDescripcion ?? 'comercio'}`}
+          accessibilityLabel={`Imagen de ${comercio.comercioDescripcion ?? 'comercio'}`}
         />
         <View style={styles.datosComercio}>
-          <Text style={styles.nombreComercio}>{store.comercioActualDescripcion}</Text>
+          <Text style={styles.nombreComercio}>{comercio.comercioDescripcion}</Text>
           <Text style={styles.monto}>{`Viaje: $${formatoMonto(costoDelViaje)}`}</Text>
           <Text style={[styles.monto, styles.total]}>{`Total: $${formatoMonto(total)}`}</Text>
         </View>
@@ -102,12 +119,7 @@ export function ResumenPedido() {
           <Ionicons name="trash" size={28} color="#555" />
         </Pressable>
         {excedido ? null : (
-          <Pressable
-            role="button"
-            disabled={enviando}
-            onPress={() => navigateTo(navigation, 'Productos')}
-            style={styles.masProductos}
-          >
+          <Pressable role="button" disabled={enviando} onPress={masProductos} style={styles.masProductos}>
             <Ionicons name="add-circle" size={26} color={BRAND_COLOR} />
             <Text style={styles.masProductosTexto}>{'  Más productos'}</Text>
           </Pressable>

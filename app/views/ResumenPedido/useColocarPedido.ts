@@ -38,13 +38,29 @@ function avisar(error: unknown): void {
   else showToast(avisoDeFallo(error));
 }
 
+/** Whether `trasRechazo` told the customer; when it cannot say (no connection), the service's reason is shown. */
+async function revisado(trasRechazo: TrasRechazo, rechazo: BackendError): Promise<boolean> {
+  try {
+    return await trasRechazo(rechazo);
+  } catch (error) {
+    registrarFallo('revisarRechazo', error);
+    return false;
+  }
+}
+
+/**
+ * Looks into a refusal before the customer is told: resolves true when it has told the customer itself (what
+ * to change, with a way to change it), false to show the service's reason.
+ */
+export type TrasRechazo = (rechazo: BackendError) => Promise<boolean>;
+
 /**
  * "PEDIR" of the summary and the errand: asks, then places the order once. From the press until the answer
  * (or "Cancelar") it is busy, so a second press neither asks again nor sends again. On success the cart is
  * emptied and the customer goes to the active orders; on failure the cart and the screen stay as they were, and
- * the customer is told why.
+ * the customer is told why; a refusal goes first to `trasRechazo`, still busy.
  */
-export function useColocarPedido() {
+export function useColocarPedido(trasRechazo?: TrasRechazo) {
   const { pedidoRealizado } = usePedido();
   const navigation = useNavigation();
   const [enviando, setEnviando] = useState(false);
@@ -67,13 +83,13 @@ export function useColocarPedido() {
         navigateTo(navigation, 'Activos', { screen: 'PedidosActivos' });
       } catch (error) {
         registrarFallo('colocarPedido', error);
-        avisar(error);
+        if (!(esRechazo(error) && trasRechazo && (await revisado(trasRechazo, error)))) avisar(error);
       } finally {
         ocupado.current = false;
         if (montado.current) setEnviando(false);
       }
     },
-    [navigation, pedidoRealizado],
+    [navigation, pedidoRealizado, trasRechazo],
   );
 
   const pedir = useCallback(

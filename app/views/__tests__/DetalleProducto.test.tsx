@@ -146,6 +146,39 @@ describe('product detail', () => {
     ]);
   });
 
+  it('a product of another merchant asks first: "No" keeps the cart, "Vaciar" starts it again with the product', async () => {
+    const alertas = espiarAlertas();
+    const { store, elegir } = await enDonTito();
+    elegir('PAN LACTAL');
+    fireEvent.press(screen.getByText('Agregar producto'));
+    alertas.pulsar('Confirmar');
+    // Back from the summary, the detail and the list to the merchants, to another one of the category.
+    teclaAtras();
+    teclaAtras();
+    teclaAtras();
+    fireEvent.press(await screen.findByText('Kiosco La Esquina', {}, ESPERA));
+    fireEvent.press(await screen.findByText('ALFAJOR', {}, ESPERA));
+    const carrito = store().pedido;
+
+    for (const respuesta of ['No', 'Vaciar']) {
+      fireEvent.press(screen.getByText('Agregar producto'));
+      expect(alertas.ultima()).toEqual({
+        titulo: 'Atención',
+        mensaje: 'Tu pedido tiene productos de Almacén Don Tito. ¿Vaciarlo y empezar con Kiosco La Esquina?',
+        botones: ['No', 'Vaciar'],
+      });
+      alertas.pulsar(respuesta);
+      if (respuesta === 'No') {
+        expect(store().pedido).toBe(carrito);
+        expect(store().comercioDelPedido?.comercioID).toBe('almacen-don-tito');
+        expect(rutas().at(-1)).toBe('DetalleProducto');
+      }
+    }
+    expect(store().pedido.map((l) => [l.id, l.cantidad, l.precio])).toEqual([['alfajor', 1, 600]]);
+    expect(store().comercioDelPedido?.comercioID).toBe('kiosco-la-esquina');
+    expect(rutas().at(-1)).toBe('ResumenPedido');
+  });
+
   it('in search mode offers " NO QUIERO COMPRARLO ", which goes home with search mode off and the cart kept', async () => {
     const { store, abrir } = await dispositivoDeCliente(mundo());
     act(() => {

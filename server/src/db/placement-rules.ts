@@ -1,3 +1,4 @@
+import { ORDER_MERCHANT_FIELDS, PRODUCT_COPY_FIELDS } from '@zobu/rules/catalogueCopy';
 import { COMERCIO_DEL_MANDADO, esMandado } from '@zobu/rules/orderStates';
 import type { Reloj } from '@zobu/rules/timeOfDay';
 import { ServiceError } from '../errors.js';
@@ -16,20 +17,6 @@ import { checkMerchantOpen, checkServiceOpen } from './opening-rules.js';
  * settings' `CantMaxArticulos`; this bound is far above any real cart and keeps totals sane.
  */
 export const MAX_LINE_QUANTITY = 10_000;
-
-/** Product fields a line copies and the customer sees on the order. */
-export const PRODUCT_COPY_FIELDS = ['nombre', 'marca', 'descripcion', 'urlImagen', 'categoria_secundaria_descripcion'];
-
-/** Order field ← merchant field, copied when a merchant order is placed. */
-export const ORDER_MERCHANT_FIELDS: Record<string, string> = {
-  comercioDescripcion: 'razon_social',
-  comercioTelefono: 'telefono',
-  comercioCalle: 'calle',
-  comercioNumero: 'numero',
-  comercioLatitud: 'latitud',
-  comercioLongitud: 'longitud',
-  comercioUrlImagen: 'urlImagen',
-};
 
 /** An errand has the service itself in the merchant's place: the placeholder "zobu" and the base point. */
 export const ERRAND_MERCHANT: Fields = COMERCIO_DEL_MANDADO;

@@ -347,3 +347,88 @@ describe('faults', () => {
     expect(await lineasDe(mundo, id)).toHaveLength(2);
   });
 });
+
+describe('a cart that fell behind the catalogue', () => {
+  const revision = (cambio: string) =>
+    `Cambiaron algunos productos desde que los agregaste:\n${cambio}\n¿Actualizar el pedido con los precios de hoy?`;
+  // Each case: the change made on the service while the cart waited, what the customer is told, the cart after.
+  it.each([
+    [
+      'a new price',
+      'leche',
+      { precio: 1600 },
+      'LECHE ENTERA: ahora cuesta $1600 (antes $1450).',
+      [
+        ['pan-lactal', 1, 1200],
+        ['empanada', 2, 750],
+        ['leche', 1, 1600],
+      ],
+    ],
+    [
+      'an offer that ended',
+      'empanada',
+      { esOferta: false },
+      'EMPANADA DE CARNE: terminó la oferta, ahora cuesta $900 (antes $750).',
+      [
+        ['pan-lactal', 1, 1200],
+        ['empanada', 2, 900],
+        ['leche', 1, 1450],
+      ],
+    ],
+    [
+      'a product switched off',
+      'pan-lactal',
+      { habilitado: false },
+      'PAN LACTAL: ya no está a la venta, se quita del pedido.',
+      [
+        ['empanada', 2, 750],
+        ['leche', 1, 1450],
+      ],
+    ],
+  ] as [string, string, Fields, string, [string, number, number][]][])(
+    'refused after %s: the line named, "No" keeps the cart, "Actualizar" brings it up to date and PEDIR places it',
+    async (_caso, idProducto, cambio, aviso, despues) => {
+      const { mundo } = servicio();
+      const antes = await cuantosPedidos();
+      const lineas = [linea('pan-lactal', 1), linea('empanada', 2), linea('leche', 1)];
+      const store = await resumenCon(lineas, { costoDelViaje: COSTO_DEL_VIAJE, cantMaxPesos: 20000 });
+      const original = CATALOGO.productos.find((p) => p.id === idProducto) as Fields;
+      await mundo.operador.db.update(`productos/${idProducto}`, cambio);
+      try {
+        for (const respuesta of ['No', 'Actualizar']) {
+          pedir();
+          await waitFor(() => expect(alertas.at(-1)?.message).toBe(revision(aviso)), WAIT);
+          expect(alertas.at(-1)).toMatchObject({
+            title: 'No pudimos tomar tu pedido',
+            buttons: [{ text: 'No', style: 'cancel' }, { text: 'Actualizar' }],
+          });
+          expect(screen.getByRole('button', { name: 'PEDIR' })).not.toBeBusy();
+          expect(avisoEnPantalla()).toBeNull();
+          if (respuesta === 'No') {
+            pulsar(alertas.at(-1), 'No');
+            expect(store().pedido).toEqual(lineas);
+          } else {
+            pulsar(alertas.at(-1), 'Actualizar');
+          }
+        }
+        expect(store().pedido.map((l) => [l.id, l.cantidad, l.precio])).toEqual(despues);
+        const monto = despues.reduce((suma, [, cantidad, precio]) => suma + cantidad * precio, COSTO_DEL_VIAJE);
+        await screen.findByText(`Total: $${monto}`);
+        expect(avisoEnPantalla()).toBe('Actualizamos tu pedido. Revisalo y tocá PEDIR.');
+        expect(await cuantosPedidos()).toBe(antes);
+
+        pedir();
+        expect(alertas.at(-1)?.message).toBe(`El monto es de $${monto}`);
+        // On the active orders (their list, further down by now, is the placement tests' concern).
+        await waitFor(() => expect(rutaActual()?.name).toBe('Activos'), WAIT);
+        const id = store().idPedido;
+        expect((await servicio().mundo.leerPedido(id)).total).toBe(monto);
+        const guardadas = await lineasDe(mundo, id);
+        expect(guardadas.map((l) => [l.id, l.cantidad, l.precio])).toEqual(despues);
+      } finally {
+        const restaurar = Object.fromEntries(Object.keys(cambio).map((campo) => [campo, original[campo]]));
+        await mundo.operador.db.update(`productos/${idProducto}`, restaurar);
+      }
+    },
+  );
+});
