@@ -19,6 +19,20 @@ export interface AccountSummary {
 /** The moves made outside the app, through the service's conditional order-state call. */
 export type OutsideState = 'EN PROCESO' | 'ESPERANDO REPARTIDOR' | 'EN VIAJE';
 
+/** A courier the operator can give an order to. */
+export interface CourierSummary {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+
+/** How the operator saw the order when deciding: the service makes the move only if it still is so. */
+export interface SeenOrder {
+  estado: string;
+  /** The courier holding it, null for none. */
+  repartidor: string | null;
+}
+
 /** The operator's calls (/api/admin); the service refuses them to any other account. */
 export class AdminClient {
   constructor(private readonly http: HttpClient) {}
@@ -26,6 +40,27 @@ export class AdminClient {
   /** Fails with `failed-precondition` when the order is no longer where the move starts. */
   async moveOrder(id: string, estado: OutsideState): Promise<void> {
     await this.http.post('/api/admin/order-state', { id, estado });
+  }
+
+  /**
+   * Cancels the order with one of the operator's reasons; `failed-precondition` when it finished or changed
+   * since it was seen (the message says how it is now).
+   */
+  async cancelOrder(id: string, seen: SeenOrder, motivo: string, comentario: string): Promise<void> {
+    const { estado, repartidor: repartidorActual } = seen;
+    await this.http.post('/api/admin/order-cancel', { id, estado, repartidorActual, motivo, comentario });
+  }
+
+  /** Gives the order to the courier `repartidor`, or with null sends it back to the queue. */
+  async setOrderCourier(id: string, seen: SeenOrder, repartidor: string | null): Promise<void> {
+    const { estado, repartidor: repartidorActual } = seen;
+    await this.http.post('/api/admin/order-courier', { id, estado, repartidorActual, repartidor });
+  }
+
+  /** Every courier, by name. */
+  async couriers(): Promise<CourierSummary[]> {
+    const answer = await this.http.post<{ couriers: CourierSummary[] }>('/api/admin/couriers', {});
+    return answer.couriers;
   }
 
   /** Changes some of the service-wide settings, checked by the service; all or nothing. */

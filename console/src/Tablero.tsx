@@ -1,6 +1,7 @@
-import type { OutsideState } from '@zobu/client/admin';
+import type { CourierSummary, OutsideState, SeenOrder } from '@zobu/client/admin';
 import type { DocRecord } from '@zobu/client/types';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import type { PedidoDelOperador } from './AccionesDelOperador';
 import { backend } from './backend';
 import { COLUMNAS, porColumna } from './board';
 import { useAhora } from './live';
@@ -34,6 +35,30 @@ export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
       } catch (e) {
         const motivo = textoDeError(e);
         avisar(`No se pudo pasar ${nombreDePedido(orden)} (${String(orden.usuarioNombre ?? '')}) a "${a}": ${motivo}`);
+      }
+    },
+    [avisar],
+  );
+
+  const [repartidores, setRepartidores] = useState<CourierSummary[] | null>(null);
+  useEffect(() => {
+    backend.admin.couriers().then(setRepartidores, (e) => {
+      setRepartidores([]);
+      avisar(`No se pudo leer la lista de repartidores: ${textoDeError(e)}`);
+    });
+  }, [avisar]);
+
+  const pedir = useCallback(
+    async (orden: DocRecord, pedido: PedidoDelOperador, visto: SeenOrder) => {
+      try {
+        if (pedido.tipo === 'cancelar') {
+          await backend.admin.cancelOrder(orden.id, visto, pedido.motivo, pedido.comentario);
+        } else {
+          await backend.admin.setOrderCourier(orden.id, visto, pedido.tipo === 'asignar' ? pedido.repartidor : null);
+        }
+      } catch (e) {
+        const que = { cancelar: 'cancelar', asignar: 'asignar', devolver: 'devolver a la cola' }[pedido.tipo];
+        avisar(`No se pudo ${que} ${nombreDePedido(orden)} (${String(orden.usuarioNombre ?? '')}): ${textoDeError(e)}`);
       }
     },
     [avisar],
@@ -90,6 +115,8 @@ export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
                     nuevo={nuevos.has(orden.id)}
                     onVisto={visto}
                     onMover={mover}
+                    repartidores={repartidores}
+                    onPedir={pedir}
                   />
                 ))}
               </section>

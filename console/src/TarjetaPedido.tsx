@@ -1,8 +1,9 @@
-import type { OutsideState } from '@zobu/client/admin';
+import type { CourierSummary, OutsideState, SeenOrder } from '@zobu/client/admin';
 import type { DocRecord, Fields } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
 import { MANDADO } from '@zobu/rules/orderStates';
 import { memo, useEffect, useRef, useState } from 'react';
+import { AccionesDelOperador, type PedidoDelOperador } from './AccionesDelOperador';
 import { hace, movidaDe } from './board';
 import { useVivo } from './live';
 
@@ -12,6 +13,8 @@ interface Props {
   nuevo: boolean;
   onVisto: (id: string) => void;
   onMover: (orden: DocRecord, a: OutsideState) => Promise<void>;
+  repartidores: CourierSummary[] | null;
+  onPedir: (orden: DocRecord, pedido: PedidoDelOperador, visto: SeenOrder) => Promise<void>;
 }
 
 function texto(v: unknown): string {
@@ -36,7 +39,7 @@ function Lineas({ ordenId }: { ordenId: string }) {
   );
 }
 
-function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) {
+function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartidores, onPedir }: Props) {
   const [confirmando, setConfirmando] = useState(false);
   const [moviendo, setMoviendo] = useState(false);
   const confirmarRef = useRef<HTMLButtonElement>(null);
@@ -128,6 +131,7 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Props) 
             {movida.bloqueo && <span className="tenue">{movida.bloqueo}</span>}
           </div>
         ))}
+      <AccionesDelOperador orden={orden} repartidores={repartidores} onPedir={onPedir} />
     </article>
   );
 }

@@ -1,6 +1,6 @@
 import type { OutsideState } from '@zobu/client/admin';
 import type { DocRecord } from '@zobu/client/types';
-import { condicionesQueFaltan, movidasDe, OPERADOR, parteDe, type Quien } from '@zobu/rules/orderMoves';
+import { condicionesQueFaltan, movidasDe, OPERADOR, parteDe, puede, type Quien } from '@zobu/rules/orderMoves';
 import { ESTADOS, ESTADOS_FINALES } from '@zobu/rules/orderStates';
 
 /** The board's columns: every state an unfinished order can be in, in the order an order goes through them. */
@@ -26,6 +26,26 @@ export function movidaDe(orden: DocRecord): Movida | null {
     a: movida.hacia as OutsideState,
     bloqueo: falta ? (ESPERA[falta.campo] ?? 'Todavía no se puede hacer.') : null,
   };
+}
+
+/** What else the operator can do with the order as it stands: cancel it, give it to a courier, take it back. */
+export interface Acciones {
+  cancelar: boolean;
+  asignar: boolean;
+  devolver: boolean;
+}
+
+export function accionesDe(orden: DocRecord): Acciones {
+  return {
+    cancelar: puede('cancelar', orden, OPERADOR_DEL_TABLERO),
+    asignar: puede('asignar', orden, OPERADOR_DEL_TABLERO),
+    devolver: puede('devolver', orden, OPERADOR_DEL_TABLERO),
+  };
+}
+
+/** The courier holding the order, as the service compares it: null for none. */
+export function repartidorDe(orden: DocRecord): string | null {
+  return typeof orden.repartidor === 'string' && orden.repartidor !== '' ? orden.repartidor : null;
 }
 
 function creado(orden: DocRecord): number {

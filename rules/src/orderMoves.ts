@@ -32,7 +32,16 @@ export interface Quien {
 }
 
 export type NombreDeMovida =
-  'colocar' | 'pasar' | 'tomar' | 'entregar' | 'devolver' | 'cancelar' | 'descartar' | 'cambiarTotal' | 'cambiarLineas';
+  | 'colocar'
+  | 'pasar'
+  | 'tomar'
+  | 'asignar'
+  | 'entregar'
+  | 'devolver'
+  | 'cancelar'
+  | 'descartar'
+  | 'cambiarTotal'
+  | 'cambiarLineas';
 
 /** `hacia` of a move that leaves the order in the state it was in. */
 export const MISMO_ESTADO = null;
@@ -140,6 +149,15 @@ export const MOVIDAS: readonly MovidaDelPedido[] = [
     antes: () => [SIN_REPARTIDOR],
     despues: (quien) => [es('repartidor', quien.uid)],
   },
+  // The operator gives the order to a courier, or to another one while it is on its way.
+  {
+    nombre: 'asignar',
+    desde: ESTADOS_DE_REPARTIDOR,
+    hacia: MISMO_ESTADO,
+    por: [OPERADOR],
+    campos: TOMA,
+    despues: () => [CON_REPARTIDOR],
+  },
   { nombre: 'entregar', desde: [EN_VIAJE], hacia: ENTREGADO, por: [REPARTIDOR], campos: ENTREGA },
   {
     nombre: 'devolver',
@@ -154,6 +172,16 @@ export const MOVIDAS: readonly MovidaDelPedido[] = [
       es('repartidorUrlFoto', null),
       ...(escritos.has('devueltoPor') ? [es('devueltoPor', quien.uid)] : []),
     ],
+  },
+  // The operator takes the order from its courier and puts it back in every courier's queue.
+  {
+    nombre: 'devolver',
+    desde: ESTADOS_DE_REPARTIDOR,
+    hacia: ESPERANDO_REPARTIDOR,
+    por: [OPERADOR],
+    campos: DEVOLUCION,
+    antes: () => [CON_REPARTIDOR],
+    despues: () => [SIN_REPARTIDOR, es('repartidorNombre', null), es('repartidorUrlFoto', null)],
   },
   {
     nombre: 'cancelar',
@@ -177,6 +205,14 @@ export const MOVIDAS: readonly MovidaDelPedido[] = [
     desde: ESTADOS_DE_REPARTIDOR,
     hacia: CANCELADO,
     por: [REPARTIDOR],
+    campos: CANCELACION,
+    despues: canceladoPor,
+  },
+  {
+    nombre: 'cancelar',
+    desde: [CARGADO, EN_PROCESO, ...ESTADOS_DE_REPARTIDOR],
+    hacia: CANCELADO,
+    por: [OPERADOR],
     campos: CANCELACION,
     despues: canceladoPor,
   },

@@ -5,6 +5,8 @@ import { operatorOnly } from '../http/operator.js';
 import { OBJECT_BODY } from '../http/validation.js';
 import { importCatalogue } from './catalogue.js';
 import { changeCatalogueEntry } from './catalogue-entry.js';
+import { listCouriers } from './couriers.js';
+import { cancelOrder, setOrderCourier } from './order-courier.js';
 import { moveOrder } from './order-state.js';
 import { findAccount, setRole } from './roles.js';
 import { applySettings } from './settings.js';
@@ -56,5 +58,19 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
     const { id, estado } = req.body;
     await moveOrder(ctx.storage, id, estado);
     return { ok: true };
+  });
+
+  app.post<Body>('/api/admin/order-cancel', call, async (req) => {
+    await cancelOrder(ctx.storage, req.body);
+    return { ok: true };
+  });
+
+  app.post<Body>('/api/admin/order-courier', call, async (req) => {
+    await setOrderCourier(ctx.storage, req.body);
+    return { ok: true };
+  });
+
+  app.post<Body>('/api/admin/couriers', call, async () => {
+    return { couriers: await listCouriers(ctx.storage) };
   });
 }
