@@ -1,5 +1,5 @@
 import type { AccountSummary, AssignableRole } from '@zobu/client/admin';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { backend } from './backend';
 import { textoDeError } from './sign-in';
 
@@ -17,11 +17,18 @@ export function Personas() {
   const [cuenta, setCuenta] = useState<AccountSummary | null>(null);
   const [mensaje, setMensaje] = useState<{ ok: boolean; texto: string } | null>(null);
   const [ocupado, setOcupado] = useState(false);
+  // The role asked for, waiting for its confirmation.
+  const [pedido, setPedido] = useState<AssignableRole | null>(null);
+  const confirmarRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (pedido) confirmarRef.current?.focus();
+  }, [pedido]);
 
   const buscar = async (e: FormEvent) => {
     e.preventDefault();
     setMensaje(null);
     setCuenta(null);
+    setPedido(null);
     setOcupado(true);
     try {
       setCuenta(await backend.admin.findAccount(email.trim()));
@@ -34,12 +41,15 @@ export function Personas() {
 
   const hacer = async (rol: AssignableRole) => {
     if (!cuenta) return;
+    setPedido(null);
     setOcupado(true);
     setMensaje(null);
     try {
       await backend.admin.setRole(cuenta.email, rol);
-      setCuenta(await backend.admin.findAccount(cuenta.email));
-      setMensaje({ ok: true, texto: `Listo: ${cuenta.email} ahora es ${nombreDelRol(rol)}.` });
+      // What is told is the role as the service now has it, read back.
+      const guardada = await backend.admin.findAccount(cuenta.email);
+      setCuenta(guardada);
+      setMensaje({ ok: true, texto: `Listo: ${guardada.email} ahora es ${nombreDelRol(guardada.rol)}.` });
     } catch (err) {
       setMensaje({ ok: false, texto: textoDeError(err) });
     } finally {
@@ -67,23 +77,44 @@ export function Personas() {
               <strong>{cuenta.displayName ?? 'Sin nombre'}</strong> · {cuenta.email}
             </p>
             <p>Rol: {nombreDelRol(cuenta.rol)}</p>
-            <div className="acciones">
-              <button
-                type="button"
-                className="primario"
-                disabled={ocupado || cuenta.rol === 'repartidor'}
-                onClick={() => hacer('repartidor')}
-              >
-                Hacer repartidor
-              </button>
-              <button
-                type="button"
-                disabled={ocupado || cuenta.rol === 'usuario' || soyYo}
-                onClick={() => hacer('usuario')}
-              >
-                Hacer cliente
-              </button>
-            </div>
+            {pedido ? (
+              <fieldset className="confirmar">
+                <legend>
+                  ¿Hacer {nombreDelRol(pedido)} a {cuenta.displayName ?? cuenta.email} ({cuenta.email})? Su sesión
+                  abierta se cierra y vuelve a ingresar con el rol nuevo.
+                </legend>
+                <button type="button" onClick={() => setPedido(null)} disabled={ocupado}>
+                  Volver
+                </button>
+                <button
+                  type="button"
+                  className="primario"
+                  ref={confirmarRef}
+                  disabled={ocupado}
+                  onClick={() => hacer(pedido)}
+                >
+                  Confirmar
+                </button>
+              </fieldset>
+            ) : (
+              <div className="acciones">
+                <button
+                  type="button"
+                  className="primario"
+                  disabled={ocupado || cuenta.rol === 'repartidor' || soyYo}
+                  onClick={() => setPedido('repartidor')}
+                >
+                  Hacer repartidor
+                </button>
+                <button
+                  type="button"
+                  disabled={ocupado || cuenta.rol === 'usuario' || soyYo}
+                  onClick={() => setPedido('usuario')}
+                >
+                  Hacer cliente
+                </button>
+              </div>
+            )}
             {soyYo && <p className="tenue">Es tu propia cuenta: otro operador tiene que cambiarle el rol.</p>}
           </div>
         )}

@@ -300,7 +300,7 @@ zobu.test(
 );
 
 zobu.test(
-  'a courier made through "Personas" signs in to the courier screens of the app',
+  'a courier made through "Personas", after a confirmation naming the account, signs in to the courier screens; the operator cannot change his own role',
   async ({ page, context, service, account }) => {
     const email = `nuevo.repartidor.${process.pid}@prueba.com.ar`;
     const password = 'clave-repartidor-1';
@@ -314,11 +314,30 @@ zobu.test(
       await operatorPage.getByRole('button', { name: 'Buscar' }).click();
       await operatorPage.getByText('Rol: cliente').waitFor({ timeout: WAIT_MS });
       await operatorPage.getByRole('button', { name: 'Hacer repartidor' }).click();
+      const confirmation = operatorPage.locator('fieldset.confirmar');
+      assert.match(await confirmation.innerText(), new RegExp(`¿Hacer repartidor a ${email} \\(${email}\\)\\?`));
+      const confirm = confirmation.getByRole('button', { name: 'Confirmar' });
+      assert.equal(
+        await confirm.evaluate((el) => el === document.activeElement),
+        true,
+        'the confirmation has the focus',
+      );
+      await confirm.click();
       await operatorPage
         .getByRole('status')
         .filter({ hasText: `${email} ahora es repartidor` })
         .waitFor();
       await operatorPage.getByText('Rol: repartidor').waitFor();
+
+      // His own account: nothing to press, and the service would refuse it anyway.
+      const own = account('operador');
+      await operatorPage.getByLabel('Email de la cuenta').fill(own.email);
+      await operatorPage.getByRole('button', { name: 'Buscar' }).click();
+      await operatorPage.getByText('Rol: operador').waitFor({ timeout: WAIT_MS });
+      await operatorPage.getByText('Es tu propia cuenta').waitFor();
+      for (const name of ['Hacer repartidor', 'Hacer cliente']) {
+        assert.equal(await operatorPage.getByRole('button', { name }).isDisabled(), true, name);
+      }
     } finally {
       await operatorPage.context().close();
     }

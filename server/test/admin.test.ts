@@ -346,6 +346,23 @@ describe('operator endpoints', () => {
       assert.deepEqual((await svc.storage.get(`users/${uid}`))?.data, { rol: 'repartidor', nota: 'alta manual' });
     });
 
+    test("an operator never changes his own role; a change ends the account's sessions", async () => {
+      const uid = await createAccount(svc.storage, { email: 'operadora@zobu.com.ar', password: 'clave-segura-1' });
+      const herself = await svc.account('admin', uid);
+      for (const rol of ['repartidor', 'usuario', 'admin']) {
+        const res = await svc.call(herself.token, 'admin/role', { email: 'operadora@zobu.com.ar', rol });
+        assert.equal(res.status, 403, `${rol}: ${JSON.stringify(res.body)}`);
+        assert.equal(res.body.error.message, 'No podés cambiar el rol de tu propia cuenta: pedíselo a otro operador.');
+        assert.equal((await svc.storage.get(`users/${uid}`))?.data.rol, 'admin');
+      }
+      // Another operator may; the demoted account's open session no longer works.
+      assert.equal((await svc.call(herself.token, 'admin/couriers', {})).status, 200);
+      const res = await svc.call(operator.token, 'admin/role', { email: 'operadora@zobu.com.ar', rol: 'repartidor' });
+      assert.equal(res.status, 200);
+      assert.equal((await svc.call(herself.token, 'admin/couriers', {})).status, 401);
+      assert.equal((await svc.call(herself.token, 'db/get', { path: `users/${uid}` })).status, 401);
+    });
+
     test('unknown e-mail and unknown role', async () => {
       const cases: [unknown, number, string][] = [
         [{ email: 'nadie@zobu.com.ar', rol: 'repartidor' }, 404, 'nadie@zobu.com.ar'],

@@ -1,4 +1,5 @@
 import { findAccountByEmail } from '../auth/accounts.js';
+import { Sessions } from '../auth/sessions.js';
 import { ServiceError } from '../errors.js';
 import type { Storage } from '../storage/types.js';
 
@@ -8,8 +9,12 @@ import type { Storage } from '../storage/types.js';
  */
 export const ROLES = ['repartidor', 'admin', 'usuario'] as const;
 
-/** Sets the role of the account with `email`; returns its uid. */
-export async function setRole(storage: Storage, email: unknown, rol: unknown): Promise<string> {
+/**
+ * Sets the role of the account with `email`; returns its uid. `by` is the operator asking, who may not change his
+ * own role (another operator must: an operator who demoted himself would lock himself out of the console).
+ * A change ends the account's sessions, so that the app it has open signs in again under its new role.
+ */
+export async function setRole(storage: Storage, email: unknown, rol: unknown, by?: string): Promise<string> {
   if (typeof rol !== 'string' || !(ROLES as readonly string[]).includes(rol)) {
     throw new ServiceError(
       'invalid-argument',
@@ -18,15 +23,24 @@ export async function setRole(storage: Storage, email: unknown, rol: unknown): P
   }
   const account = typeof email === 'string' ? await findAccountByEmail(storage, email.trim()) : null;
   if (!account) throw new ServiceError('not-found', `No hay ninguna cuenta con el email ${JSON.stringify(email)}.`);
+  if (by !== undefined && account.uid === by) {
+    throw new ServiceError(
+      'permission-denied',
+      'No podés cambiar el rol de tu propia cuenta: pedíselo a otro operador.',
+    );
+  }
   const path = `users/${account.uid}`;
+  const profile = await storage.get(path);
+  const before = typeof profile?.data.rol === 'string' ? profile.data.rol : 'usuario';
+  if (before === rol) return account.uid;
   if (rol === 'usuario') {
     await storage.commit([{ op: 'delete', path }]);
-    return account.uid;
+  } else {
+    await storage.commit([
+      profile ? { op: 'update', path, data: { rol }, ifVersion: profile.version } : { op: 'create', path, data: { rol } },
+    ]);
   }
-  const profile = await storage.get(path);
-  await storage.commit([
-    profile ? { op: 'update', path, data: { rol }, ifVersion: profile.version } : { op: 'create', path, data: { rol } },
-  ]);
+  await new Sessions(storage).revokeAll(account.uid);
   return account.uid;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { importStreets } from '../geocode/street-store.js';
-import { operatorOnly } from '../http/operator.js';
+import { operatorOnly, requireOperator } from '../http/operator.js';
 import { OBJECT_BODY } from '../http/validation.js';
 import { importCatalogue } from './catalogue.js';
 import { changeCatalogueEntry } from './catalogue-entry.js';
@@ -45,7 +45,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
 
   app.post<Body>('/api/admin/role', call, async (req) => {
     const { email, rol } = req.body;
-    const uid = await setRole(ctx.storage, email, rol);
+    const operator = await requireOperator(ctx, req);
+    const uid = await setRole(ctx.storage, email, rol, operator.uid);
     return { ok: true, uid };
   });
 
