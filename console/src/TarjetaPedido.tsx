@@ -86,6 +86,12 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartido
       <p>
         <span className="tenue">Cliente:</span> {texto(orden.usuarioNombre)}
       </p>
+      {!mandado && orden.comercioTelefono ? (
+        <p>
+          <span className="tenue">Teléfono del comercio:</span>{' '}
+          <a href={`tel:${texto(orden.comercioTelefono).replace(/[^\d+]/g, '')}`}>{texto(orden.comercioTelefono)}</a>
+        </p>
+      ) : null}
       <p>
         <span className="tenue">Entrega:</span> {texto(lugar.lugarDeEntregaCalle)} {texto(lugar.lugarDeEntregaNumero)}
       </p>
