@@ -102,7 +102,14 @@ zobu.test(
       await placed.getByRole('button', { name: 'Nuevo: marcar como visto' }).waitFor();
       await placed.getByText('2 × LECHE ENTERA 1 L').waitFor();
       const text = await placed.innerText();
-      for (const part of [/Lucía Gómez/, /San Martín 321/, /Timbre 2/, /\$4400/, /Pedido recién/, /Teléfono del comercio: 2920 42-3187/]) {
+      for (const part of [
+        /Lucía Gómez/,
+        /San Martín 321/,
+        /Timbre 2/,
+        /\$4400/,
+        /Pedido recién/,
+        /Teléfono del comercio: 2920 42-3187/,
+      ]) {
         assert.match(text, part);
       }
 
