@@ -37,7 +37,9 @@ export async function setRole(storage: Storage, email: unknown, rol: unknown, by
     await storage.commit([{ op: 'delete', path }]);
   } else {
     await storage.commit([
-      profile ? { op: 'update', path, data: { rol }, ifVersion: profile.version } : { op: 'create', path, data: { rol } },
+      profile
+        ? { op: 'update', path, data: { rol }, ifVersion: profile.version }
+        : { op: 'create', path, data: { rol } },
     ]);
   }
   await new Sessions(storage).revokeAll(account.uid);
