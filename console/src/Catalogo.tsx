@@ -2,6 +2,8 @@ import type { DocRecord, Fields } from '@zobu/client/types';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { type ChangeEvent, useState } from 'react';
 import { backend } from './backend';
+import { coincide } from './catalogue-search';
+import { EditorDeProducto } from './EditorDeProducto';
 import { useVivo } from './live';
 import { leerHorario, NOMBRE_DEL_DIA, textosDeHorario } from './schedule-form';
 import { textoDeError } from './sign-in';
@@ -170,7 +172,15 @@ function EditorDeHorario({ comercio, onCerrar }: { comercio: DocRecord; onCerrar
   );
 }
 
-function FilaDeProducto({ producto, avisar }: { producto: DocRecord; avisar: (r: Resultado) => void }) {
+function FilaDeProducto({
+  producto,
+  avisar,
+  onEditar,
+}: {
+  producto: DocRecord;
+  avisar: (r: Resultado) => void;
+  onEditar: () => void;
+}) {
   const [precio, setPrecio] = useState(String(producto.precio ?? ''));
   const [esOferta, setEsOferta] = useState(producto.esOferta === true);
   const [precioOferta, setPrecioOferta] = useState(String(producto.precioOferta ?? ''));
@@ -227,6 +237,9 @@ function FilaDeProducto({ producto, avisar }: { producto: DocRecord; avisar: (r:
       <td>
         <button type="button" onClick={guardar} aria-label={`Guardar precio de ${nombre}`}>
           Guardar
+        </button>{' '}
+        <button type="button" onClick={onEditar} aria-label={`Editar ${nombre}`}>
+          Editar
         </button>
       </td>
     </tr>
@@ -236,12 +249,40 @@ function FilaDeProducto({ producto, avisar }: { producto: DocRecord; avisar: (r:
 function Productos({ comercio }: { comercio: DocRecord }) {
   const { docs, error } = useVivo('productos', { where: { comercio: comercio.id } }, comercio.id);
   const [resultado, setResultado] = useState<Resultado>(null);
+  const [busqueda, setBusqueda] = useState('');
+  // The product open in the editor; 'nuevo' for a new one.
+  const [editando, setEditando] = useState<string | null>(null);
   if (error) return <p className="error">{error.message}</p>;
   if (!docs) return <p>Cargando productos…</p>;
+  const listo = (texto: string) => setResultado({ ok: true, texto });
+  const editado = editando && editando !== 'nuevo' ? docs.find((p) => p.id === editando) : undefined;
+  const mostrados = docs.filter((p) => coincide(p, busqueda));
   return (
     <section aria-label={`Productos de ${String(comercio.razon_social)}`}>
       <h4>Productos de {String(comercio.razon_social)}</h4>
+      <div className="acciones">
+        <label>
+          Buscar producto
+          <input type="search" value={busqueda} onChange={(e) => setBusqueda(e.target.value)} />
+        </label>
+        <button type="button" onClick={() => setEditando('nuevo')}>
+          Nuevo producto
+        </button>
+      </div>
+      {editando === 'nuevo' && (
+        <EditorDeProducto comercio={comercio} onListo={listo} onCerrar={() => setEditando(null)} />
+      )}
+      {editado && (
+        <EditorDeProducto
+          key={editado.id}
+          comercio={comercio}
+          producto={editado}
+          onListo={listo}
+          onCerrar={() => setEditando(null)}
+        />
+      )}
       <Mensaje resultado={resultado} />
+      {mostrados.length === 0 && <p className="tenue">Ningún producto coincide con la búsqueda.</p>}
       <table>
         <thead>
           <tr>
@@ -254,11 +295,12 @@ function Productos({ comercio }: { comercio: DocRecord }) {
           </tr>
         </thead>
         <tbody>
-          {docs.map((p) => (
+          {mostrados.map((p) => (
             <FilaDeProducto
               key={`${p.id}:${String(p.precio)}:${String(p.precioOferta)}`}
               producto={p}
               avisar={setResultado}
+              onEditar={() => setEditando(p.id)}
             />
           ))}
         </tbody>

@@ -1,9 +1,46 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DocRecord } from '@zobu/client/types';
-import { hace, llegadas, movidaDe, porColumna, siguenNuevos, terminadasDeHoy, totalesPorEstado } from '../src/board';
+import {
+  accionesDe,
+  hace,
+  llegadas,
+  movidaDe,
+  porColumna,
+  siguenNuevos,
+  terminadasDeHoy,
+  totalesPorEstado,
+} from '../src/board';
 
 const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;
+
+describe("the operator's other moves of each state", () => {
+  test('cancel while unfinished; give to a courier while waiting or on its way; back to the queue once a courier has it', () => {
+    const cases: [Record<string, unknown>, { cancelar: boolean; asignar: boolean; devolver: boolean }][] = [
+      [{ estado: 'CARGADO' }, { cancelar: true, asignar: false, devolver: false }],
+      [{ estado: 'EN PROCESO' }, { cancelar: true, asignar: false, devolver: false }],
+      [
+        { estado: 'ESPERANDO REPARTIDOR', repartidor: null },
+        { cancelar: true, asignar: true, devolver: false },
+      ],
+      [
+        { estado: 'ESPERANDO REPARTIDOR', repartidor: 'r1' },
+        { cancelar: true, asignar: true, devolver: true },
+      ],
+      [
+        { estado: 'EN VIAJE', repartidor: 'r1' },
+        { cancelar: true, asignar: true, devolver: true },
+      ],
+      [
+        { estado: 'ENTREGADO', repartidor: 'r1' },
+        { cancelar: false, asignar: false, devolver: false },
+      ],
+      [{ estado: 'CANCELADO' }, { cancelar: false, asignar: false, devolver: false }],
+    ];
+    for (const [campos, esperado] of cases)
+      assert.deepEqual(accionesDe(orden('o', campos)), esperado, JSON.stringify(campos));
+  });
+});
 
 describe('the move of each state', () => {
   test('one move per state, "EN VIAJE" only once a courier holds it', () => {

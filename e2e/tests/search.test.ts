@@ -1,8 +1,10 @@
 // The road from the side: a product found by name is bought through the order home in search mode.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
-import type { BrowserContext, Page } from 'playwright-core';
-import { type Service, type TestContext, useZobu } from '../harness.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { repoRoot, type Service, type TestContext, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
 /** The page's clock stands at noon in Viedma (UTC−3 all year), inside the hours the test opens. */
@@ -138,3 +140,61 @@ zobu.test('"NO QUIERO COMPRARLO" leads back to the home with search mode off', a
   await boton(page, ETIQUETA).click();
   await visible(page, 'Categorias').waitFor();
 });
+
+zobu.test(
+  'a product made in the console, with its picture, is found at once by the search of an open app',
+  async (t) => {
+    const { page, service, context, consoleErrors } = t;
+    const producto = await abrirAlMediodia(service, t);
+    const comercio = String(producto.data.comercio_razon_social);
+    await direccionGuardada(context);
+    await buscar(t, 'alfajor de prueba');
+    await page.getByLabel('Sin resultados').filter({ visible: true }).first().waitFor();
+
+    const consola = await (context.browser() as Browser).newContext({
+      baseURL: service.url,
+      viewport: { width: 1366, height: 900 },
+    });
+    try {
+      const op = await consola.newPage();
+      const { email, password } = t.account('operador');
+      await op.goto('/operador/');
+      await op.getByLabel('Email').fill(email);
+      await op.getByLabel('Contraseña').fill(password);
+      await op.getByRole('button', { name: 'Ingresar' }).click();
+      await op.getByRole('button', { name: 'Catálogo' }).click();
+      await op.getByRole('button', { name: `Productos de ${comercio}` }).click();
+      await op.getByRole('button', { name: 'Nuevo producto' }).click();
+      const form = op.getByRole('form', { name: `Nuevo producto de ${comercio}` });
+      // Without its picture the product is not made.
+      await form.getByLabel('Nombre').fill('Alfajor de Prueba');
+      await form.getByLabel('Marca').fill('Zobu');
+      await form.getByLabel('Descripción').fill('Triple de chocolate');
+      await form.getByLabel('Categoría del producto').fill('GOLOSINAS');
+      await form.getByLabel('Precio ($)').fill('950');
+      await form.getByRole('button', { name: 'Agregar producto' }).click();
+      await form.getByRole('alert').filter({ hasText: 'Falta la foto del producto.' }).waitFor();
+      const png = fs.readFileSync(path.join(repoRoot, 'server', 'assets', 'errand.png'));
+      await form.getByLabel('Foto').setInputFiles({ name: 'alfajor.png', mimeType: 'image/png', buffer: png });
+      await form.getByRole('button', { name: 'Agregar producto' }).click();
+      await op
+        .getByRole('status')
+        .filter({ hasText: `Alfajor de Prueba: agregado a ${comercio}.` })
+        .waitFor();
+      await op.getByLabel('Buscar producto').fill('prueba alfajor');
+      await op.getByRole('cell', { name: 'Alfajor de Prueba' }).waitFor();
+    } finally {
+      await consola.close();
+    }
+
+    // The app's search, typed again, finds it with its picture from the service.
+    const campo = page.getByPlaceholder('Buscar un producto...', { exact: true }).filter({ visible: true });
+    await campo.fill('');
+    await campo.fill('alfajor de prueba');
+    const fila = boton(page, `Alfajor de Prueba - ${comercio}`);
+    await fila.waitFor({ timeout: 20_000 });
+    const foto = fila.locator('img').first();
+    assert.match((await foto.getAttribute('src')) ?? '', /\/files\/catalogo\/productos\/alfajor-de-prueba-/);
+    assert.deepEqual(consoleErrors, []);
+  },
+);

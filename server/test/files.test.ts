@@ -129,6 +129,34 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       assert.deepEqual(await svc.call(ana.token, `files-url/avatar/${ana.uid}`), before, "Ana's avatar is unchanged");
     });
 
+    test('catalogue pictures: the operator writes them, nobody else; a picture is checked as an avatar is', async () => {
+      const operator = await svc.account('admin');
+      const courier = await svc.account('repartidor');
+      const refused: [TestAccount | null, string, number][] = [
+        [ana, 'catalogo/productos/leche', 403],
+        [courier, 'catalogo/comercios/kiosco', 403],
+        [null, 'catalogo/productos/leche', 401],
+        [operator, 'catalogo/usuarios/leche', 403],
+        [operator, 'catalogo/productos/leche/grande', 403],
+        [operator, 'catalogo/productos', 403],
+      ];
+      for (const [who, filePath, status] of refused) {
+        assert.equal((await upload(who, filePath, PNG, 'image/png')).status, status, `${filePath}`);
+      }
+      assert.equal((await upload(operator, 'catalogo/productos/leche', SVG, 'image/svg+xml')).status, 400);
+      for (const filePath of [
+        'catalogo/productos/leche',
+        'catalogo/comercios/kiosco',
+        'catalogo/categoria_primaria/almacen',
+      ]) {
+        const res = await upload(operator, filePath, PNG, 'image/png');
+        assert.equal(res.status, 200, `${filePath}: ${JSON.stringify(res.body)}`);
+        const file = await fetchUrl(res.body.url);
+        assert.equal(file.headers.get('content-type'), 'image/png');
+        assert.deepEqual(Buffer.from(await file.arrayBuffer()), PNG);
+      }
+    });
+
     test('only pictures are accepted, told by their bytes, and the declared type must match', async () => {
       const who = await svc.account();
       const cases: [string, Buffer, string][] = [

@@ -27,3 +27,17 @@ export function resolveInside(root: string, filePath: string): string {
 export function avatarPath(uid: string): string {
   return `avatar/${uid}`;
 }
+
+/** Catalogue sections whose entries carry a picture the operator uploads. */
+export const CATALOGUE_PICTURE_SECTIONS = ['categoria_primaria', 'comercios', 'productos'] as const;
+
+/** "catalogo/{section}/{id}": the picture of one catalogue entry, written by the operator only. */
+export function isCataloguePicturePath(filePath: string): boolean {
+  const [top, section, id, ...rest] = filePath.split('/');
+  return (
+    top === 'catalogo' &&
+    (CATALOGUE_PICTURE_SECTIONS as readonly string[]).includes(section) &&
+    id !== undefined &&
+    rest.length === 0
+  );
+}

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Caller, ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from '../http/caller.js';
-import { avatarPath, parseFilePath } from './file-paths.js';
+import { isOperator } from '../http/operator.js';
+import { avatarPath, isCataloguePicturePath, parseFilePath } from './file-paths.js';
 import { type FileInfo, FileStore } from './file-store.js';
 import { declaredType, sniffImageType } from './image-type.js';
 import { registerServiceAssets } from './service-assets.js';
@@ -29,13 +30,12 @@ function checkedImage(body: unknown, contentType: string | undefined): { upload:
   return { upload: body, type };
 }
 
-/** The path of an upload, when the caller may write it: only its own avatar. */
-function writablePath(caller: Caller, raw: string): string {
+/** The path of an upload, when the caller may write it: its own avatar, and for the operator catalogue pictures. */
+async function writablePath(ctx: ServiceContext, caller: Caller, raw: string): Promise<string> {
   const filePath = parseFilePath(raw);
-  if (filePath !== avatarPath(caller.uid)) {
-    throw new ServiceError('permission-denied', 'No tenés permiso para guardar un archivo en esa ruta.');
-  }
-  return filePath;
+  if (filePath === avatarPath(caller.uid)) return filePath;
+  if (isCataloguePicturePath(filePath) && (await isOperator(ctx, caller))) return filePath;
+  throw new ServiceError('permission-denied', 'No tenés permiso para guardar un archivo en esa ruta.');
 }
 
 /** File storage: PUT /api/files/*, GET /api/files-url/*, GET /files/*; also GET /api/config and its pictures. */
@@ -49,11 +49,11 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       incomingDir: store.incomingDir,
       // Nothing of the body is read before the caller proves it may write there.
       authorize: async (req) => {
-        writablePath(await requireCaller(ctx, req), (req.params as Wildcard['Params'])['*']);
+        await writablePath(ctx, await requireCaller(ctx, req), (req.params as Wildcard['Params'])['*']);
       },
     });
     scope.put<Wildcard>('/api/files/*', async (req) => {
-      const filePath = writablePath(await requireCaller(ctx, req), req.params['*']);
+      const filePath = await writablePath(ctx, await requireCaller(ctx, req), req.params['*']);
       const { upload, type } = checkedImage(req.body, req.headers['content-type']);
       const info = await store.putFile(filePath, upload.file, type);
       return { path: info.path, url: fileUrl(ctx.config.publicUrl, info) };

@@ -4,11 +4,16 @@ import { roleFromProfile } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 import { requireCaller } from './caller.js';
 
+/** Whether the caller's profile (`users/{uid}`) marks it as the operator. */
+export async function isOperator(ctx: ServiceContext, caller: Caller): Promise<boolean> {
+  const profile = await ctx.storage.get(`users/${caller.uid}`);
+  return roleFromProfile(profile?.data) === 'operator';
+}
+
 /** The caller, when its profile (`users/{uid}`) marks it as the operator; otherwise permission-denied. */
 export async function requireOperator(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
   const caller = await requireCaller(ctx, req);
-  const profile = await ctx.storage.get(`users/${caller.uid}`);
-  if (roleFromProfile(profile?.data) !== 'operator') {
+  if (!(await isOperator(ctx, caller))) {
     throw new ServiceError('permission-denied', 'Solo el operador puede hacer esto.');
   }
   return caller;

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { DocRecord } from '@zobu/client/types';
+import { coincide, idDeProducto } from '../src/catalogue-search';
+
+const leche = {
+  id: 'leche',
+  nombre: 'LECHE ENTERA 1 L',
+  marca: 'La Serenísima',
+  categoria_secundaria_descripcion: 'LÁCTEOS',
+} as DocRecord;
+
+describe('the product search of the catalogue', () => {
+  test('every word typed, in name, brand or category, accents and case aside', () => {
+    const cases: [string, boolean][] = [
+      ['', true],
+      ['leche', true],
+      ['  entera   LECHE ', true],
+      ['serenisima', true],
+      ['lacteos', true],
+      ['leche descremada', false],
+      ['yerba', false],
+    ];
+    for (const [busqueda, esperado] of cases) assert.equal(coincide(leche, busqueda), esperado, busqueda);
+  });
+
+  test('a new product id is made of its name, plain, and never empty', () => {
+    assert.equal(idDeProducto('Alfajor de Maicena ÑANDÚ x 6', 'ab12c'), 'alfajor-de-maicena-nandu-x-6-ab12c');
+    assert.equal(idDeProducto('¡¡!!', 'ab12c'), 'producto-ab12c');
+    assert.match(idDeProducto('Pan'), /^pan-[a-z0-9]{1,5}$/);
+  });
+});
