@@ -84,7 +84,11 @@ export class AdminClient {
    * Changes some fields of one merchant or product, checked like an import; every product's copy of its merchant
    * is refreshed with it.
    */
-  async changeCatalogueEntry(section: 'comercios' | 'productos', id: string, changes: Fields): Promise<void> {
+  async changeCatalogueEntry(
+    section: 'categoria_primaria' | 'comercios' | 'productos',
+    id: string,
+    changes: Fields,
+  ): Promise<void> {
     await this.http.post('/api/admin/catalogue-entry', { section, id, changes });
   }
 

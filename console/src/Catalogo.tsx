@@ -3,7 +3,7 @@ import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import { type ChangeEvent, useState } from 'react';
 import { backend } from './backend';
 import { coincide } from './catalogue-search';
-import { EditorDeProducto } from './EditorDeProducto';
+import { CAMPOS_DE_CATEGORIA, CAMPOS_DE_COMERCIO, CAMPOS_DE_PRODUCTO, EditorDeEntrada } from './EditorDeEntrada';
 import { useVivo } from './live';
 import { leerHorario, NOMBRE_DEL_DIA, textosDeHorario } from './schedule-form';
 import { textoDeError } from './sign-in';
@@ -270,13 +270,22 @@ function Productos({ comercio }: { comercio: DocRecord }) {
         </button>
       </div>
       {editando === 'nuevo' && (
-        <EditorDeProducto comercio={comercio} onListo={listo} onCerrar={() => setEditando(null)} />
+        <EditorDeEntrada
+          seccion="productos"
+          titulo={`Nuevo producto de ${String(comercio.razon_social)}`}
+          campos={CAMPOS_DE_PRODUCTO}
+          nueva={{ campos: { comercio: comercio.id, habilitado: true } }}
+          onListo={listo}
+          onCerrar={() => setEditando(null)}
+        />
       )}
       {editado && (
-        <EditorDeProducto
+        <EditorDeEntrada
           key={editado.id}
-          comercio={comercio}
-          producto={editado}
+          seccion="productos"
+          titulo={`Editar ${String(editado.nombre)}`}
+          campos={CAMPOS_DE_PRODUCTO}
+          entrada={editado}
           onListo={listo}
           onCerrar={() => setEditando(null)}
         />
@@ -309,10 +318,88 @@ function Productos({ comercio }: { comercio: DocRecord }) {
   );
 }
 
-/** Merchants and products: enable or disable them, prices and offers, a merchant's weekly schedule, and imports. */
+/**
+ * The catalogue in place: categories, merchants and products made and edited with their pictures, enabled or
+ * disabled, prices and offers, a merchant's weekly schedule; and imports of a whole file.
+ */
+/** The main categories: renamed or pictured in place, a new one, and a new merchant in one of them. */
+function Categorias({ avisar }: { avisar: (r: Resultado) => void }) {
+  const { docs, error } = useVivo('categoria_primaria');
+  // The category open in the editor ('nueva' for a new one), or the one a new merchant goes into.
+  const [abierto, setAbierto] = useState<{ id: string; que: 'editar' | 'comercio' } | null>(null);
+  const listo = (texto: string) => avisar({ ok: true, texto });
+  const cerrar = () => setAbierto(null);
+  if (error) return <p className="error">{error.message}</p>;
+  if (!docs) return <p>Cargando categorías…</p>;
+  const elegida = docs.find((c) => c.id === abierto?.id);
+  return (
+    <section aria-labelledby="titulo-categorias">
+      <h3 id="titulo-categorias">Categorías</h3>
+      <table>
+        <tbody>
+          {docs.map((c) => {
+            const nombre = String(c.categoria_descripcion);
+            return (
+              <tr key={c.id}>
+                <td>{nombre}</td>
+                <td className="acciones">
+                  <button type="button" onClick={() => setAbierto({ id: c.id, que: 'editar' })}>
+                    Editar categoría {nombre}
+                  </button>
+                  <button type="button" onClick={() => setAbierto({ id: c.id, que: 'comercio' })}>
+                    Nuevo comercio en {nombre}
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      <button type="button" onClick={() => setAbierto({ id: 'nueva', que: 'editar' })}>
+        Nueva categoría
+      </button>
+      {abierto?.id === 'nueva' && (
+        <EditorDeEntrada
+          seccion="categoria_primaria"
+          titulo="Nueva categoría"
+          campos={CAMPOS_DE_CATEGORIA}
+          onListo={listo}
+          onCerrar={cerrar}
+        />
+      )}
+      {elegida && abierto?.que === 'editar' && (
+        <EditorDeEntrada
+          key={elegida.id}
+          seccion="categoria_primaria"
+          titulo={`Editar categoría ${String(elegida.categoria_descripcion)}`}
+          campos={CAMPOS_DE_CATEGORIA}
+          entrada={elegida}
+          onListo={listo}
+          onCerrar={cerrar}
+        />
+      )}
+      {elegida && abierto?.que === 'comercio' && (
+        <EditorDeEntrada
+          key={`comercio-${elegida.id}`}
+          seccion="comercios"
+          titulo={`Nuevo comercio en ${String(elegida.categoria_descripcion)}`}
+          campos={CAMPOS_DE_COMERCIO}
+          // Closed until the operator gives it its hours; linked to the category it was made in.
+          nueva={{
+            campos: { horario: [], habilitado: true },
+            ademas: (id) => ({ categoria_comercio: [{ categoria: elegida.id, comercio: id }] }),
+          }}
+          onListo={listo}
+          onCerrar={cerrar}
+        />
+      )}
+    </section>
+  );
+}
+
 export function Catalogo() {
   const { docs, error } = useVivo('comercios');
-  const [elegido, setElegido] = useState<{ id: string; que: 'productos' | 'horario' } | null>(null);
+  const [elegido, setElegido] = useState<{ id: string; que: 'productos' | 'horario' | 'editar' } | null>(null);
   const [resultado, setResultado] = useState<Resultado>(null);
   const comercio = docs?.find((c) => c.id === elegido?.id) ?? null;
 
@@ -320,6 +407,7 @@ export function Catalogo() {
     <section aria-labelledby="titulo-catalogo">
       <h2 id="titulo-catalogo">Catálogo</h2>
       <Importar />
+      <Categorias avisar={setResultado} />
       <h3>Comercios</h3>
       {error && <p className="error">{error.message}</p>}
       {!docs && !error && <p>Cargando comercios…</p>}
@@ -349,6 +437,9 @@ export function Catalogo() {
                     <button type="button" onClick={() => setElegido({ id: c.id, que: 'horario' })}>
                       Horario de {nombre}
                     </button>
+                    <button type="button" onClick={() => setElegido({ id: c.id, que: 'editar' })}>
+                      Editar {nombre}
+                    </button>
                   </td>
                 </tr>
               );
@@ -357,6 +448,17 @@ export function Catalogo() {
         </table>
       )}
       {comercio && elegido?.que === 'productos' && <Productos comercio={comercio} />}
+      {comercio && elegido?.que === 'editar' && (
+        <EditorDeEntrada
+          key={comercio.id}
+          seccion="comercios"
+          titulo={`Editar ${String(comercio.razon_social)}`}
+          campos={CAMPOS_DE_COMERCIO}
+          entrada={comercio}
+          onListo={(texto) => setResultado({ ok: true, texto })}
+          onCerrar={() => setElegido(null)}
+        />
+      )}
       {comercio && elegido?.que === 'horario' && (
         <EditorDeHorario key={comercio.id} comercio={comercio} onCerrar={() => setElegido(null)} />
       )}

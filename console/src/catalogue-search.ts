@@ -18,11 +18,11 @@ export function coincide(producto: DocRecord, busqueda: string): boolean {
     .every((palabra) => texto.includes(palabra));
 }
 
-/** An id for a new product from its name: readable in the data, with a few random letters so it never clashes. */
-export function idDeProducto(nombre: string, azar = Math.random().toString(36).slice(2, 7)): string {
+/** An id for a new entry from its name: readable in the data, with a few random letters so it never clashes. */
+export function idDeEntrada(nombre: string, azar = Math.random().toString(36).slice(2, 7)): string {
   const base = plano(nombre)
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 40);
-  return `${base || 'producto'}-${azar}`;
+  return `${base || 'entrada'}-${azar}`;
 }

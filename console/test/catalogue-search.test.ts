@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DocRecord } from '@zobu/client/types';
-import { coincide, idDeProducto } from '../src/catalogue-search';
+import { coincide, idDeEntrada } from '../src/catalogue-search';
 
 const leche = {
   id: 'leche',
@@ -24,9 +24,9 @@ describe('the product search of the catalogue', () => {
     for (const [busqueda, esperado] of cases) assert.equal(coincide(leche, busqueda), esperado, busqueda);
   });
 
-  test('a new product id is made of its name, plain, and never empty', () => {
-    assert.equal(idDeProducto('Alfajor de Maicena ÑANDÚ x 6', 'ab12c'), 'alfajor-de-maicena-nandu-x-6-ab12c');
-    assert.equal(idDeProducto('¡¡!!', 'ab12c'), 'producto-ab12c');
-    assert.match(idDeProducto('Pan'), /^pan-[a-z0-9]{1,5}$/);
+  test("a new entry's id is made of its name, plain, and never empty", () => {
+    assert.equal(idDeEntrada('Alfajor de Maicena ÑANDÚ x 6', 'ab12c'), 'alfajor-de-maicena-nandu-x-6-ab12c');
+    assert.equal(idDeEntrada('¡¡!!', 'ab12c'), 'entrada-ab12c');
+    assert.match(idDeEntrada('Pan'), /^pan-[a-z0-9]{1,5}$/);
   });
 });

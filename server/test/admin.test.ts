@@ -292,6 +292,10 @@ describe('operator endpoints', () => {
       assert.deepEqual([product?.precio, product?.esOferta, product?.precioOferta], [320, false, 250]);
       assert.equal(product?.categoria_descripcion, 'Kiosco');
 
+      // A category renamed: its products' copy of its name follows.
+      assert.equal((await change('categoria_primaria', 'kiosco', { categoria_descripcion: 'Kioscos' })).status, 200);
+      assert.equal((await svc.storage.get('productos/chicle'))?.data.categoria_descripcion, 'Kioscos');
+
       const refused: [string, string, unknown, number, RegExp][] = [
         ['productos', 'chicle', { precio: -1 }, 400, /precio debe ser un importe/],
         ['comercios', 'kiosco-plaza', { horario: [{ dia: 'Lunes', horas: [] }] }, 400, /dia debe ser uno de/],
@@ -299,6 +303,7 @@ describe('operator endpoints', () => {
         ['productos', 'chicle', { id: 'otro' }, 400, /sin id/],
         ['productos', 'nada', { precio: 1 }, 404, /No existe/],
         ['users', 'x', { rol: 'admin' }, 400, /Sección/],
+        ['categoria_primaria', 'kiosco', { categoria_descripcion: '' }, 400, /categoria_descripcion debe ser un texto/],
       ];
       for (const [section, id, changes, status, message] of refused) {
         const res = await change(section, id, changes);

@@ -5,7 +5,7 @@ import { isRecord } from '../util/input-checks.js';
 import { type ImportCounts, importCatalogue, SHAPES } from './catalogue.js';
 
 /** The catalogue documents the console changes one at a time. */
-const SECTIONS = ['comercios', 'productos'] as const;
+const SECTIONS = ['categoria_primaria', 'comercios', 'productos'] as const;
 
 /**
  * Changes some fields of one stored merchant or product. It goes through the import, so the change is checked
@@ -18,7 +18,10 @@ export async function changeCatalogueEntry(
 ): Promise<ImportCounts> {
   const { section, id, changes } = input;
   if (typeof section !== 'string' || !(SECTIONS as readonly string[]).includes(section)) {
-    throw new ServiceError('invalid-argument', `Sección ${JSON.stringify(section)}: usá "comercios" o "productos".`);
+    throw new ServiceError(
+      'invalid-argument',
+      `Sección ${JSON.stringify(section)}: usá "categoria_primaria", "comercios" o "productos".`,
+    );
   }
   if (typeof id !== 'string' || !SEGMENT_PATTERN.test(id)) {
     throw new ServiceError('invalid-argument', `Id inválido: ${JSON.stringify(id)}.`);
