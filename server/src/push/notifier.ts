@@ -1,20 +1,18 @@
-import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
+import { AVISO_DE_COLA, esperaRepartidor } from '@zobu/rules/orderNotices';
 import { ESPERANDO_REPARTIDOR, NO } from '@zobu/rules/orderStates';
 import type { FastifyBaseLogger } from 'fastify';
 import { ORDERS } from '../db/collections.js';
 import { USERS } from '../db/roles.js';
-import type { ChangedDoc, Doc, Fields, Filter, Storage, Value, Write } from '../storage/types.js';
+import type { ChangedDoc, Doc, Fields, Filter, Storage, Write } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
+import { planMove } from './announced.js';
 import { EXPO_TOKENS } from './expo-tokens.js';
 import { noticeWrites } from './outbox.js';
 import { claimedElsewhere, type OrderVersion, planQueueEntry, type QueueEntry } from './queue-entries.js';
 import { SUBSCRIPTIONS } from './subscriptions.js';
 
-/**
- * Last move announced per order, with the order's version it was judged at: claiming it by its own version
- * makes one process, of several, queue each notice, and an older version heard late is no news.
- */
-const ANNOUNCED = '_push_announced';
+/** Tries at recording one version while other processes record others of the same order. */
+const CLAIM_ATTEMPTS = 5;
 
 /** What the queue's judgement needs of an order's version: changes wait for it in memory. */
 function forQueue(d: { id: string; version: number; data: Fields }): OrderVersion {
@@ -159,12 +157,21 @@ export class PushNotifier {
       });
       for (const d of waiting) if (esperaRepartidor(d.data)) this.queueChanges.push(forQueue(d));
     }
-    for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) {
+    for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) await this.judgeWait(order);
+  }
+
+  /** Records what this version means for the order's wait, with its notices; a record changed meanwhile is read again. */
+  private async judgeWait(order: OrderVersion): Promise<void> {
+    for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
       const { write, entry } = await planQueueEntry(this.storage, order);
-      if (!write) continue;
+      if (!write) return;
       const notices = entry ? await this.courierNotices(entry) : [];
-      if ((await this.record([write, ...notices])) && notices.length) this.queued();
+      if (await this.record([write, ...notices])) {
+        if (notices.length) this.queued();
+        return;
+      }
     }
+    this.log.warn({ order: order.id }, 'push: a wait could not be recorded');
   }
 
   private async courierNotices({ order, tuvo }: QueueEntry): Promise<Write[]> {
@@ -257,23 +264,21 @@ export class PushNotifier {
     return orders;
   }
 
+  /** Records the move of this version with its notices; a record changed meanwhile is read again. */
   private async judge(order: Doc, uid: string): Promise<void> {
-    const now = huellaDe(order.data);
-    const path = `${ANNOUNCED}/${order.id}`;
-    const seen = await this.storage.get(path);
-    if (seen) {
-      if (typeof seen.data.version === 'number' && order.version <= seen.data.version) return;
-      if (seen.data.estado === now.estado && seen.data.repartidor === now.repartidor) return;
+    for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+      const move = await planMove(this.storage, order);
+      if (!move) return;
+      const writes = [move.record];
+      if (move.texto) {
+        const payload = { titulo: 'Zobu', texto: move.texto, idPedido: order.id, estado: String(order.data.estado) };
+        writes.push(...(await noticeWrites(this.storage, uid, payload, Date.now())));
+      }
+      if (await this.record(writes)) {
+        if (writes.length > 1) this.queued();
+        return;
+      }
     }
-    const record = { estado: (now.estado ?? null) as Value, repartidor: now.repartidor, version: order.version };
-    const writes: Write[] = [
-      seen ? { op: 'update', path, data: record, ifVersion: seen.version } : { op: 'create', path, data: record },
-    ];
-    const texto = seen ? textoDelMovimiento(huellaDe(seen.data), order.data) : null;
-    if (texto) {
-      const payload = { titulo: 'Zobu', texto, idPedido: order.id, estado: String(now.estado) };
-      writes.push(...(await noticeWrites(this.storage, uid, payload, Date.now())));
-    }
-    if ((await this.record(writes)) && writes.length > 1) this.queued();
+    this.log.warn({ order: order.id }, 'push: a move could not be recorded');
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sessionOpen } from '../auth/sessions.js';
-import type { Doc, Storage } from '../storage/types.js';
+import type { Doc, Fields, Storage } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
 import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
 import { EXPO_TOKENS, removeExpoToken } from './expo-tokens.js';
@@ -14,6 +14,10 @@ export interface SenderSettings extends WebPushSettings {
 
 /** Pushes under way at once, from this process. */
 export const SENDING_AT_ONCE = 32;
+/** Pushes of one account under way at once: an account's slow push services hold no more places than this. */
+export const SENDING_PER_ACCOUNT = 4;
+/** A notice of an account at that bound waits this long before it is taken again, ms. */
+const ACCOUNT_BUSY_WAIT_MS = 500;
 /** Time one push service has to take one push, ms. */
 export const SEND_TIMEOUT_MS = 5_000;
 /** How long an item stays this process's once taken, ms: past it, a process that died has it taken again. */
@@ -26,10 +30,10 @@ export const RETRY_AFTER_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
 const STALE_AFTER_MS = 3_600_000;
 
 /**
- * Sends the outbox's notices: up to SENDING_AT_ONCE at once, each taken by a lease so that, of several
- * processes, one sends it; each push with SEND_TIMEOUT_MS to be taken, so that a slow or broken push
- * service holds one place for a few seconds and never another account's notice. A failure is tried again
- * later; a device its push service says is gone is dropped with its notice.
+ * Sends the outbox's notices: up to SENDING_AT_ONCE at once and SENDING_PER_ACCOUNT of one account, each
+ * taken by a lease so that, of several processes, one sends it; each push with SEND_TIMEOUT_MS to be taken,
+ * so that a slow or broken push service holds a place for a few seconds and never another account's notice.
+ * A failure is tried again later; a device its push service says is gone is dropped with its notice.
  */
 export class PushSender {
   private readonly sending = new Map<string, { doc: Doc; stop: AbortController; done: Promise<void> }>();
@@ -66,7 +70,12 @@ export class PushSender {
         await Promise.all(docs.map((doc) => this.giveBack(doc)));
         return;
       }
-      for (const doc of docs) this.begin(doc);
+      for (const doc of docs) {
+        const uid = doc.data.uid;
+        if ([...this.sending.values()].filter((s) => s.doc.data.uid === uid).length >= SENDING_PER_ACCOUNT) {
+          await this.giveBack(doc, Date.now() + ACCOUNT_BUSY_WAIT_MS);
+        } else this.begin(doc);
+      }
     }
   }
 
@@ -161,9 +170,9 @@ export class PushSender {
     await Promise.all(under.map(({ doc }) => this.giveBack(doc)));
   }
 
-  private giveBack(doc: Doc): Promise<void> {
-    return this.storage
-      .commit([{ op: 'update', path: doc.path, data: { leaseUntil: 0 }, ifVersion: doc.version }])
-      .catch(() => {});
+  /** Ends this process's lease, the notice due again at `due` (as it was, by default), no try counted. */
+  private giveBack(doc: Doc, due?: number): Promise<void> {
+    const data: Fields = due === undefined ? { leaseUntil: 0 } : { leaseUntil: 0, due };
+    return this.storage.commit([{ op: 'update', path: doc.path, data, ifVersion: doc.version }]).catch(() => {});
   }
 }

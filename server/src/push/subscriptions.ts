@@ -121,8 +121,12 @@ export async function keepNewest(
   const docs = await storage.query({ collection, where: [{ field: 'uid', op: '==', value: uid }] });
   if (docs.length <= keep) return;
   const at = (d: { data: { savedAt?: unknown } }) => (typeof d.data.savedAt === 'number' ? d.data.savedAt : 0);
-  const older = docs.filter((d) => d.id !== saved).sort((a, b) => at(b) - at(a));
-  const dropped = older.slice(keep - 1);
+  // Newest first; of two saved in the same millisecond, the one created later (the query lists by creation).
+  const older = docs
+    .map((d, created) => ({ d, created }))
+    .filter(({ d }) => d.id !== saved)
+    .sort((a, b) => at(b.d) - at(a.d) || b.created - a.created);
+  const dropped = older.slice(keep - 1).map(({ d }) => d);
   await storage.commit(
     dropped.map((d) => ({
       op: 'delete' as const,
