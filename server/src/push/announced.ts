@@ -15,6 +15,12 @@ const KEPT = 8;
 
 interface Seen extends Huella {
   version: number;
+  /**
+   * Seen as the order stood when read, not judged from its change: the first sight of an order whose
+   * changes may still be on their way (read by a sweep at the start, or for a new device), so that those
+   * changes are still judged, the earlier ones beneath it.
+   */
+  leido: boolean;
 }
 
 function seenOf(record: Doc | null): Seen[] {
@@ -27,14 +33,30 @@ function seenOf(record: Doc | null): Seen[] {
         estado: v.estado,
         repartidor: typeof v.repartidor === 'string' ? v.repartidor : '',
         version: typeof v.version === 'number' ? v.version : 0,
+        leido: v.leido === true,
       }))
       .sort((a, b) => a.version - b.version);
   }
   // Kept before versions were: the one move known, judged before any version to come.
-  return [{ ...huellaDe(record.data), version: 0 }];
+  return [{ ...huellaDe(record.data), version: 0, leido: false }];
 }
 
 const same = (a: Huella, b: Huella) => a.estado === b.estado && a.repartidor === b.repartidor;
+
+function recordOf(vistos: Seen[]): Fields {
+  const latest = vistos[vistos.length - 1];
+  return {
+    estado: (latest.estado ?? null) as Value,
+    repartidor: latest.repartidor,
+    version: latest.version,
+    vistos: vistos.map((v) => ({
+      estado: (v.estado ?? null) as Value,
+      repartidor: v.repartidor,
+      version: v.version,
+      leido: v.leido,
+    })),
+  };
+}
 
 /** What to tell of this version of the order, and the write that records it; null when it is no news. */
 export interface PlannedMove {
@@ -43,33 +65,27 @@ export interface PlannedMove {
   texto: string | null;
 }
 
-export async function planMove(storage: Storage, order: Doc): Promise<PlannedMove | null> {
+/**
+ * Judges this version of the order, as its change left it or, with `read`, as it was read just now. The first
+ * sight of an order is no news.
+ */
+export async function planMove(storage: Storage, order: Doc, read: boolean): Promise<PlannedMove | null> {
   const path = `${ANNOUNCED}/${order.id}`;
   const record = await storage.get(path);
+  const now: Seen = { ...huellaDe(order.data), version: order.version, leido: read && !record };
+  if (!record) return { record: { op: 'create', path, data: recordOf([now]) }, texto: null };
   const seen = seenOf(record);
-  const now: Seen = { ...huellaDe(order.data), version: order.version };
-  const toRecord = (vistos: Seen[]) => {
-    const latest = vistos[vistos.length - 1];
-    return {
-      estado: (latest.estado ?? null) as Value,
-      repartidor: latest.repartidor,
-      version: latest.version,
-      vistos: vistos.map((v) => ({
-        estado: (v.estado ?? null) as Value,
-        repartidor: v.repartidor,
-        version: v.version,
-      })),
-    };
-  };
-  // The first sight: recorded, no news.
-  if (!record) return { record: { op: 'create', path, data: toRecord([now]) }, texto: null };
-  if (seen.some((v) => v.version === order.version)) return null;
-  const before = seen.filter((v) => v.version < order.version).at(-1);
-  // Older than the first sight, or than every move kept; or no move since the one before.
-  if (!before || same(before, now)) return null;
-  const vistos = [...seen, now].sort((a, b) => a.version - b.version).slice(-KEPT);
-  return {
-    record: { op: 'update', path, data: toRecord(vistos), ifVersion: record.version },
-    texto: textoDelMovimiento(before, order.data),
-  };
+  const known = seen.find((v) => v.version === order.version);
+  // Judged already, or read again.
+  if (known && (!known.leido || read)) return null;
+  const others = seen.filter((v) => v !== known);
+  const before = others.filter((v) => v.version < order.version).at(-1);
+  const vistos = [...others, now].sort((a, b) => a.version - b.version).slice(-KEPT);
+  const write: Write = { op: 'update', path, data: recordOf(vistos), ifVersion: record.version };
+  if (!before) {
+    // Older than every move kept: too late, unless it lies beneath a first sight by reading.
+    return known || others[0]?.leido ? { record: write, texto: null } : null;
+  }
+  if (same(before, now)) return known ? { record: write, texto: null } : null;
+  return { record: write, texto: textoDelMovimiento(before, order.data) };
 }

@@ -216,14 +216,14 @@ export class PushNotifier {
       for (const order of changed) {
         const uid = order.data.usuario;
         if (typeof uid === 'string' && withDevices.has(uid) && order.data.vistoUsuario === NO) {
-          await this.judge(order, uid);
+          await this.judge(order, uid, false);
         }
       }
       const current = everyOrder
         ? await this.ordersOfEveryDevice()
         : (await Promise.all(accounts.map((uid) => this.inList([{ field: 'usuario', op: '==', value: uid }])))).flat();
       for (const order of current) {
-        if (typeof order.data.usuario === 'string') await this.judge(order, order.data.usuario);
+        if (typeof order.data.usuario === 'string') await this.judge(order, order.data.usuario, true);
       }
     } catch (err) {
       // What was taken from the changes may be half judged: the next round looks at every order.
@@ -264,10 +264,13 @@ export class PushNotifier {
     return orders;
   }
 
-  /** Records the move of this version with its notices; a record changed meanwhile is read again. */
-  private async judge(order: Doc, uid: string): Promise<void> {
+  /**
+   * Records the move of this version (as its change left it, or as `read` just now) with its notices; a
+   * record changed meanwhile is read again.
+   */
+  private async judge(order: Doc, uid: string, read: boolean): Promise<void> {
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
-      const move = await planMove(this.storage, order);
+      const move = await planMove(this.storage, order, read);
       if (!move) return;
       const writes = [move.record];
       if (move.texto) {

@@ -13,19 +13,19 @@ export interface SenderSettings extends WebPushSettings {
 }
 
 /** Pushes under way at once, from this process. */
-export const SENDING_AT_ONCE = 32;
+const SENDING_AT_ONCE = 32;
 /** Pushes of one account under way at once: an account's slow push services hold no more places than this. */
-export const SENDING_PER_ACCOUNT = 4;
+const SENDING_PER_ACCOUNT = 4;
 /** A notice of an account at that bound waits this long before it is taken again, ms. */
 const ACCOUNT_BUSY_WAIT_MS = 500;
 /** Time one push service has to take one push, ms. */
-export const SEND_TIMEOUT_MS = 5_000;
+const SEND_TIMEOUT_MS = 5_000;
 /** How long an item stays this process's once taken, ms: past it, a process that died has it taken again. */
 const LEASE_MS = 60_000;
 /** The outbox is looked at this often besides when notices are queued: retries fall due, leases pass. */
 const POLL_MS = 1_000;
 /** Wait before each new try, ms; a notice that failed them all is dropped. */
-export const RETRY_AFTER_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+const RETRY_AFTER_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
 /** A notice older than this is no longer worth sending (the push services keep one as long, ms). */
 const STALE_AFTER_MS = 3_600_000;
 
