@@ -10,7 +10,7 @@ import { checkSubscription, type PushSubscription, saveSubscription } from '../s
 import { openPostgresStorage } from '../src/storage/postgres.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { browserKeys, standInPushService, waitFor } from './helpers/push-stand-ins.js';
+import { browserKeys, outboxDrained, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestService } from './helpers/service.js';
 
 const pgSkip = await postgresSkipReason();
@@ -163,6 +163,33 @@ test('subscriptions: only https endpoints of the push services on port 443 and k
     (await svc.call(null, 'push/subscribe', { endpoint: 'https://fcm.googleapis.com/x', keys })).status,
     401,
   );
+});
+
+test('a browser kept from before the address rules is dropped at its next notice, and can still be unsubscribed', async () => {
+  const customer = await svc.account();
+  const keys = browserKeys().keys;
+  // Saved straight to storage, as subscriptions taken before only port 443 was.
+  const [otherPort, leaving] = ['https://127.0.0.1:8443/push/old', 'https://127.0.0.1:8444/push/old'];
+  await saveSubscription(svc.storage, customer.uid, { endpoint: otherPort, keys });
+  await saveSubscription(svc.storage, customer.uid, { endpoint: leaving, keys });
+  const endpoints = async () =>
+    (
+      await svc.storage.query({
+        collection: '_push_subscriptions',
+        where: [{ field: 'uid', op: '==', value: customer.uid }],
+      })
+    ).map((d) => d.data.endpoint);
+  assert.equal((await svc.call(customer.token, 'push/unsubscribe', { endpoint: leaving, keys })).status, 200);
+  assert.deepEqual(await endpoints(), [otherPort]);
+
+  await putDocs(svc.storage, {
+    'ordenes/old1': { usuario: customer.uid, estado: 'CARGADO', completado: false, vistoUsuario: 'NO' },
+  });
+  await waitFor(() => svc.storage.get('_push_announced/old1'));
+  await svc.storage.commit([{ op: 'update', path: 'ordenes/old1', data: { estado: 'EN PROCESO' } }]);
+  await waitFor(async () => (await svc.storage.get('_push_announced/old1'))?.data.estado === 'EN PROCESO');
+  await outboxDrained(svc.storage);
+  assert.deepEqual(await endpoints(), []);
 });
 
 test('an account keeps its last ten browsers and ten phones: a new one past them replaces the one saved longest ago', async () => {

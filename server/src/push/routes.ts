@@ -7,8 +7,8 @@ import { PushNotifier } from './notifier.js';
 import { OUTBOX } from './outbox.js';
 import { PushSender } from './sender.js';
 import {
-  checkEndpoint,
   checkSubscription,
+  endpointHref,
   type PushSubscription,
   removeSubscription,
   SUBSCRIPTION_BODY,
@@ -33,6 +33,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
       keys,
       subject: ctx.config.vapidSubject,
       expo: { url: ctx.config.expoPushUrl, accessToken: ctx.config.expoAccessToken },
+      endpoints: ctx.config,
     },
     ctx.log,
   );
@@ -67,7 +68,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post<{ Body: PushSubscription }>('/api/push/unsubscribe', subscription, async (req) => {
     const caller = await requireCaller(ctx, req);
-    const endpoint = checkEndpoint(req.body.endpoint, ctx.config);
+    // Any endpoint of the caller's goes, also one kept from before a rule it does not meet.
+    const endpoint = endpointHref(req.body.endpoint);
     // Someone else's subscription, or one already gone, is left as it is.
     await removeSubscription(ctx.storage, endpoint, caller.uid).catch(() => {});
     return { ok: true };

@@ -5,11 +5,13 @@ import { oneAtATime } from '../util/one-at-a-time.js';
 import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
 import { EXPO_TOKENS, removeExpoToken } from './expo-tokens.js';
 import { OUTBOX, type OutboxItem, outboxItem } from './outbox.js';
-import { removeSubscription, SUBSCRIPTIONS } from './subscriptions.js';
+import { checkEndpoint, removeSubscription, SUBSCRIPTIONS } from './subscriptions.js';
 import { type SendOutcome, sendWebPush, type WebPushSettings } from './web-push.js';
 
 export interface SenderSettings extends WebPushSettings {
   expo: ExpoPushSettings;
+  /** Where browsers' pushes may go, as for subscribing: a subscription kept from before a rule is held to it. */
+  endpoints: { pushAllowHttp: boolean; pushEndpointHosts: readonly string[] };
 }
 
 /** Pushes under way at once, from this process. */
@@ -130,6 +132,12 @@ export class PushSender {
       endpoint: String(record.data.endpoint),
       keys: { p256dh: String(record.data.p256dh), auth: String(record.data.auth) },
     };
+    try {
+      checkEndpoint(sub.endpoint, this.settings.endpoints);
+    } catch {
+      await removeSubscription(this.storage, sub.endpoint).catch(() => {});
+      return 'gone';
+    }
     const outcome = await sendWebPush(this.settings, sub, JSON.stringify(item.payload), signal);
     if (outcome === 'gone') await removeSubscription(this.storage, sub.endpoint).catch(() => {});
     return outcome;

@@ -62,6 +62,15 @@ export function checkEndpoint(
   return url.href;
 }
 
+/** The endpoint as subscriptions are kept by: the parsed address when it is one. */
+export function endpointHref(endpoint: string): string {
+  try {
+    return new URL(endpoint).href;
+  } catch {
+    return endpoint;
+  }
+}
+
 /**
  * The keys must be able to encrypt: `p256dh` a public key on the P-256 curve, uncompressed (65 bytes), and
  * `auth` a 16-byte secret, as every browser makes them.
