@@ -72,12 +72,14 @@ export class PushSender {
         await Promise.all(docs.map((doc) => this.giveBack(doc)));
         return;
       }
+      const busy: Doc[] = [];
       for (const doc of docs) {
         const uid = doc.data.uid;
         if ([...this.sending.values()].filter((s) => s.doc.data.uid === uid).length >= SENDING_PER_ACCOUNT) {
-          await this.giveBack(doc, Date.now() + ACCOUNT_BUSY_WAIT_MS);
+          busy.push(doc);
         } else this.begin(doc);
       }
+      await Promise.all(busy.map((doc) => this.giveBack(doc, Date.now() + ACCOUNT_BUSY_WAIT_MS)));
     }
   }
 
