@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { hashToken } from '../src/auth/sessions.js';
 import type { Fields } from '../src/storage/types.js';
-import { standInExpoPush, waitFor } from './helpers/push-stand-ins.js';
+import { outboxDrained, standInExpoPush, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
@@ -60,6 +60,7 @@ test("a move of the order reaches the customer's phones with its new state, whil
   assert.deepEqual(sent.messages, [
     { to: phone, title: 'Zobu', body: 'Tu pedido está en camino', data: { idPedido: 'e1', estado: 'EN VIAJE' } },
   ]);
+  await outboxDrained(svc.storage);
   assert.deepEqual(await tokens(), [{ uid: customer.uid, token: phone }]);
 
   // Notices off: the delivery sends nothing.

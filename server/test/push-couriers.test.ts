@@ -6,9 +6,10 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { saveSubscription } from '../src/push/subscriptions.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { browserKeys, standInExpoPush, standInPushService, waitFor } from './helpers/push-stand-ins.js';
+import { browserKeys, outboxDrained, standInExpoPush, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import { putDocs, startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
 const pgSkip = await postgresSkipReason();
@@ -53,7 +54,7 @@ let anaBrowser: () => unknown[];
 let betoPhone: () => unknown[];
 let customerBrowser: () => unknown[];
 let customerPhone: () => unknown[];
-/** Subscribed last: once it has heard of an order, every courier before it has been dealt with. */
+/** Subscribed last; with the outbox empty after it has heard of an order, every courier has been dealt with. */
 let lastBrowser: () => unknown[];
 
 before(async () => {
@@ -85,6 +86,7 @@ test('an order starting to wait reaches every courier once; taking it and carryi
   });
   await update('q1', { estado: 'ESPERANDO REPARTIDOR', fechaUltimoEstado: Date.now() });
   await waitFor(() => lastBrowser().length === 1);
+  await outboxDrained(svc.storage);
   assert.deepEqual(anaBrowser(), [wait('q1')]);
   assert.deepEqual(betoPhone(), [phoneWait('q1', 'beto')]);
 
@@ -99,6 +101,7 @@ test('an order starting to wait reaches every courier once; taking it and carryi
     devueltoPor: ana.uid,
   });
   await waitFor(() => lastBrowser().length === 2);
+  await outboxDrained(svc.storage);
   assert.deepEqual(anaBrowser(), [wait('q1')]);
   assert.deepEqual(betoPhone(), [phoneWait('q1', 'beto'), phoneWait('q1', 'beto')]);
 
@@ -107,6 +110,7 @@ test('an order starting to wait reaches every courier once; taking it and carryi
   await update('q1', { notas: 'timbre roto' });
   await update('own', { estado: 'ESPERANDO REPARTIDOR' });
   await waitFor(() => lastBrowser().length === 3);
+  await outboxDrained(svc.storage);
   assert.deepEqual(lastBrowser(), [wait('q1'), wait('q1'), wait('own')]);
   await waitFor(() => customerBrowser().length > customerBefore);
   assert.deepEqual(
@@ -129,6 +133,7 @@ test('a courier with notices off, or made a customer again, hears of no wait; on
     'ordenes/q2': { usuario: 'someone', tipo: 'MANDADO', estado: 'ESPERANDO REPARTIDOR', completado: false },
   });
   await waitFor(() => lastBrowser().length === lastBefore + 1);
+  await outboxDrained(svc.storage);
   assert.equal(anaBrowser().length, anaBefore);
   assert.equal(betoPhone().length, betoBefore);
 
@@ -138,8 +143,37 @@ test('a courier with notices off, or made a customer again, hears of no wait; on
     'ordenes/q3': { usuario: 'someone', tipo: 'MANDADO', estado: 'ESPERANDO REPARTIDOR', completado: false },
   });
   await waitFor(() => lastBrowser().length === lastBefore + 2);
+  await outboxDrained(svc.storage);
   assert.deepEqual(betoPhone().slice(betoBefore), [phoneWait('q3', 'beto')]);
   assert.equal(anaBrowser().length, anaBefore);
+});
+
+test('a browser kept with keys that cannot encrypt is dropped; the couriers after it are told all the same', async () => {
+  // Kept from before keys were checked when subscribing.
+  const first = await svc.account('repartidor');
+  const keys = browserKeys().keys;
+  await saveSubscription(svc.storage, first.uid, {
+    endpoint: `${web.url}/push/unusable`,
+    keys: { p256dh: Buffer.alloc(65, 7).toString('base64url'), auth: keys.auth },
+  });
+  const after = await svc.account('repartidor');
+  const afterBrowser = await withBrowser(after, 'after-unusable');
+  await putDocs(svc.storage, {
+    'ordenes/q4': { usuario: 'someone', tipo: 'MANDADO', estado: 'ESPERANDO REPARTIDOR', completado: false },
+  });
+  await waitFor(() => afterBrowser().length === 1);
+  assert.deepEqual(afterBrowser(), [wait('q4')]);
+  await outboxDrained(svc.storage);
+  assert.equal(web.received.filter((r) => r.path === '/push/unusable').length, 0);
+  assert.deepEqual(
+    (
+      await svc.storage.query({
+        collection: '_push_subscriptions',
+        where: [{ field: 'uid', op: '==', value: first.uid }],
+      })
+    ).length,
+    0,
+  );
 });
 
 describe('several processes on one database (postgres)', { skip: pgSkip ?? false }, () => {

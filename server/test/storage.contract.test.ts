@@ -786,6 +786,62 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('work queues', () => {
+      const queue = (items: [string, Fields][]) =>
+        storage.commit(items.map(([id, data]) => ({ op: 'set' as const, path: `_cola/${id}`, data })));
+      const leased = (docs: { id: string }[]) => docs.map((d) => d.id);
+
+      test('a lease takes what is due, earliest first, each until its lease passes; a guarded write ends it', async () => {
+        await queue([
+          ['tarde', { due: 300 }],
+          ['pronto', { due: 100 }],
+          ['futuro', { due: 5_000 }],
+          ['tomado', { due: 50, leaseUntil: 2_000 }],
+          ['vencido', { due: 200, leaseUntil: 900 }],
+          ['sin-fecha', { due: 'ya' }],
+          ['nada', {}],
+        ]);
+        await storage.commit([{ op: 'set', path: 'otra/pronto', data: { due: 1 } }]);
+        const first = await storage.lease('_cola', { limit: 2, leaseMs: 1_000, now: 1_000 });
+        assert.deepEqual(leased(first), ['pronto', 'vencido']);
+        assert.deepEqual(first[0].data, { due: 100, leaseUntil: 2_000 });
+        assert.deepEqual(await storage.get('_cola/pronto'), { ...first[0], path: '_cola/pronto' });
+        assert.deepEqual(leased(await storage.lease('_cola', { limit: 10, leaseMs: 1_000, now: 1_000 })), ['tarde']);
+        assert.deepEqual(await storage.lease('_cola', { limit: 10, leaseMs: 1_000, now: 1_500 }), []);
+
+        // The holder ends its item by the version it got; once the lease passed and another took it, it cannot.
+        await storage.commit([{ op: 'delete', path: '_cola/pronto', ifVersion: first[0].version }]);
+        const retaken = await storage.lease('_cola', { limit: 10, leaseMs: 1_000, now: 2_500 });
+        assert.deepEqual(leased(retaken), ['tomado', 'vencido', 'tarde']);
+        await rejectsWith(
+          storage.commit([{ op: 'delete', path: '_cola/vencido', ifVersion: first[1].version }]),
+          'failed-precondition',
+        );
+        assert.deepEqual(leased(await storage.lease('_cola', { limit: 10, leaseMs: 1_000, now: 6_000 })), [
+          'tomado',
+          'vencido',
+          'tarde',
+          'futuro',
+        ]);
+      });
+
+      test('leases taken at once, also by another Storage on the database, never share a document', async () => {
+        const other = await db.open();
+        const items: [string, Fields][] = [];
+        for (let i = 0; i < 60; i++) items.push([`n${String(i).padStart(2, '0')}`, { due: i }]);
+        await queue(items);
+        const takers = [storage, other, storage, other, storage, other];
+        const rounds = await Promise.all(
+          takers.map((s) => s.lease('_cola', { limit: 15, leaseMs: 60_000, now: 1_000 })),
+        );
+        const all = rounds.flatMap(leased);
+        assert.equal(new Set(all).size, all.length, 'no document leased twice');
+        // Whatever one round skipped is still there for the next.
+        const rest = await other.lease('_cola', { limit: 100, leaseMs: 60_000, now: 1_000 });
+        assert.deepEqual([...all, ...leased(rest)].sort(), items.map(([id]) => id).sort());
+      });
+    });
+
     test('data survives closing and reopening', async () => {
       await storage.commit([
         { op: 'create', path: 'ordenes/b', data: { estado: 'CARGADO' } },

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Storage } from '../storage/types.js';
+import { keepNewest } from './subscriptions.js';
 
 /**
  * The phones' Expo push tokens, per account, with the session that registered each: a device is told of the
@@ -7,10 +8,8 @@ import type { Storage } from '../storage/types.js';
  */
 export const EXPO_TOKENS = '_push_expo_tokens';
 
-export interface ExpoToken {
-  token: string;
-  session: string;
-}
+/** Phones kept per account: a new one past it replaces the one saved longest ago. */
+export const EXPO_TOKENS_PER_ACCOUNT = 10;
 
 /** As the phone's notifications module gives the token: printable ASCII inside the brackets, no spaces. */
 export const EXPO_TOKEN_BODY = {
@@ -24,7 +23,11 @@ const idOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A token held by another account moves to this one: the device is signed in here now. */
 export async function saveExpoToken(storage: Storage, uid: string, session: string, token: string): Promise<void> {
-  await storage.commit([{ op: 'set', path: `${EXPO_TOKENS}/${idOf(token)}`, data: { uid, session, token } }]);
+  const id = idOf(token);
+  await storage.commit([
+    { op: 'set', path: `${EXPO_TOKENS}/${id}`, data: { uid, session, token, savedAt: Date.now() } },
+  ]);
+  await keepNewest(storage, EXPO_TOKENS, uid, id, EXPO_TOKENS_PER_ACCOUNT);
 }
 
 /** With `uid`, only when the token is that account's. */
@@ -40,9 +43,4 @@ export async function removeSessionExpoTokens(storage: Storage, session: string)
     where: [{ field: 'session', op: '==', value: session }],
   });
   if (docs.length) await storage.commit(docs.map((d) => ({ op: 'delete' as const, path: d.path })));
-}
-
-export async function expoTokensOf(storage: Storage, uid: string): Promise<ExpoToken[]> {
-  const docs = await storage.query({ collection: EXPO_TOKENS, where: [{ field: 'uid', op: '==', value: uid }] });
-  return docs.map((d) => ({ token: String(d.data.token), session: String(d.data.session) }));
 }

@@ -1,27 +1,18 @@
-import { AVISO_DE_COLA, esperaRepartidor, huellaDe, textoDelMovimiento } from '@zobu/rules/orderNotices';
+import { AVISO_DE_COLA, esperaRepartidor } from '@zobu/rules/orderNotices';
 import { ESPERANDO_REPARTIDOR, NO } from '@zobu/rules/orderStates';
 import type { FastifyBaseLogger } from 'fastify';
-import * as webpush from 'web-push';
-import { sessionOpen } from '../auth/sessions.js';
-import { ORDERS, PREFERENCES } from '../db/collections.js';
+import { ORDERS } from '../db/collections.js';
 import { USERS } from '../db/roles.js';
-import type { ChangedDoc, Doc, Fields, Filter, Storage, Value } from '../storage/types.js';
+import type { ChangedDoc, Doc, Fields, Filter, Storage, Write } from '../storage/types.js';
 import { oneAtATime } from '../util/one-at-a-time.js';
-import { type ExpoPushSettings, sendExpoPush } from './expo-push.js';
-import { EXPO_TOKENS, expoTokensOf, removeExpoToken } from './expo-tokens.js';
-import { claimQueueEntry, type OrderVersion, type QueueEntry } from './queue-entries.js';
-import { removeSubscription, SUBSCRIPTIONS, subscriptionsOf } from './subscriptions.js';
-import type { VapidKeys } from './vapid.js';
+import { planMove } from './announced.js';
+import { EXPO_TOKENS } from './expo-tokens.js';
+import { noticeWrites } from './outbox.js';
+import { claimedElsewhere, type OrderVersion, planQueueEntry, type QueueEntry } from './queue-entries.js';
+import { SUBSCRIPTIONS } from './subscriptions.js';
 
-/** Last move announced per order; claiming it with its version makes one process, of several, send each push. */
-const ANNOUNCED = '_push_announced';
-
-export interface PushPayload {
-  titulo: string;
-  texto: string;
-  idPedido: string;
-  estado: string;
-}
+/** Tries at recording one version while other processes record others of the same order. */
+const CLAIM_ATTEMPTS = 5;
 
 /** What the queue's judgement needs of an order's version: changes wait for it in memory. */
 function forQueue(d: { id: string; version: number; data: Fields }): OrderVersion {
@@ -33,25 +24,27 @@ function forQueue(d: { id: string; version: number; data: Fields }): OrderVersio
 }
 
 /**
- * Tells the customer's browsers (Web Push) and phones (Expo push) when one of his orders moves, while the order is
- * still in his list. The first sight of an order (its placing, or any order of an account before its first
- * browser or phone) is no news. Tells every courier when an order starts waiting in the queue, but the one who
- * just handed it back.
+ * Decides which moves are told: the customer's browsers (Web Push) and phones (Expo push) when one of his
+ * orders moves, while the order is still in his list; every courier when an order starts waiting in the queue,
+ * but the one who just handed it back. The first sight of an order (its placing, or any order of an account
+ * before its first browser or phone) is no news. Each version of an order is judged as its change left it, so
+ * that moves in quick succession are each told; the notices go to the outbox in the commit that records the
+ * move, and `queued` wakes the sender.
  */
 export class PushNotifier {
   constructor(
     private readonly storage: Storage,
-    private readonly keys: VapidKeys,
-    private readonly subject: string,
-    private readonly expo: ExpoPushSettings,
     private readonly log: FastifyBaseLogger,
+    private readonly queued: () => void,
   ) {}
 
+  /** Versions of orders still to be judged for their customers, in the order the changes came. */
+  private readonly changedOrders: Doc[] = [];
   /**
-   * Orders changed since they were last judged, by id, as the latest change left them (which picks the ones
-   * to read again); null once a change came without its documents.
+   * Every order of an account with a browser or phone is to be judged as it stands: at the start (moves made
+   * while no process was judging them), and after a change heard without its documents.
    */
-  private changedOrders: Map<string, Doc> | null = new Map();
+  private everyOrder = true;
   /** Accounts with a new browser or phone, whose orders in their list are judged as they stand. */
   private readonly newDevices = new Set<string>();
   /**
@@ -71,16 +64,21 @@ export class PushNotifier {
 
   /** A commit that changed orders, with the documents it left (null when only the collections are known). */
   ordersChanged(docs: readonly ChangedDoc[] | null): void {
-    if (docs === null) this.changedOrders = null;
-    else if (this.changedOrders) {
+    if (docs === null) this.everyOrder = true;
+    else {
       for (const { collection, id, data, version } of docs) {
-        if (collection !== ORDERS) continue;
-        if (data) this.changedOrders.set(id, { id, path: `${ORDERS}/${id}`, data, version });
-        else this.changedOrders.delete(id);
+        if (collection === ORDERS && data) this.changedOrders.push({ id, path: `${ORDERS}/${id}`, data, version });
       }
     }
     void this.judgeOrders();
     this.queueChanged(docs);
+  }
+
+  /** Judges what moved while no process was judging: the orders of accounts with devices, the queue. */
+  start(): void {
+    void this.judgeOrders();
+    this.queueUnknown = true;
+    void this.announceQueue();
   }
 
   /**
@@ -125,7 +123,7 @@ export class PushNotifier {
 
   /** The orders' versions still to be judged for the queue, in the order the changes came. */
   private readonly queueChanges: OrderVersion[] = [];
-  /** Changes were heard of without their documents: the queue is read again. */
+  /** Changes were heard of without their documents, or not heard at all: the queue is read again. */
   private queueUnknown = false;
 
   private queueChanged(docs: readonly ChangedDoc[] | null): void {
@@ -159,63 +157,78 @@ export class PushNotifier {
       });
       for (const d of waiting) if (esperaRepartidor(d.data)) this.queueChanges.push(forQueue(d));
     }
-    for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) {
-      const entry = await claimQueueEntry(this.storage, order);
-      if (entry) await this.tellCouriers(entry);
-    }
+    for (let order = this.queueChanges.shift(); order; order = this.queueChanges.shift()) await this.judgeWait(order);
   }
 
-  private async tellCouriers({ order, tuvo }: QueueEntry): Promise<void> {
+  /** Records what this version means for the order's wait, with its notices; a record changed meanwhile is read again. */
+  private async judgeWait(order: OrderVersion): Promise<void> {
+    for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+      const { write, entry } = await planQueueEntry(this.storage, order);
+      if (!write) return;
+      const notices = entry ? await this.courierNotices(entry) : [];
+      if (await this.record([write, ...notices])) {
+        if (notices.length) this.queued();
+        return;
+      }
+    }
+    this.log.warn({ order: order.id }, 'push: a wait could not be recorded');
+  }
+
+  private async courierNotices({ order, tuvo }: QueueEntry): Promise<Write[]> {
     // Read at each announcement: an account made a customer again is told no more.
     const couriers = await this.storage.query({
       collection: USERS,
       where: [{ field: 'rol', op: '==', value: 'repartidor' }],
     });
     const payload = { titulo: 'Zobu', texto: AVISO_DE_COLA, idPedido: order.id, estado: ESPERANDO_REPARTIDOR };
-    for (const courier of couriers) if (courier.id !== tuvo) await this.send(courier.id, payload);
+    const now = Date.now();
+    const writes: Write[] = [];
+    for (const courier of couriers) {
+      if (courier.id !== tuvo) writes.push(...(await noticeWrites(this.storage, courier.id, payload, now)));
+    }
+    return writes;
   }
 
-  /**
-   * Each order's move is judged against the last one announced for it: only the changed orders, and only
-   * those of accounts with a browser or phone, each read again as it stands; a change heard without its
-   * documents makes every such order be read.
-   */
-  private async judgeCustomers(): Promise<void> {
-    const changed = this.changedOrders;
-    const accounts = [...this.newDevices];
-    this.changedOrders = new Map();
-    this.newDevices.clear();
+  /** Commits a move's record with its notices; false when another process recorded it first. */
+  private async record(writes: Write[]): Promise<boolean> {
     try {
-      await this.judgeOrdersOf(changed, accounts);
+      await this.storage.commit(writes);
+      return true;
     } catch (err) {
-      // What was taken from the changes may be half judged: the next round looks at every order.
-      this.changedOrders = null;
+      if (claimedElsewhere(err)) return false;
       throw err;
     }
   }
 
-  private async judgeOrdersOf(changed: Map<string, Doc> | null, accounts: string[]): Promise<void> {
-    /** The orders to judge; `fresh` when read just now, not taken from a change. */
-    const orders = new Map<string, { order: Doc; fresh: boolean }>();
-    const add = (docs: Doc[], fresh: boolean) => {
-      for (const order of docs) orders.set(order.id, { order, fresh });
-    };
-    if (changed === null) add(await this.ordersOfEveryDevice(), true);
-    else {
-      add(
-        [...changed.values()].filter((d) => d.data.vistoUsuario === NO),
-        false,
-      );
-      for (const uid of accounts) add(await this.inList([{ field: 'usuario', op: '==', value: uid }]), true);
-    }
-    if (orders.size === 0) return;
-    const withDevices = await this.accountsWithDevices();
-    for (const { order, fresh } of orders.values()) {
-      const uid = order.data.usuario;
-      if (typeof uid !== 'string' || !withDevices.has(uid)) continue;
-      // Judged as it stands, as every process does: another may already have announced a later move.
-      const current = fresh ? order : await this.storage.get(order.path);
-      if (current && current.data.vistoUsuario === NO && current.data.usuario === uid) await this.judge(current, uid);
+  /**
+   * Each order's version is judged against the last one announced for it: the changed versions of orders in
+   * the list of an account with a browser or phone, as their changes left them; then the orders read as
+   * they stand, of the accounts with a new device (or of every account with one, when asked).
+   */
+  private async judgeCustomers(): Promise<void> {
+    const changed = this.changedOrders.splice(0);
+    const accounts = [...this.newDevices];
+    const everyOrder = this.everyOrder;
+    this.newDevices.clear();
+    this.everyOrder = false;
+    try {
+      const withDevices = await this.accountsWithDevices();
+      for (const order of changed) {
+        const uid = order.data.usuario;
+        if (typeof uid === 'string' && withDevices.has(uid) && order.data.vistoUsuario === NO) {
+          await this.judge(order, uid, false);
+        }
+      }
+      const current = everyOrder
+        ? await this.ordersOfEveryDevice()
+        : (await Promise.all(accounts.map((uid) => this.inList([{ field: 'usuario', op: '==', value: uid }])))).flat();
+      for (const order of current) {
+        if (typeof order.data.usuario === 'string') await this.judge(order, order.data.usuario, true);
+      }
+    } catch (err) {
+      // What was taken from the changes may be half judged: the next round looks at every order.
+      this.everyOrder = true;
+      throw err;
     }
   }
 
@@ -251,74 +264,24 @@ export class PushNotifier {
     return orders;
   }
 
-  private async judge(order: Doc, uid: string): Promise<void> {
-    const now = huellaDe(order.data);
-    const record = { estado: (now.estado ?? null) as Value, repartidor: now.repartidor };
-    const path = `${ANNOUNCED}/${order.id}`;
-    const seen = await this.storage.get(path);
-    if (seen && seen.data.estado === now.estado && seen.data.repartidor === now.repartidor) return;
-    try {
-      await this.storage.commit([
-        seen ? { op: 'update', path, data: record, ifVersion: seen.version } : { op: 'create', path, data: record },
-      ]);
-    } catch {
-      return; // another process announced it
-    }
-    const texto = seen ? textoDelMovimiento(huellaDe(seen.data), order.data) : null;
-    if (texto) await this.send(uid, { titulo: 'Zobu', texto, idPedido: order.id, estado: String(now.estado) });
-  }
-
-  private async send(uid: string, payload: PushPayload): Promise<void> {
-    const prefs = await this.storage.get(`${PREFERENCES}/${uid}`);
-    if (prefs?.data.avisos === false) return;
-    await this.sendToBrowsers(uid, payload);
-    await this.sendToPhones(uid, payload);
-  }
-
-  private async sendToPhones(uid: string, payload: PushPayload): Promise<void> {
-    const tokens: string[] = [];
-    for (const { token, session } of await expoTokensOf(this.storage, uid)) {
-      // The session that registered it has ended (another device changed the password, or it expired).
-      if (await sessionOpen(this.storage, session)) tokens.push(token);
-      else await removeExpoToken(this.storage, token, uid).catch(() => {});
-    }
-    if (tokens.length === 0) return;
-    const messages = tokens.map((to) => ({
-      to,
-      title: payload.titulo,
-      body: payload.texto,
-      data: { idPedido: payload.idPedido, estado: payload.estado },
-    }));
-    for (const token of await sendExpoPush(this.expo, messages, this.log)) {
-      await removeExpoToken(this.storage, token).catch(() => {});
-    }
-  }
-
-  private async sendToBrowsers(uid: string, payload: PushPayload): Promise<void> {
-    for (const sub of await subscriptionsOf(this.storage, uid)) {
-      // The library encrypts and signs; the request goes out with fetch, which bounds its time.
-      const request = webpush.generateRequestDetails(sub, JSON.stringify(payload), {
-        vapidDetails: { subject: this.subject, ...this.keys },
-        TTL: 3600,
-      });
-      let status: number | null = null;
-      try {
-        const res = await fetch(request.endpoint, {
-          method: request.method,
-          headers: request.headers as Record<string, string>,
-          body: request.body ? new Uint8Array(request.body) : null,
-          redirect: 'error',
-          signal: AbortSignal.timeout(10_000),
-        });
-        status = res.status;
-        await res.body?.cancel();
-      } catch (err) {
-        this.log.warn({ err: (err as Error).message }, 'push: sending failed');
-        continue;
+  /**
+   * Records the move of this version (as its change left it, or as `read` just now) with its notices; a
+   * record changed meanwhile is read again.
+   */
+  private async judge(order: Doc, uid: string, read: boolean): Promise<void> {
+    for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+      const move = await planMove(this.storage, order, read);
+      if (!move) return;
+      const writes = [move.record];
+      if (move.texto) {
+        const payload = { titulo: 'Zobu', texto: move.texto, idPedido: order.id, estado: String(order.data.estado) };
+        writes.push(...(await noticeWrites(this.storage, uid, payload, Date.now())));
       }
-      // Gone for good: the browser dropped the subscription.
-      if (status === 404 || status === 410) await removeSubscription(this.storage, sub.endpoint).catch(() => {});
-      else if (status >= 400) this.log.warn({ status }, 'push: the push service refused');
+      if (await this.record(writes)) {
+        if (writes.length > 1) this.queued();
+        return;
+      }
     }
+    this.log.warn({ order: order.id }, 'push: a move could not be recorded');
   }
 }

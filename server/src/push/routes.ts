@@ -4,8 +4,11 @@ import { ORDERS } from '../db/collections.js';
 import { requireCaller, signedIn } from '../http/caller.js';
 import { EXPO_TOKEN_BODY, EXPO_TOKENS, removeExpoToken, saveExpoToken } from './expo-tokens.js';
 import { PushNotifier } from './notifier.js';
+import { OUTBOX } from './outbox.js';
+import { PushSender } from './sender.js';
 import {
   checkSubscription,
+  endpointHref,
   type PushSubscription,
   removeSubscription,
   SUBSCRIPTION_BODY,
@@ -20,22 +23,35 @@ import { loadVapidKeys } from './vapid.js';
  * /api/push/expo/unsubscribe (the device's Expo push token). A push goes out on every move of the account's orders,
  * and to every courier when an order starts waiting in the queue;
  * a new browser or phone has the account's open orders looked at before the answer, so that the next move of one
- * already placed is news.
+ * already placed is news. The notices wait in the outbox until the sender has them taken by the push services.
  */
 export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const keys = loadVapidKeys(ctx.config);
-  const notifier = new PushNotifier(
+  const sender = new PushSender(
     ctx.storage,
-    keys,
-    ctx.config.vapidSubject,
-    { url: ctx.config.expoPushUrl, accessToken: ctx.config.expoAccessToken },
+    {
+      keys,
+      subject: ctx.config.vapidSubject,
+      expo: { url: ctx.config.expoPushUrl, accessToken: ctx.config.expoAccessToken },
+      endpoints: ctx.config,
+    },
     ctx.log,
   );
+  const notifier = new PushNotifier(ctx.storage, ctx.log, () => void sender.wake());
   const stop = ctx.storage.onDocChange(({ collections, docs }) => {
     if (collections.includes(SUBSCRIPTIONS) || collections.includes(EXPO_TOKENS)) notifier.devicesChanged(docs);
     if (collections.includes(ORDERS)) notifier.ordersChanged(docs);
+    // Notices queued by another process (a lease, or a notice ended, is nothing new to send).
+    if (collections.includes(OUTBOX) && (docs === null || docs.some((d) => d.data?.leaseUntil === 0))) {
+      void sender.wake();
+    }
   });
-  app.addHook('onClose', async () => stop());
+  notifier.start();
+  sender.start();
+  app.addHook('onClose', async () => {
+    stop();
+    await sender.close();
+  });
 
   app.get('/api/push/key', async () => ({ publicKey: keys.publicKey }));
 
@@ -52,7 +68,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post<{ Body: PushSubscription }>('/api/push/unsubscribe', subscription, async (req) => {
     const caller = await requireCaller(ctx, req);
-    const { endpoint } = checkSubscription(req.body, ctx.config);
+    // Any endpoint of the caller's goes, also one kept from before a rule it does not meet.
+    const endpoint = endpointHref(req.body.endpoint);
     // Someone else's subscription, or one already gone, is left as it is.
     await removeSubscription(ctx.storage, endpoint, caller.uid).catch(() => {});
     return { ok: true };

@@ -23,6 +23,7 @@ import type {
   Doc,
   Fields,
   Filter,
+  LeaseOptions,
   OrderedDoc,
   Query,
   Storage,
@@ -512,6 +513,31 @@ export class PostgresStorage implements Storage {
       version: r.version,
       seq: Number(r.seq),
     }));
+  }
+
+  /**
+   * One statement takes the rows: those another transaction holds (a lease or a commit under way) are
+   * skipped rather than waited for, so that two processes leasing at once get different documents.
+   */
+  async lease(collection: string, { limit, leaseMs, now }: LeaseOptions): Promise<Doc[]> {
+    const query = validateQuery({ collection, where: [], limit }, true);
+    const num = (field: string) =>
+      `CASE WHEN jsonb_typeof(data -> '${field}') = 'number' THEN (data ->> '${field}')::float8 END`;
+    const { rows } = await this.pool.query<Row>({
+      name: 'zobu_lease',
+      text: `UPDATE documents d
+                SET data = jsonb_set(d.data, '{leaseUntil}', to_jsonb($3::bigint)), version = d.version + 1
+               FROM (SELECT seq FROM documents
+                      WHERE collection = $1 AND ${num('due')} <= $2 AND coalesce(${num('leaseUntil')} > $2, false) = false
+                      ORDER BY ${num('due')}, seq LIMIT $4
+                      FOR UPDATE SKIP LOCKED) c
+              WHERE d.seq = c.seq
+          RETURNING d.seq, d.id, d.data, d.version`,
+      values: [query.collection, now, now + leaseMs, limit],
+    });
+    return rows
+      .sort((a, b) => Number(a.data.due) - Number(b.data.due) || Number(a.seq) - Number(b.seq))
+      .map((r) => ({ id: r.id, path: `${query.collection}/${r.id}`, data: r.data, version: r.version }));
   }
 
   /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ServiceError } from '../errors.js';
 import { type DocJson, docsJson } from './docs-json.js';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { prefixUpperBound } from './filters.js';
@@ -28,6 +29,7 @@ import {
   type Fields,
   type Filter,
   ID_FIELD,
+  type LeaseOptions,
   type OrderedDoc,
   type Query,
   type Storage,
@@ -384,6 +386,36 @@ export class SqliteStorage implements Storage {
     const { sql, params } = sqliteQuerySql(query);
     const rows = (await this.readers.rows(sql, params)) as Row[];
     return rows.map((row) => ({ ...this.toDoc(query.collection, row), seq: row.seq }));
+  }
+
+  /**
+   * The candidates are read here, then each is taken by a write guarded by its version: of several
+   * processes on the file, the writer that comes second finds the version changed and leaves it.
+   */
+  async lease(collection: string, { limit, leaseMs, now }: LeaseOptions): Promise<Doc[]> {
+    const query = validateQuery({ collection, where: [], limit }, true);
+    const rows = this.statement(
+      `SELECT seq, id, data, version FROM documents
+        WHERE collection = ? AND json_type(data, '$.due') IN ('integer', 'real') AND json_extract(data, '$.due') <= ?
+          AND coalesce(json_type(data, '$.leaseUntil') IN ('integer', 'real') AND json_extract(data, '$.leaseUntil') > ?, 0) = 0
+        ORDER BY json_extract(data, '$.due'), seq LIMIT ?`,
+    ).all(query.collection, now, now, limit) as Row[];
+    const leaseUntil = now + leaseMs;
+    const taken = await Promise.all(
+      rows.map(async (row): Promise<Doc | null> => {
+        const doc = this.toDoc(query.collection, row);
+        try {
+          await this.commit([{ op: 'update', path: doc.path, data: { leaseUntil }, ifVersion: row.version }]);
+        } catch (err) {
+          if (err instanceof ServiceError && (err.code === 'failed-precondition' || err.code === 'not-found')) {
+            return null;
+          }
+          throw err;
+        }
+        return { ...doc, data: { ...doc.data, leaseUntil }, version: row.version + 1 };
+      }),
+    );
+    return taken.filter((d): d is Doc => d !== null);
   }
 
   async commit(writes: Write[]): Promise<void> {

@@ -75,6 +75,16 @@ export type Write =
   /** Removes the document (no error when absent unless `when`/`ifVersion` is given). */
   | { op: 'delete'; path: string; when?: Filter[]; ifVersion?: number };
 
+/** What `lease` takes from a work queue. */
+export interface LeaseOptions {
+  /** At most this many documents. */
+  limit: number;
+  /** How long each stays the caller's, ms: past it, another caller may take it again. */
+  leaseMs: number;
+  /** The caller's clock, ms since the epoch. */
+  now: number;
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   get(path: string): Promise<Doc | null>;
@@ -92,6 +102,15 @@ export interface Storage {
    * with a projection, only the selected parts of each document (as `project` would give them).
    */
   queryJson(q: Query, projection?: Projection): Promise<string>;
+  /**
+   * A work queue's next items: up to `limit` documents of `collection` whose number field `due` is at most
+   * `now` and whose `leaseUntil` is not a number past `now`, earliest due first. Each is given to this caller
+   * alone (its `leaseUntil` set to `now + leaseMs`, its version raised, as returned): of several callers at
+   * once, in this process or others, none gets a document another got, until its lease has passed. The
+   * holder ends an item with a write guarded by the version returned, which fails once another has taken
+   * it. Listeners may or may not hear of the leases.
+   */
+  lease(collection: string, options: LeaseOptions): Promise<Doc[]>;
   /** Applies every write or none (throws ServiceError). */
   commit(writes: Write[]): Promise<void>;
   /**

@@ -2,6 +2,7 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Storage } from '../../src/storage/types.js';
 
 interface ReceivedPush {
   path: string;
@@ -9,10 +10,21 @@ interface ReceivedPush {
   body: Buffer;
 }
 
-/** Answers every push with `status` and keeps what it got; `onPush` hears of each as it arrives. */
+/**
+ * How the stand-in answers a push: a status, at once or after a while, or never (the request is held until
+ * the sender gives up).
+ */
+export type StandInAnswer = number | { status: number; afterMs: number } | 'hold';
+
+/**
+ * Answers every push with `status` (or as `answerBy` says for its path) and keeps what it got; `onPush`
+ * hears of each as it arrives.
+ */
 export async function standInPushService(onPush: (push: ReceivedPush) => void = () => {}) {
   const received: ReceivedPush[] = [];
   let status = 201;
+  let answerFor: (path: string) => StandInAnswer = () => status;
+  const held = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -24,7 +36,18 @@ export async function standInPushService(onPush: (push: ReceivedPush) => void = 
       };
       received.push(push);
       onPush(push);
-      res.writeHead(status).end();
+      const answer = answerFor(push.path);
+      if (typeof answer === 'number') {
+        res.writeHead(answer).end();
+        return;
+      }
+      if (answer !== 'hold') {
+        setTimeout(() => res.writeHead(answer.status).end(), answer.afterMs);
+        return;
+      }
+      held.add(res);
+      // The sender gave up waiting.
+      res.on('close', () => held.delete(res));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -32,11 +55,30 @@ export async function standInPushService(onPush: (push: ReceivedPush) => void = 
   return {
     url,
     received,
+    /** The pushes waiting for an answer. */
+    held,
     answer: (s: number) => {
       status = s;
+      answerFor = () => status;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    answerBy: (answer: (path: string) => StandInAnswer) => {
+      answerFor = answer;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
+}
+
+/**
+ * Once the outbox holds none (of the account's, with `uid`), every notice queued has been taken by its push
+ * service (or dropped).
+ */
+export async function outboxDrained(storage: Storage, uid?: string, ms = 10_000): Promise<void> {
+  const where = uid ? [{ field: 'uid', op: '==' as const, value: uid }] : [];
+  await waitFor(async () => (await storage.query({ collection: '_push_outbox', where })).length === 0, ms);
 }
 
 /** A browser's side of a subscription: its key pair and secret, and the decryption of an aes128gcm body. */
