@@ -16,6 +16,10 @@ export function huellaDe(pedido: Documento): Huella {
 /** The one short text that tells couriers of new work. */
 export const AVISO_DE_COLA = 'Hay un pedido esperando repartidor';
 
+/** What a courier is told when the operator gives him an order, and when the operator takes one from him. */
+export const AVISO_DE_ASIGNACION = 'Te asignaron un pedido';
+export const AVISO_DE_RETIRO = 'Te sacaron un pedido: ya no lo tenés a cargo';
+
 /** The order stands in the queue for any courier to take: waiting, and no courier has it. */
 export function esperaRepartidor(pedido: Documento): boolean {
   return puede('tomar', pedido, { perfil: REPARTIDOR, uid: null });

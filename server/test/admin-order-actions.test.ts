@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { createAccount } from '../src/auth/accounts.js';
 import type { Fields } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
+import { browserKeys, standInPushService, waitFor } from './helpers/push-stand-ins.js';
 import {
   eventually,
   type LiveClient,
@@ -247,3 +248,60 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     });
   });
 }
+
+describe('the couriers are told when the operator gives them an order or takes it from them', () => {
+  let svc: TestService;
+  let web: Awaited<ReturnType<typeof standInPushService>>;
+  before(async () => {
+    web = await standInPushService();
+    svc = await startTestService({ config: { pushAllowHttp: true, pushEndpointHosts: ['127.0.0.1'] } });
+  });
+  after(async () => {
+    await svc.close();
+    await web.close();
+  });
+
+  test('the one who gets it and the one who loses it, each by a notice', async () => {
+    const operator = await svc.account('admin');
+    const heard = new Map<string, () => { texto?: string; idPedido?: string }[]>();
+    const couriers: TestAccount[] = [];
+    for (const name of ['ana', 'beto']) {
+      const email = `${name}.${randomBytes(3).toString('hex')}@ejemplo.com.ar`;
+      const uid = await createAccount(svc.storage, { email, password: 'clave-segura-1', displayName: name });
+      const courier = await svc.account('repartidor', uid);
+      const keys = browserKeys();
+      const endpoint = `${web.url}/push/${name}`;
+      assert.equal((await svc.call(courier.token, 'push/subscribe', { endpoint, keys: keys.keys })).status, 200);
+      heard.set(uid, () =>
+        web.received
+          .filter((r) => r.path === `/push/${name}`)
+          .map((r) => keys.decrypt(r.body) as { texto?: string; idPedido?: string }),
+      );
+      couriers.push(courier);
+    }
+    const [ana, beto] = couriers;
+    const id = 'asignada';
+    await svc.storage.commit([
+      {
+        op: 'set',
+        path: `ordenes/${id}`,
+        data: { estado: 'EN VIAJE', completado: false, usuario: 'alguien', repartidor: ana.uid, total: 1 },
+      },
+    ]);
+    const told = (who: TestAccount, texto: string) =>
+      waitFor(() =>
+        heard
+          .get(who.uid)?.()
+          .find((n) => n.idPedido === id && n.texto === texto),
+      );
+    const res = await svc.call(operator.token, 'admin/order-courier', {
+      id,
+      estado: 'EN VIAJE',
+      repartidorActual: ana.uid,
+      repartidor: beto.uid,
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    await told(ana, 'Te sacaron un pedido: ya no lo tenés a cargo');
+    await told(beto, 'Te asignaron un pedido');
+  });
+});

@@ -1,10 +1,12 @@
 import { LARGO_MAXIMO_DEL_MENSAJE, MOTIVOS_DEL_OPERADOR } from '@zobu/rules/cancelacion';
 import { type MovidaDelPedido, movidasDe, OPERADOR, parteDe } from '@zobu/rules/orderMoves';
+import { AVISO_DE_ASIGNACION, AVISO_DE_RETIRO } from '@zobu/rules/orderNotices';
 import { CANCELADO, sinRepartidor } from '@zobu/rules/orderStates';
 import { getAccount } from '../auth/accounts.js';
 import { loadViewer } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
-import type { Doc, Fields, Filter, Storage, Value } from '../storage/types.js';
+import { noticeWrites } from '../push/outbox.js';
+import type { Doc, Fields, Filter, Storage, Value, Write } from '../storage/types.js';
 import { SEGMENT_PATTERN } from '../storage/validate.js';
 
 /**
@@ -67,10 +69,19 @@ function asSeen(estado: Value, courier: string | null): Filter[] {
   ];
 }
 
-/** Writes the move on the condition that the order is still as seen; a lost race is told as it stands now. */
-async function commitAsSeen(storage: Storage, order: Doc, data: Fields, when: Filter[]): Promise<void> {
+/**
+ * Writes the move on the condition that the order is still as seen, with the notices it sends (queued in the
+ * same commit, so they go out exactly when the move is stored); a lost race is told as the order stands now.
+ */
+async function commitAsSeen(
+  storage: Storage,
+  order: Doc,
+  data: Fields,
+  when: Filter[],
+  notices: Write[] = [],
+): Promise<void> {
   try {
-    await storage.commit([{ op: 'update', path: order.path, data, when }]);
+    await storage.commit([{ op: 'update', path: order.path, data, when }, ...notices]);
   } catch (err) {
     if (!(err instanceof ServiceError && err.code === 'failed-precondition')) throw err;
     changed(order.id, (await readOrder(storage, order.id)).data);
@@ -163,5 +174,14 @@ export async function setOrderCourier(
       fechaUltimoEstado: now,
     };
   }
-  await commitAsSeen(storage, order, data, asSeen(seen.estado, seen.courier));
+  // The courier who loses the order and the one who gets it are told; the operator's own moves tell the customer
+  // through the notices every move sends.
+  const estado = String(data.estado ?? order.data.estado);
+  const tell = (uid: string, texto: string) =>
+    noticeWrites(storage, uid, { titulo: 'Zobu', texto, idPedido: id, estado }, now);
+  const notices = [
+    ...(seen.courier ? await tell(seen.courier, AVISO_DE_RETIRO) : []),
+    ...(target ? await tell(target, AVISO_DE_ASIGNACION) : []),
+  ];
+  await commitAsSeen(storage, order, data, asSeen(seen.estado, seen.courier), notices);
 }
