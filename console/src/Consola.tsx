@@ -1,5 +1,5 @@
 import type { UserProfile } from '@zobu/client/types';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Ajustes } from './Ajustes';
 import { Catalogo } from './Catalogo';
 import { Personas } from './Personas';
@@ -7,10 +7,14 @@ import { Tablero } from './Tablero';
 import { Terminados } from './Terminados';
 import { usePedidosEnCurso } from './usePedidosEnCurso';
 
+// The map's library is fetched only when the couriers' section is first opened.
+const Repartidores = lazy(() => import('./Repartidores').then((m) => ({ default: m.Repartidores })));
+
 const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'terminados', titulo: 'Terminados hoy' },
   { id: 'ajustes', titulo: 'Ajustes' },
+  { id: 'repartidores', titulo: 'Repartidores' },
   { id: 'personas', titulo: 'Personas' },
   { id: 'catalogo', titulo: 'Catálogo' },
 ] as const;
@@ -54,6 +58,11 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
         {seccion === 'terminados' && <Terminados />}
         {seccion === 'ajustes' && <Ajustes />}
+        {seccion === 'repartidores' && (
+          <Suspense fallback={<p>Cargando…</p>}>
+            <Repartidores pedidos={pedidos.docs} />
+          </Suspense>
+        )}
         {seccion === 'personas' && <Personas />}
         {seccion === 'catalogo' && <Catalogo />}
       </main>

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, telefono, texto } from '../enLaApp.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
-import { hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
+import { call, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
 
 const zobu = useZobu();
 const WAIT_MS = 20_000;
@@ -131,6 +131,47 @@ zobu.test(
     } finally {
       await a.context().close();
       await b.context().close();
+    }
+  },
+);
+
+zobu.test(
+  "the couriers' list shows each one's orders and his last point on the map, live",
+  async ({ context, service, account, consoleErrors }) => {
+    const board = await laptopPage(context.browser() as Browser, service.url);
+    try {
+      const operador = await signInApi(service, account('operador'));
+      const martin = await signInApi(service, account('repartidor'));
+      const id = await hacerPedido(service, await signInApi(service, account('cliente')), [['dontito-01', 1]]);
+      await mover(service, operador.token, id, 'EN PROCESO');
+      await mover(service, operador.token, id, 'ESPERANDO REPARTIDOR');
+      await call(
+        service,
+        'admin/order-courier',
+        { id, estado: 'ESPERANDO REPARTIDOR', repartidorActual: null, repartidor: martin.user.uid },
+        operador.token,
+      );
+      await mover(service, operador.token, id, 'EN VIAJE');
+      await call(service, 'positions', { latitud: -40.81, longitud: -62.99 }, martin.token);
+
+      await signInToBoard(board, account('operador'));
+      await board.getByRole('button', { name: 'Repartidores' }).click();
+      const fila = board.locator(`tr[data-repartidor="${martin.user.uid}"]`);
+      await fila.getByText('-40.81000, -62.99000').waitFor({ timeout: WAIT_MS });
+      assert.match(await fila.innerText(), /Almacén Don Tito \(EN VIAJE\)/);
+      const marca = board.locator('.leaflet-tooltip').filter({ hasText: 'Martín Sosa' });
+      await marca.waitFor({ timeout: WAIT_MS });
+
+      // A new point arrives while the list is open.
+      await call(service, 'positions', { latitud: -40.8, longitud: -62.98 }, martin.token);
+      await fila.getByText('-40.80000, -62.98000').waitFor({ timeout: WAIT_MS });
+      assert.equal(await board.locator('.leaflet-tooltip').filter({ hasText: 'Martín Sosa' }).count(), 1);
+      assert.deepEqual(
+        consoleErrors.filter((e) => !/tile\.openstreetmap|ERR_|net::/.test(e)),
+        [],
+      );
+    } finally {
+      await board.context().close();
     }
   },
 );
