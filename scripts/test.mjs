@@ -182,48 +182,77 @@ function tallyNodeRun(files, events, ledger, result) {
   return { ...counts, problems, ms: result.ms };
 }
 
-const jest = {
-  name: 'app',
-  kind: 'tests',
-  async run() {
-    const out = path.join(tmp, 'jest.json');
-    const result = await run(
-      bin('jest'),
-      ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`, `--testTimeout=${TEST_TIME_LIMIT_MS}`],
-      { cwd: path.join(root, 'app'), prefix: 'app', timeoutMs: 10 * MINUTE },
-    );
-    const counts = emptyCounts();
-    const problems = [];
-    let report = null;
-    try {
-      report = JSON.parse(fs.readFileSync(out, 'utf8'));
-    } catch {}
-    if (report) {
-      counts.passed = report.numPassedTests;
-      counts.failed = report.numFailedTests;
-      counts.skipped = report.numPendingTests;
-      counts.todo = report.numTodoTests;
-      if (report.numTotalTestSuites === 0) problems.push('no test files');
-      for (const file of report.testResults ?? []) {
-        const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
-        if (file.status === 'failed' && failedTests === 0) {
-          const why = String(file.message || 'failed outside its tests')
-            .trim()
-            .split('\n')
-            .find(Boolean);
-          problems.push(`${path.relative(root, file.name)}: ${why}`);
-        }
+/** A jest run of the app's tests: all of them, or those of `paths` (under app/). */
+function jestSuite(name, { paths = [], env, workers = share } = {}) {
+  return {
+    name,
+    kind: 'tests',
+    async run() {
+      const out = path.join(tmp, `${name}.json`);
+      const result = await run(
+        bin('jest'),
+        [
+          '--ci',
+          '--json',
+          `--outputFile=${out}`,
+          `--maxWorkers=${workers}`,
+          `--testTimeout=${TEST_TIME_LIMIT_MS}`,
+          ...paths,
+        ],
+        { cwd: path.join(root, 'app'), prefix: name, timeoutMs: 10 * MINUTE, env: { ...process.env, ...env } },
+      );
+      return tallyJestRun(out, result);
+    },
+  };
+}
+
+function tallyJestRun(out, result) {
+  const counts = emptyCounts();
+  const problems = [];
+  let report = null;
+  try {
+    report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  } catch {}
+  if (report) {
+    counts.passed = report.numPassedTests;
+    counts.failed = report.numFailedTests;
+    counts.skipped = report.numPendingTests;
+    counts.todo = report.numTodoTests;
+    if (report.numTotalTestSuites === 0) problems.push('no test files');
+    for (const file of report.testResults ?? []) {
+      const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
+      if (file.status === 'failed' && failedTests === 0) {
+        const why = String(file.message || 'failed outside its tests')
+          .trim()
+          .split('\n')
+          .find(Boolean);
+        problems.push(`${path.relative(root, file.name)}: ${why}`);
       }
-    } else {
-      problems.push('jest wrote no report');
     }
-    if (result.timedOut) problems.push('timed out');
-    else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
-      problems.push(`exited with code ${result.code} without a failed test`);
-    }
-    return { ...counts, problems, ms: result.ms };
-  },
-};
+  } else {
+    problems.push('jest wrote no report');
+  }
+  if (result.timedOut) problems.push('timed out');
+  else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
+    problems.push(`exited with code ${result.code} without a failed test`);
+  }
+  return { ...counts, problems, ms: result.ms };
+}
+
+/**
+ * The time of day is read from the clock in the zone it is shown in: the phone's own (service hours, merchants'
+ * schedules, the analogue clock). The machine's zone would hide code that reads it in another one (in UTC, UTC and
+ * local time agree), so the tests of those rules run in UTC, in Argentina's zone, and in one far from both.
+ * The app's whole suite runs in UTC; only its tests that set the phone's clock run again in the two other zones.
+ */
+const TIME_ZONES = { ar: 'America/Argentina/Buenos_Aires', tokyo: 'Asia/Tokyo' };
+const APP_CLOCK_TESTS = [
+  'components/ui/__tests__/RelojAnalogico.test.tsx',
+  'views/__tests__/Comercios.test.tsx',
+  'views/NuevoPedido/__tests__/',
+  'views/Search/__tests__/',
+];
+const inZone = (zone) => ({ TZ: zone });
 
 const webBuild = {
   name: 'web',
@@ -313,8 +342,14 @@ const suites = [
   }),
   testFiles,
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
-  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4 }),
-  jest,
+  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC') }),
+  ...Object.entries(TIME_ZONES).map(([zone, name]) =>
+    nodeTest(`rules-${zone}`, { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone(name) }),
+  ),
+  jestSuite('app', { env: inZone('UTC') }),
+  ...Object.entries(TIME_ZONES).map(([zone, name]) =>
+    jestSuite(`app-${zone}`, { paths: APP_CLOCK_TESTS, env: inZone(name), workers: 2 }),
+  ),
   nodeTest('client', { cwd: root, dirs: ['client/test'], concurrency: 4, after: ['build-server'] }),
   // The same handle tests once more with the service on PostgreSQL.
   nodeTest('client-pg', {
