@@ -72,7 +72,8 @@ function jsonLines(file) {
 }
 
 /**
- * A node:test suite: the readable reporter on screen; one line per test case into a file; and from each
+ * A node:test suite (the test files in `dirs`, or of them those whose path from the root matches `files`): the
+ * readable reporter on screen; one line per test case into a file; and from each
  * test file, as it exits, the number of tests it declared (scripts/lib/node-test-setup.mjs).
  */
 function nodeTest(
@@ -80,6 +81,7 @@ function nodeTest(
   {
     cwd,
     dirs,
+    files = null,
     concurrency = 1,
     testTimeLimitMs = TEST_TIME_LIMIT_MS,
     fileTimeoutMs = 8 * MINUTE,
@@ -94,7 +96,9 @@ function nodeTest(
     dirs,
     ...options,
     async run() {
-      const list = dirs.flatMap((dir) => findTestFiles(path.join(root, dir)));
+      const list = dirs
+        .flatMap((dir) => findTestFiles(path.join(root, dir)))
+        .filter((f) => !files || files.test(path.relative(root, f)));
       if (list.length === 0) {
         return { ...emptyCounts(), problems: [`no test files in ${dirs.join(', ')}`], ms: 0 };
       }
@@ -243,9 +247,10 @@ function tallyJestRun(out, result) {
  * The time of day is read from the clock in the zone it is shown in: the phone's own (service hours, merchants'
  * schedules, the analogue clock). The machine's zone would hide code that reads it in another one (in UTC, UTC and
  * local time agree), so the tests of those rules run in UTC, in Argentina's zone, and in one far from both.
- * The app's whole suite runs in UTC; only its tests that set the phone's clock run again in the two other zones.
+ * The rules' and the app's whole suites run in UTC; their tests of the time of day run again in the two others.
  */
 const TIME_ZONES = { ar: 'America/Argentina/Buenos_Aires', tokyo: 'Asia/Tokyo' };
+const RULES_CLOCK_TESTS = /^rules\/test\/timeOfDay\.test\.ts$/;
 const APP_CLOCK_TESTS = [
   'components/ui/__tests__/RelojAnalogico.test.tsx',
   'views/__tests__/Comercios.test.tsx',
@@ -344,7 +349,7 @@ const suites = [
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
   nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC') }),
   ...Object.entries(TIME_ZONES).map(([zone, name]) =>
-    nodeTest(`rules-${zone}`, { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone(name) }),
+    nodeTest(`rules-${zone}`, { cwd: root, dirs: ['rules/test'], files: RULES_CLOCK_TESTS, env: inZone(name) }),
   ),
   jestSuite('app', { env: inZone('UTC') }),
   ...Object.entries(TIME_ZONES).map(([zone, name]) =>
