@@ -72,7 +72,8 @@ function jsonLines(file) {
 }
 
 /**
- * A node:test suite: the readable reporter on screen; one line per test case into a file; and from each
+ * A node:test suite (the test files in `dirs`, or of them those whose path from the root matches `files`): the
+ * readable reporter on screen; one line per test case into a file; and from each
  * test file, as it exits, the number of tests it declared (scripts/lib/node-test-setup.mjs).
  */
 function nodeTest(
@@ -80,6 +81,7 @@ function nodeTest(
   {
     cwd,
     dirs,
+    files = null,
     concurrency = 1,
     testTimeLimitMs = TEST_TIME_LIMIT_MS,
     fileTimeoutMs = 8 * MINUTE,
@@ -94,7 +96,9 @@ function nodeTest(
     dirs,
     ...options,
     async run() {
-      const list = dirs.flatMap((dir) => findTestFiles(path.join(root, dir)));
+      const list = dirs
+        .flatMap((dir) => findTestFiles(path.join(root, dir)))
+        .filter((f) => !files || files.test(path.relative(root, f)));
       if (list.length === 0) {
         return { ...emptyCounts(), problems: [`no test files in ${dirs.join(', ')}`], ms: 0 };
       }
@@ -182,48 +186,78 @@ function tallyNodeRun(files, events, ledger, result) {
   return { ...counts, problems, ms: result.ms };
 }
 
-const jest = {
-  name: 'app',
-  kind: 'tests',
-  async run() {
-    const out = path.join(tmp, 'jest.json');
-    const result = await run(
-      bin('jest'),
-      ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${share}`, `--testTimeout=${TEST_TIME_LIMIT_MS}`],
-      { cwd: path.join(root, 'app'), prefix: 'app', timeoutMs: 10 * MINUTE },
-    );
-    const counts = emptyCounts();
-    const problems = [];
-    let report = null;
-    try {
-      report = JSON.parse(fs.readFileSync(out, 'utf8'));
-    } catch {}
-    if (report) {
-      counts.passed = report.numPassedTests;
-      counts.failed = report.numFailedTests;
-      counts.skipped = report.numPendingTests;
-      counts.todo = report.numTodoTests;
-      if (report.numTotalTestSuites === 0) problems.push('no test files');
-      for (const file of report.testResults ?? []) {
-        const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
-        if (file.status === 'failed' && failedTests === 0) {
-          const why = String(file.message || 'failed outside its tests')
-            .trim()
-            .split('\n')
-            .find(Boolean);
-          problems.push(`${path.relative(root, file.name)}: ${why}`);
-        }
+/** A jest run of the app's tests: all of them, or those of `paths` (under app/). */
+function jestSuite(name, { paths = [], env, workers = share } = {}) {
+  return {
+    name,
+    kind: 'tests',
+    async run() {
+      const out = path.join(tmp, `${name}.json`);
+      const result = await run(
+        bin('jest'),
+        [
+          '--ci',
+          '--json',
+          `--outputFile=${out}`,
+          `--maxWorkers=${workers}`,
+          `--testTimeout=${TEST_TIME_LIMIT_MS}`,
+          ...paths,
+        ],
+        { cwd: path.join(root, 'app'), prefix: name, timeoutMs: 10 * MINUTE, env: { ...process.env, ...env } },
+      );
+      return tallyJestRun(out, result);
+    },
+  };
+}
+
+function tallyJestRun(out, result) {
+  const counts = emptyCounts();
+  const problems = [];
+  let report = null;
+  try {
+    report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  } catch {}
+  if (report) {
+    counts.passed = report.numPassedTests;
+    counts.failed = report.numFailedTests;
+    counts.skipped = report.numPendingTests;
+    counts.todo = report.numTodoTests;
+    if (report.numTotalTestSuites === 0) problems.push('no test files');
+    for (const file of report.testResults ?? []) {
+      const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
+      if (file.status === 'failed' && failedTests === 0) {
+        const why = String(file.message || 'failed outside its tests')
+          .trim()
+          .split('\n')
+          .find(Boolean);
+        problems.push(`${path.relative(root, file.name)}: ${why}`);
       }
-    } else {
-      problems.push('jest wrote no report');
     }
-    if (result.timedOut) problems.push('timed out');
-    else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
-      problems.push(`exited with code ${result.code} without a failed test`);
-    }
-    return { ...counts, problems, ms: result.ms };
-  },
-};
+  } else {
+    problems.push('jest wrote no report');
+  }
+  if (result.timedOut) problems.push('timed out');
+  else if (result.code !== 0 && counts.failed === 0 && problems.length === 0) {
+    problems.push(`exited with code ${result.code} without a failed test`);
+  }
+  return { ...counts, problems, ms: result.ms };
+}
+
+/**
+ * The time of day is read from the clock in the zone it is shown in: the phone's own (service hours, merchants'
+ * schedules, the analogue clock). The machine's zone would hide code that reads it in another one (in UTC, UTC and
+ * local time agree), so the tests of those rules run in UTC, in Argentina's zone, and in one far from both.
+ * The rules' and the app's whole suites run in UTC; their tests of the time of day run again in the two others.
+ */
+const TIME_ZONES = { ar: 'America/Argentina/Buenos_Aires', tokyo: 'Asia/Tokyo' };
+const RULES_CLOCK_TESTS = /^rules\/test\/timeOfDay\.test\.ts$/;
+const APP_CLOCK_TESTS = [
+  'components/ui/__tests__/RelojAnalogico.test.tsx',
+  'views/__tests__/Comercios.test.tsx',
+  'views/NuevoPedido/__tests__/',
+  'views/Search/__tests__/',
+];
+const inZone = (zone) => ({ TZ: zone });
 
 const webBuild = {
   name: 'web',
@@ -319,8 +353,14 @@ const suites = [
   }),
   testFiles,
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
-  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4 }),
-  jest,
+  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC') }),
+  ...Object.entries(TIME_ZONES).map(([zone, name]) =>
+    nodeTest(`rules-${zone}`, { cwd: root, dirs: ['rules/test'], files: RULES_CLOCK_TESTS, env: inZone(name) }),
+  ),
+  jestSuite('app', { env: inZone('UTC') }),
+  ...Object.entries(TIME_ZONES).map(([zone, name]) =>
+    jestSuite(`app-${zone}`, { paths: APP_CLOCK_TESTS, env: inZone(name), workers: 2 }),
+  ),
   nodeTest('client', { cwd: root, dirs: ['client/test'], concurrency: 4, after: ['build-server'] }),
   // The same handle tests once more with the service on PostgreSQL.
   nodeTest('client-pg', {

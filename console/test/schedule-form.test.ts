@@ -39,9 +39,15 @@ describe("a merchant's weekly schedule as texts", () => {
       miercoles: '22:00-02:00',
       jueves: '09:00-13:00,',
       viernes: '25:00-26:00',
+      // Both bounds are strict, so a range that starts where it ends is never open.
+      sabado: '09:00-13:00, 10:00-10:00',
     });
     assert.deepEqual(horario, [{ dia: 'lunes', horas: [{ hi: 9, mi: 0, hf: 13, mf: 0 }] }]);
-    assert.deepEqual(Object.keys(errores), ['martes', 'miercoles', 'jueves', 'viernes']);
+    assert.deepEqual(Object.keys(errores), ['martes', 'miercoles', 'jueves', 'viernes', 'sabado']);
     assert.match(errores.miercoles, /anterior al fin/);
+    assert.equal(
+      errores.sabado,
+      '10:00-10:00: el inicio tiene que ser anterior al fin (pasada la medianoche va en el día siguiente).',
+    );
   });
 });

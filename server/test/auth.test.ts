@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken } from '../src/auth/sessions.js';
 import { postgresSkipReason } from './helpers/postgres.js';
-import { startTestService, type TestService } from './helpers/service.js';
+import { LiveClient, startTestService, type TestService } from './helpers/service.js';
 
 /** Signs up and signs in through the API, as the app does. */
 function accountCalls(svc: TestService) {
@@ -20,6 +20,10 @@ function accountCalls(svc: TestService) {
       const res = await svc.call(null, 'auth/signin', { email, password });
       assert.equal(res.status, 200, JSON.stringify(res.body));
       return res.body.token;
+    },
+    /** Makes the session end at `expiresAt` (milliseconds since the epoch). */
+    async expireSession(token: string, expiresAt: number): Promise<void> {
+      await svc.storage.commit([{ op: 'update', path: `_sessions/${hashToken(token)}`, data: { expiresAt } }]);
     },
     /** Makes the session look as if its password was last proved `ms` ago. */
     async ageSession(token: string, ms: number): Promise<void> {
@@ -239,6 +243,35 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         401,
       );
       assert.ok(await api.signIn('clave@example.com', 'clave-nueva'));
+    });
+
+    test('a session past its end is refused over HTTP and on the live socket, as one that never existed', async () => {
+      await api.signUp('vencida@example.com', 'clave-segura');
+      const token = await api.signIn('vencida@example.com', 'clave-segura');
+      const calls: [string, unknown][] = [
+        ['auth/me', undefined],
+        ['db/query', { collection: 'categoria_primaria', where: [] }],
+      ];
+      for (const [expiresAt, open] of [
+        [Date.now() + 60_000, true],
+        [Date.now() - 1, false],
+      ] as const) {
+        await api.expireSession(token, expiresAt);
+        for (const [route, body] of calls) {
+          const res = await svc.call(token, route, body);
+          assert.equal(res.status, open ? 200 : 401, `${route}: ${JSON.stringify(res.body)}`);
+          if (!open) assert.equal(res.body.error.code, 'unauthenticated');
+        }
+        const live = await LiveClient.open(svc.wsUrl);
+        live.send({ type: 'auth', token });
+        if (open) {
+          assert.ok(await live.next((m) => m.type === 'ready'));
+          live.close();
+        } else {
+          assert.equal(await live.next((m) => m.type === 'ready'), null, 'no ready for it');
+          assert.equal((await live.closed).code, 4401);
+        }
+      }
     });
 
     test('a fresh sign-in counts as a recent re-authentication', async () => {

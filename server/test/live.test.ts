@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Fields, Storage } from '../src/storage/types.js';
+import type { Fields, Storage, Write } from '../src/storage/types.js';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
 
@@ -326,18 +326,32 @@ describe('live protocol', () => {
     again.close();
   });
 
-  test('a revoked session loses its connection at the next check', async () => {
-    const quick = await startTestService({
-      start: { liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 1 << 20, heartbeatMs: 100 } },
+  const endings: [string, (sessionPath: string) => Write][] = [
+    ['revoked', (path) => ({ op: 'delete', path })],
+    ['past its end', (path) => ({ op: 'update', path, data: { expiresAt: Date.now() - 1 } })],
+  ];
+  for (const [what, end] of endings) {
+    test(`a session ${what} loses its connection at the next check`, async () => {
+      const quick = await startTestService({
+        start: {
+          liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 1 << 20, heartbeatMs: 100 },
+        },
+      });
+      try {
+        const c = await quick.account();
+        const client = await quick.live(c.token);
+        const caller = await quick.running.ctx.sessions.resolve(c.token);
+        await quick.storage.commit([end(`_sessions/${caller?.sessionId}`)]);
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<null>((r) => {
+          timer = setTimeout(() => r(null), 5000);
+        });
+        const closed = await Promise.race([client.closed, late]);
+        clearTimeout(timer);
+        assert.equal(closed?.code, 4401, 'closed within 5 s, the heartbeat being 100 ms');
+      } finally {
+        await quick.close();
+      }
     });
-    try {
-      const c = await quick.account();
-      const client = await quick.live(c.token);
-      const caller = await quick.running.ctx.sessions.resolve(c.token);
-      await quick.storage.commit([{ op: 'delete', path: `_sessions/${caller?.sessionId}` }]);
-      assert.equal((await client.closed).code, 4401);
-    } finally {
-      await quick.close();
-    }
-  });
+  }
 });

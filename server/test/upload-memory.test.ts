@@ -1,7 +1,8 @@
 /**
  * Uploads held open cannot grow the service: without a session the body is never read, and with one the bytes go
  * to a temporary file as they arrive. Measured on the service's own process (its resident memory), with many
- * large uploads open at once; aborted uploads leave no file behind and are logged once, at a low level.
+ * large uploads open at once; aborted uploads leave no file behind and are logged once, at a low level. A refused
+ * upload's answer reaches a client that is still sending its body.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -33,8 +34,8 @@ function residentBytes(): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
 }
 
-/** Starts a 5 MB upload and sends `sending` bytes of it, then holds the connection open. */
-function openUpload(uid: string, token: string | null, sending: number) {
+/** Starts an upload declared as `declared` bytes and sends `sending` of them, then holds the connection open. */
+function openUpload(uid: string, token: string | null, sending: number, declared = 5 * MB) {
   const { port } = new URL(service.url);
   const socket = net.connect(Number(port), '127.0.0.1');
   let answer = '';
@@ -45,7 +46,7 @@ function openUpload(uid: string, token: string | null, sending: number) {
   const closed = new Promise<void>((r) => socket.once('close', () => r()));
   const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
   socket.write(
-    `PUT /api/files/avatar/${uid} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: image/png\r\nContent-Length: ${5 * MB}\r\n\r\n`,
+    `PUT /api/files/avatar/${uid} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: image/png\r\nContent-Length: ${declared}\r\n\r\n`,
   );
   const body = Buffer.concat([PNG, Buffer.alloc(sending - PNG.length, 7)]);
   socket.write(body);
@@ -110,4 +111,22 @@ test('uploads held open keep the memory flat; aborted ones leave no file and are
     'logged at debug',
   );
   assert.doesNotMatch(service.log(), /"level":(40|50)/, 'no warning or error was logged');
+});
+
+// Refused before its body is read, while the client is still sending it: the answer must reach the client, not a
+// reset of the connection that throws it away before it is read.
+test('a refused upload is answered to a client still sending its body, then closed', async () => {
+  const { uid, token } = await signedIn();
+  const cases: [string, string, string | null, number, number][] = [
+    ['without a session', uid, null, 5 * MB, 401],
+    ["to another account's avatar", 'otro', token, 5 * MB, 403],
+    ['declared over 5 MB', uid, token, 6 * MB, 413],
+  ];
+  for (const [what, owner, session, declared, status] of cases) {
+    const uploads = Array.from({ length: 40 }, () => openUpload(owner, session, 4 * MB, declared));
+    await Promise.all(uploads.map((u) => u.closed));
+    const unanswered = uploads.filter((u) => !u.answer().startsWith(`HTTP/1.1 ${status} `)).length;
+    assert.equal(unanswered, 0, `${what}: ${unanswered} of ${uploads.length} got no answer`);
+  }
+  assert.deepEqual(incoming(), []);
 });

@@ -56,6 +56,8 @@ interface Row {
   when?: unknown;
   /** permission-denied unless given; an order the caller may not read is answered as missing (not-found). */
   expect?: Expect;
+  /** The refusal's text, for a row that another rule would refuse too: it must be refused for its own reason. */
+  message?: string;
 }
 
 /** A row as the tables' builders see it: "~courier" and the like replaced by uids. */
@@ -82,6 +84,7 @@ const stored =
   (fields: Fields = {}) =>
   (ids: Ids, row: Resolved) =>
     storedOrder(ids, { ...fields, ...row.stored });
+const FEE_NOT_IN_FORCE = 'El costo del viaje del pedido no es el vigente.';
 const TAKEN = (ids: Ids) => ({ repartidor: ids.courier, repartidorNombre: 'Rafa' });
 
 const TABLES: Table[] = [
@@ -119,8 +122,9 @@ const TABLES: Table[] = [
       { what: 'with "creado" as text', order: { creado: '1700000000000' } },
       { what: 'with "fechaUltimoEstado" as text', order: { fechaUltimoEstado: 'ayer' } },
       { what: 'with "usuarioNombre" as a number', order: { usuarioNombre: 7 } },
-      { what: 'with a lower fee', order: { costoDelViaje: 0, total: 200 + 60 } },
-      { what: 'with the fee as text', order: { costoDelViaje: String(FEE) } },
+      // Its total adds up from the fee it carries; only the fee in force tells it apart.
+      { what: 'with a lower fee', order: { costoDelViaje: 0, total: 200 + 60 }, message: FEE_NOT_IN_FORCE },
+      { what: 'with the fee as text', order: { costoDelViaje: String(FEE) }, message: FEE_NOT_IN_FORCE },
       { what: 'with a total that leaves out a line', order: { total: FEE + 200 } },
       { what: 'with the total as text', order: { total: String(FEE + 260) } },
       {
@@ -548,6 +552,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
           await table.check?.(async (path) => (await svc.storage.get(path))?.data, ids);
         } else {
           assert.equal((res.body as Json).error.code, expect);
+          if (row.message !== undefined) assert.equal((res.body as Json).error.message, row.message);
           if (!table.stored) assert.equal(await svc.storage.get(`ordenes/${ids.o}`), null, 'nothing is stored');
         }
       } finally {
@@ -570,17 +575,31 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       assert.equal(res.status, 404, JSON.stringify(res.body));
     });
 
-    test('adding a line to an order already placed: permission-denied', async () => {
-      const ids = { o: 'yaHecho', customer: accounts.customer.uid, other: '', courier: '', courier2: '' };
-      await putDocs(svc.storage, storedOrder(ids));
-      const [route, body] = batch(
-        { op: 'create', path: 'ordenes/yaHecho/productos/l9', data: line('pan', 100, 1) },
-        update('ordenes/yaHecho', { total: FEE + 360 }),
-      );
-      const res = await svc.call(accounts.customer.token, route, body);
-      assert.equal(res.status, 403, JSON.stringify(res.body));
-      assert.equal(await svc.storage.get('ordenes/yaHecho/productos/l9'), null);
-    });
+    // A placed order's lines are only ever changed, never added to: neither alone nor with the total raised to
+    // match, whatever the state, and whoever's the order.
+    const addedLines: { what: string; stored: Fields; total?: number; who?: 'customer' | 'courier' }[] = [
+      { what: '"CARGADO", the line alone', stored: {} },
+      { what: '"CARGADO", with the total raised to match', stored: {}, total: FEE + 360 },
+      { what: '"EN VIAJE", the line alone', stored: { estado: 'EN VIAJE' } },
+      { what: '"EN VIAJE", with the total raised to match', stored: { estado: 'EN VIAJE' }, total: FEE + 360 },
+      { what: '"EN VIAJE", by its courier', stored: { estado: 'EN VIAJE' }, who: 'courier' },
+    ];
+    for (const c of addedLines) {
+      test(`adding a line to an order already placed, ${c.what}: permission-denied`, async () => {
+        n += 1;
+        const ids = idsFor(`yaHecho${n}`, accounts);
+        const taken = c.stored.estado === 'EN VIAJE' ? TAKEN(ids) : {};
+        await putDocs(svc.storage, storedOrder(ids, { ...taken, ...c.stored }));
+        const added = `ordenes/${ids.o}/productos/l9`;
+        const writes: unknown[] = [{ op: 'create', path: added, data: line('pan', 100, 1) }];
+        if (c.total !== undefined) writes.push(update(`ordenes/${ids.o}`, { total: c.total }));
+        const res = await svc.call(accounts[c.who ?? 'customer'].token, ...batch(...writes));
+        assert.equal(res.status, 403, JSON.stringify(res.body));
+        assert.equal(res.body.error.code, 'permission-denied');
+        assert.equal(await svc.storage.get(added), null);
+        assert.equal((await svc.storage.get(`ordenes/${ids.o}`))?.data.total, FEE + 260);
+      });
+    }
 
     test('the times written are kept as given', async () => {
       const ids = { o: 'conHora', customer: accounts.customer.uid, other: '', courier: '', courier2: '' };

@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors.js';
+import { closeInStages } from './staged-close.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Enough of the start of a file to tell its type. */
@@ -46,9 +47,12 @@ export function acceptRawUploads(
     await options.authorize(req);
     if (Number(req.headers['content-length']) > MAX_UPLOAD_BYTES) throw tooLarge();
   });
-  // A refused upload may still be sending its body: the connection is not kept for another request.
-  scope.addHook('onSend', async (_req, reply) => {
-    if (reply.statusCode >= 400) reply.header('connection', 'close');
+  // A refused upload may still be sending its body: the connection is not kept for another request, and it
+  // closes only once the client has had the answer.
+  scope.addHook('onSend', async (req, reply) => {
+    if (reply.statusCode < 400) return;
+    reply.header('connection', 'close');
+    closeInStages(req.raw.socket);
   });
   scope.addHook('onResponse', async (req) => {
     const file = uploads.get(req);

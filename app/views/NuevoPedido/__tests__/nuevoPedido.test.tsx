@@ -26,8 +26,12 @@ async function guardarEnElDispositivo(valores: Record<string, string>) {
 }
 
 describe('what the home shows', () => {
-  it('a disabled service shows only its text, even inside the service hours', async () => {
-    await ajustes(service(), { ...ABIERTO_TODO_EL_DIA, habilitado: false });
+  // Settings that say nothing of it (the field none) take no orders either: the service refuses them too.
+  it.each([
+    ['a disabled service', false],
+    ['settings without the enabled flag', null],
+  ])('%s shows only its text, even inside the service hours', async (_, habilitado) => {
+    await ajustes(service(), { ...ABIERTO_TODO_EL_DIA, habilitado });
     await renderCliente(service());
     await screen.findByText(TEXTO_DESHABILITADO, {}, WAIT);
     expect(screen.queryByTestId('reloj-analogico')).toBeNull();
