@@ -20,7 +20,7 @@ export function ResumenPedido() {
   const store = usePedido();
   const { pedido, total, costoDelViaje, eliminarProducto, cancelarPedidoActual } = store;
   const navigation = useNavigation();
-  const { pedir, enviando } = useColocarPedido();
+  const { pedir, enviando, aviso } = useColocarPedido();
   const { excedido, montoVigente } = useTotalDelPedido();
   // The latest store, for what is read when something happens rather than when the screen drew.
   const actual = useRef(store);
@@ -113,7 +113,7 @@ export function ResumenPedido() {
           </Pressable>
         )}
       </View>
-      <BotonPedir onPress={pedirPedido} enviando={enviando} />
+      <BotonPedir onPress={pedirPedido} enviando={enviando} aviso={aviso} />
     </View>
   );
 }
