@@ -74,7 +74,9 @@ function CampoDescripcion({
       ref={campo}
       multiline
       numberOfLines={8}
-      value={valor}
+      // Not driven by the screen's state: the screen draws again right after opening (the amount, the
+      // settings), and a value pushed then would wipe what the phone took in but had not yet reported.
+      defaultValue={valor}
       onChangeText={alCambiar}
       editable={!bloqueado}
       onFocus={() => revelar(campo.current)}
