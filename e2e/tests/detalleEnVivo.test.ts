@@ -97,7 +97,7 @@ zobu.test(
  * Every text of each row stays inside its row and the screen, and no word is broken across lines (a name
  * squeezed to a letter a line breaks every word).
  */
-async function filasLegibles(page: Page, filas: Locator): Promise<void> {
+async function filasLegibles(filas: Locator): Promise<void> {
   await filas.first().waitFor();
   const problemas = await filas.evaluateAll((rows) => {
     const found: string[] = [];
@@ -153,7 +153,7 @@ zobu.test(
       await agregarProducto(page, 'ARROZ LARGO FINO 1 KG', 2);
       await texto(page, '  Más productos').click();
       await agregarProducto(page, 'LECHE ENTERA 1 L', 3);
-      await filasLegibles(page, page.locator('[data-testid^="linea-"]').filter({ visible: true }));
+      await filasLegibles(page.locator('[data-testid^="linea-"]').filter({ visible: true }));
 
       await boton(page, 'PEDIR').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Pedir', exact: true }).click();
@@ -162,7 +162,7 @@ zobu.test(
       await boton(card, 'Ver').click();
       const detalle = page.getByTestId('detalle-pedido').filter({ visible: true });
       await texto(detalle, ' 3 x $1450 c/u').waitFor({ timeout: WAIT_MS });
-      await filasLegibles(page, detalle.locator('[data-testid^="linea-"]'));
+      await filasLegibles(detalle.locator('[data-testid^="linea-"]'));
     } finally {
       await zoom.close();
     }
