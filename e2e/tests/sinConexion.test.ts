@@ -45,6 +45,17 @@ zobu.test(
 );
 
 zobu.test(
+  "the courier's screens say so too, and stop saying it once the connection is back",
+  async ({ page, context, account }) => {
+    await entrarAActivos(page, account('repartidor'), false);
+    await context.setOffline(true);
+    await texto(page, SIN_CONEXION).waitFor({ timeout: WAIT_MS });
+    await context.setOffline(false);
+    await texto(page, SIN_CONEXION).waitFor({ state: 'detached', timeout: 3_000 });
+  },
+);
+
+zobu.test(
   'an answer lost after the order was stored: not a failure, and the retry settles it as one order',
   async ({ page, context, service, account }) => {
     const operador = (await signInApi(service, account('operador'))).token;
