@@ -135,6 +135,9 @@ describe('footers of the detail, by role and state', () => {
     const id = await mundo().hacerPedido(cliente, [{ producto: 'pan-lactal', cantidad: 1 }]);
     await abrirDetalle(id);
     await lineasEnPantalla();
+    // A total stored meanwhile (a change from another device) is the one shown.
+    await mundo().mover(id, { total: COSTO_DEL_VIAJE + 2400 });
+    await screen.findByText(`Total: $${COSTO_DEL_VIAJE + 2400}`, {}, ESPERA);
     const pasos = casos.filter((c) => !c.mandado && c.nombre !== 'CANCELADO');
     for (const caso of pasos) {
       if (Object.keys(caso.cambios).length) await mundo().mover(id, caso.cambios);
