@@ -14,6 +14,9 @@ function backend(): BackendClient {
 }
 
 export const Backend: AppBackendHandle = {
+  get conexion() {
+    return backend().conexion;
+  },
   get auth() {
     return backend().auth;
   },

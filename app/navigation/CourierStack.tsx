@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAvisosDePedidos } from '../components/avisos/useAvisosDePedidos';
+import { AvisoSinConexion } from '../components/conexion/AvisoSinConexion';
 import { useCompartirPosicion } from '../components/location/useCompartirPosicion';
 import { DetallePedido } from '../views/DetallePedido';
 import { CourierTabs } from './CourierTabs';
@@ -13,6 +14,7 @@ export function CourierStack() {
   return (
     <>
       <AvisosYPosicion />
+      <AvisoSinConexion />
       <Stack.Navigator screenOptions={stackScreenOptions}>
         <Stack.Screen name="PedidosActivos" component={CourierTabs} options={{ title: 'Z O B U - REPARTIDOR' }} />
         <Stack.Screen name="DetallePedido" component={DetallePedido} options={{ title: 'Detalle del Pedido' }} />

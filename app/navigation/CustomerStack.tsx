@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useAvisosDePedidos } from '../components/avisos/useAvisosDePedidos';
+import { AvisoSinConexion } from '../components/conexion/AvisoSinConexion';
 import { BotonResumen } from '../components/ui/BotonResumen';
 import { Categorias } from '../views/Categorias';
 import { Comercios } from '../views/Comercios';
@@ -23,6 +24,7 @@ export function CustomerStack() {
   return (
     <>
       <Avisos />
+      <AvisoSinConexion />
       <Stack.Navigator screenOptions={stackScreenOptions}>
         <Stack.Screen name="NuevoPedido" component={CustomerTabs} options={{ title: 'Z O B U' }} />
         <Stack.Screen name="Categorias" component={Categorias} options={conResumen('Categorias')} />

@@ -58,6 +58,9 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
         usuarioNombre: null,
         usuarioUrlFoto: null,
         avisoPedido: null,
+        // So are the comments typed for its orders.
+        mensajeCancelacion: '',
+        mensajesCancelacion: {},
       };
     case A.OBTENER_MISCELANEA:
       return aplicarMiscelanea(state, action.payload);
@@ -96,7 +99,11 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
     case A.SELECCIONAR_PRODUCTO:
       return { ...state, productoActual: conPrecioACobrar(action.payload) };
     case A.SELECCIONAR_PEDIDO:
-      return { ...state, pedidoActual: action.payload };
+      return {
+        ...state,
+        pedidoActual: action.payload,
+        mensajeCancelacion: state.mensajesCancelacion[action.payload.id] ?? '',
+      };
     case A.AGREGAR_PRODUCTO_AL_PEDIDO:
       return {
         ...state,
@@ -118,14 +125,21 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
       return { ...state, pedidosActivos: action.payload };
     case A.OBTENER_PRODUCTOS_DEL_PEDIDO:
       return { ...state, productosPedidoActual: action.payload };
+    case A.OBTENER_PEDIDO_ACTUAL:
+      // Only the order on screen follows the database; a result for one shown before is dropped.
+      return state.pedidoActual?.id === action.payload.id ? { ...state, pedidoActual: action.payload } : state;
     case A.CANCELAR_PEDIDO_ACTUAL:
       return { ...state, pedido: [], comercioDelPedido: null, total: 0, idPedido: '', modoSearch: 0 };
     case A.ESTABLECER_LUGAR_DE_ENTREGA:
       return { ...state, lugarDeEntrega: action.payload };
     case A.ESTABLECER_MOTIVO_DE_CANCELACION:
       return { ...state, motivoDeCancelacion: action.payload };
-    case A.ESTABLECER_MENSAJE:
-      return { ...state, mensajeCancelacion: action.payload };
+    case A.ESTABLECER_MENSAJE: {
+      const id = state.pedidoActual?.id;
+      const mensajesCancelacion =
+        id === undefined ? state.mensajesCancelacion : { ...state.mensajesCancelacion, [id]: action.payload };
+      return { ...state, mensajeCancelacion: action.payload, mensajesCancelacion };
+    }
     case A.MODO_SEARCH:
       return { ...state, modoSearch: action.payload };
     case A.AVISO_PEDIDO:

@@ -92,7 +92,10 @@ export type PedidoStateData = {
   pedidoActual: Documento | null;
   productosPedidoActual: Documento[];
   motivoDeCancelacion: string | null;
+  /** The comment typed for the order on screen, the one a cancellation of it records. */
   mensajeCancelacion: string;
+  /** Each order's comment, by order id: opening an order offers its own, never another's. */
+  mensajesCancelacion: Readonly<Record<string, string>>;
   userToken: string | null;
   userRol: string | null;
   usuario: RegistroSesion | null;
@@ -135,6 +138,7 @@ export const initialState: PedidoStateData = {
   productosPedidoActual: [],
   motivoDeCancelacion: null,
   mensajeCancelacion: '',
+  mensajesCancelacion: {},
   userToken: null,
   userRol: null,
   usuario: null,

@@ -54,6 +54,7 @@ export function createBackend(options: BackendOptions): BackendClient {
   let config: Promise<DeploymentConfig> | null = null;
   return {
     admin: new AdminClient(http),
+    conexion: live,
     auth,
     db,
     st,

@@ -1,7 +1,7 @@
 import { type BackoffOptions, backoffDelay } from './backoff';
 import { LiveResult } from './live-result';
 import type { Session } from './session';
-import { BackendError, type Filter, type Value } from './types';
+import { BackendError, type Filter, type LiveState, type LiveStatus, type Value } from './types';
 
 export const NOT_SIGNED_IN = 'Iniciá sesión para ver estos datos.';
 export const SESSION_ENDED = 'La sesión terminó.';
@@ -59,7 +59,7 @@ const SESSION_REFUSED_CODE = 4401;
  * by itself and subscribes every query again, so each delivers its current result anew. The queries
  * belong to the session they started in: a sign-out or another sign-in ends them.
  */
-export class LiveConnection {
+export class LiveConnection implements LiveStatus {
   private readonly subs = new Map<string, Subscription>();
   private socket: SocketLike | null = null;
   private ready = false;
@@ -70,6 +70,8 @@ export class LiveConnection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private stateValue: LiveState = 'idle';
+  private readonly stateListeners = new Set<(state: LiveState) => void>();
   private readonly opts: Required<LiveOptions>;
 
   constructor(
@@ -114,6 +116,42 @@ export class LiveConnection {
     this.closeSocket();
   }
 
+  get state(): LiveState {
+    return this.stateValue;
+  }
+
+  onStateChange(listener: (state: LiveState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /**
+   * The network is back (or the app came to the front): a connection that is down is tried at once, from the
+   * first delay again, rather than when its grown backoff ends; a connection that looks up is probed.
+   */
+  retryNow(): void {
+    if (this.subs.size === 0 || !this.session.token) return;
+    if (this.ready) {
+      this.probe();
+      return;
+    }
+    // An attempt started while the network was gone may hang until its handshake limit.
+    if (this.socket) this.closeSocket(this.stateValue);
+    this.clearTimer('reconnectTimer');
+    this.attempt = 0;
+    this.open();
+  }
+
+  /**
+   * The device says it has no network: the socket may still look open for a long while (nothing tells it the
+   * link is gone), so it is given up now and retried as after any loss.
+   */
+  networkLost(): void {
+    if (this.subs.size === 0) return;
+    this.closeSocket('disconnected');
+    this.scheduleReconnect();
+  }
+
   private unsubscribe(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub) return;
     this.subs.delete(sub.id);
@@ -122,7 +160,10 @@ export class LiveConnection {
   }
 
   private closeWhenIdle(): void {
-    if (this.subs.size > 0 || this.idleTimer) return;
+    if (this.subs.size > 0) return;
+    // Down with nothing left to serve: nothing is missing any more.
+    if (!this.ready && this.stateValue === 'disconnected') this.setState('idle');
+    if (this.idleTimer) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.subs.size === 0) this.closeSocket();
@@ -132,10 +173,12 @@ export class LiveConnection {
   private open(): void {
     const token = this.session.token;
     if (!token || this.subs.size === 0) return;
+    if (this.stateValue === 'idle') this.setState('connecting');
     let ws: SocketLike;
     try {
       ws = new this.Socket(this.url);
     } catch {
+      this.setState('disconnected');
       this.scheduleReconnect();
       return;
     }
@@ -176,6 +219,7 @@ export class LiveConnection {
         this.ready = true;
         this.attempt = 0;
         this.clearTimer('handshakeTimer');
+        this.setState('connected');
         this.pingTimer = setInterval(() => this.probe(), this.opts.pingIntervalMs);
         for (const sub of this.subs.values()) this.sendSubscribe(sub);
         break;
@@ -221,7 +265,7 @@ export class LiveConnection {
   /** Gives up on a connection that stopped answering, without waiting for its closing handshake. */
   private drop(ws: SocketLike): void {
     if (ws !== this.socket) return;
-    this.closeSocket();
+    this.closeSocket(this.subs.size > 0 ? 'disconnected' : 'idle');
     this.scheduleReconnect();
   }
 
@@ -234,6 +278,7 @@ export class LiveConnection {
       this.endSession(SESSION_REFUSED);
       return;
     }
+    this.setState(this.subs.size > 0 ? 'disconnected' : 'idle');
     this.scheduleReconnect();
   }
 
@@ -255,13 +300,15 @@ export class LiveConnection {
     for (const sub of ended) invoke(sub.onError, new BackendError('unauthenticated', message));
   }
 
-  private closeSocket(): void {
+  /** Closes the socket, if any; `next` is how the connection stands afterwards (idle unless it retries). */
+  private closeSocket(next: LiveState = 'idle'): void {
     this.clearConnectionTimers();
     this.clearTimer('reconnectTimer');
     this.clearTimer('idleTimer');
     const ws = this.socket;
     this.socket = null;
     this.ready = false;
+    this.setState(next);
     if (!ws) return;
     ws.onopen = ws.onmessage = ws.onclose = null;
     try {
@@ -290,6 +337,12 @@ export class LiveConnection {
     } catch {
       // The close event that follows takes care of it.
     }
+  }
+
+  private setState(state: LiveState): void {
+    if (state === this.stateValue) return;
+    this.stateValue = state;
+    for (const listener of [...this.stateListeners]) invoke(listener, state);
   }
 
   private clearConnectionTimers(): void {

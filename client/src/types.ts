@@ -203,8 +203,25 @@ export interface Push {
   registrarTelefono(token: string): Promise<void>;
 }
 
+/**
+ * How the live connection stands: `idle` with no query to serve, `connecting` on its first attempt,
+ * `connected` once the service is ready, `disconnected` after a loss or a failed attempt, while it retries.
+ */
+export type LiveState = 'idle' | 'connecting' | 'connected' | 'disconnected';
+
+/** The one live connection of the handle, as the app watches it and tells it about the device's network. */
+export interface LiveStatus {
+  readonly state: LiveState;
+  onStateChange(listener: (state: LiveState) => void): Unsubscribe;
+  /** The network is back or the app came to the front: try at once instead of after the backoff. */
+  retryNow(): void;
+  /** The device lost its network: give up the socket now rather than when a probe goes unanswered. */
+  networkLost(): void;
+}
+
 /** The app's handle: the store's needs plus the calls screens make directly. */
 export interface AppBackendHandle extends BackendHandle {
+  conexion: LiveStatus;
   geo: Geo;
   posiciones: Posiciones;
   preferencias: Preferencias;

@@ -3,7 +3,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import type { BackendClient } from '../src/client';
 import { type LiveOptions, SESSION_ENDED } from '../src/live';
-import { client, closeClients, eventually, LiveRecorder, operator, PASSWORD, signedIn } from './fixtures';
+import { client, closeClients, eventually, ids, LiveRecorder, operator, PASSWORD, signedIn } from './fixtures';
 import { Relay } from './relay';
 import { ServiceProcess } from './service';
 
@@ -123,6 +123,54 @@ describe('the live connection', () => {
     assert.ok(waited < 1_000, `reconnected after ${waited} ms`);
     await live.result((d) => d.length === 1, 1);
     assert.deepEqual(live.errors, []);
+  });
+
+  test('tells its state, gives up the socket when the network goes, and is back at once when told it returned', async () => {
+    // Delays from 4 s: without being told, the connection would come back seconds after the network did.
+    const backend = await throughRelay({ backoff: { baseMs: 4_000, maxMs: 30_000 } });
+    const grupo = await newGroup();
+    const states: string[] = [backend.conexion.state];
+    backend.conexion.onStateChange((s) => states.push(s));
+    const live = new LiveRecorder();
+    backend.db.live(CATEGORIES, { where: { grupo } }, live.onResult, live.onError);
+    await live.result((d) => d.length === 1);
+    assert.deepEqual(states, ['idle', 'connecting', 'connected']);
+
+    // The device reports no network: the socket, still open as far as it knows, is given up now.
+    relay.mode = 'refuse';
+    backend.conexion.networkLost();
+    assert.equal(backend.conexion.state, 'disconnected');
+    await eventually(() => TrackedSocket.closed >= 1, 'the socket closed');
+    await admin.db.add(CATEGORIES, { grupo, descripcion: 'MIENTRAS TANTO' });
+
+    relay.mode = 'pass';
+    const back = Date.now();
+    backend.conexion.retryNow();
+    const caughtUp = await live.result((d) => d.length === 2);
+    const waited = Date.now() - back;
+    assert.ok(waited < 1_000, `caught up ${waited} ms after the network came back`);
+    assert.deepEqual(ids(caughtUp).length, 2);
+    assert.deepEqual(states, ['idle', 'connecting', 'connected', 'disconnected', 'connected']);
+    assert.deepEqual(live.errors, []);
+  });
+
+  test('an attempt refused while the network was gone is retried from the first delay once it is back', async () => {
+    const backend = await throughRelay({ backoff: { baseMs: 40, maxMs: 30_000 } });
+    const grupo = await newGroup();
+    relay.mode = 'refuse';
+    const live = new LiveRecorder();
+    backend.db.live(CATEGORIES, { where: { grupo } }, live.onResult, live.onError);
+    // Eight refusals: the next delay would be seconds long.
+    await eventually(() => TrackedSocket.opened.length >= 8, 'eight refused attempts');
+    assert.equal(backend.conexion.state, 'disconnected');
+    relay.mode = 'pass';
+    const opened = TrackedSocket.opened.length;
+    const back = Date.now();
+    backend.conexion.retryNow();
+    await live.result((d) => d.length === 1);
+    assert.ok(Date.now() - back < 1_000, `connected ${Date.now() - back} ms after being told`);
+    assert.equal(TrackedSocket.opened.length, opened + 1);
+    assert.equal(backend.conexion.state, 'connected');
   });
 
   test('a callback that throws leaves the connection and the other queries working; its error still surfaces', async () => {

@@ -22,9 +22,10 @@ export function writeServiceWorker(dir) {
   if (!fs.existsSync(worker)) return;
   const files = ['/manifest.webmanifest'];
   for (const sub of KEPT) if (fs.existsSync(path.join(dir, sub))) files.push(...filesUnder(path.join(dir, sub), dir));
-  // Icon fonts are kept once a screen has used them: the build carries every family, the screens few of them.
+  // The icon fonts are kept with the rest: the bundle carries only the families its screens draw, and a font
+  // first loaded before the worker was in charge would never be kept, leaving an offline start without icons.
   // Compressed copies are the service's way of sending a file, not files of their own.
-  const kept = files.filter((f) => !/\.(ttf|otf|woff2?|br|gz)$/.test(f)).sort();
+  const kept = files.filter((f) => !/\.(br|gz)$/.test(f)).sort();
   const hash = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, 'index.html')));
   for (const f of kept) hash.update(f);
   const source = fs

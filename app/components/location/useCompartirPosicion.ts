@@ -19,9 +19,10 @@ export function useCompartirPosicion(): void {
     let enviando = false;
     const quizasEnviar = () => {
       const punto = actual;
-      if (!punto || enviando || !tocaEnviar(ultimo, punto, Date.now())) return;
+      const ahora = Date.now();
+      if (!punto || enviando || !tocaEnviar(ultimo, punto, ahora)) return;
       enviando = true;
-      ultimo = { punto, hora: Date.now() };
+      ultimo = { punto, hora: ahora };
       // A failed send is retried with the next point or tick; the customer's map shows its age meanwhile.
       Promise.resolve()
         .then(() => Backend.posiciones.enviar(punto.latitud, punto.longitud))

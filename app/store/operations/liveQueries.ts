@@ -149,6 +149,26 @@ export function createLiveQueryOperations(
       );
     },
 
+    /**
+     * The order on screen as the database holds it now (its state, courier, total), in place of the copy the
+     * list held. Once the account may no longer read it (a courier's order delivered or taken by another), the
+     * last one received stays.
+     */
+    obtenerPedidoActual(idPedido: string): void {
+      consultas.iniciar('pedidoActual', idPedido, (alcance) =>
+        enVivo(
+          alcance,
+          ORDENES,
+          { idIn: [idPedido] },
+          (docs) => {
+            const pedido = docs.find((d) => d.id === idPedido);
+            if (pedido) dispatch({ type: A.OBTENER_PEDIDO_ACTUAL, payload: pedido });
+          },
+          'obtenerPedidoActual',
+        ),
+      );
+    },
+
     /** Every line of the order, removed ones too, each with its own document id as `idProducto`. */
     obtenerProductosDePedido(idPedido: string): void {
       // Lines of the order shown before must never pass for this one's while its first result is on the way.

@@ -2,10 +2,11 @@ import type { Unsubscribe } from '@zobu/client/types';
 import { registrarFallo } from './log';
 
 /** The lists the store keeps filled by live queries; one query at a time feeds each. */
-export type ListaEnVivo = 'miscelanea' | 'categorias' | 'comercios' | 'productos' | 'pedidosActivos' | 'lineasPedido';
+export type ListaEnVivo =
+  'miscelanea' | 'categorias' | 'comercios' | 'productos' | 'pedidosActivos' | 'pedidoActual' | 'lineasPedido';
 
 /** Lists that belong to the signed-in account: they must not outlive it. */
-export const LISTAS_DE_LA_CUENTA: readonly ListaEnVivo[] = ['pedidosActivos', 'lineasPedido'];
+export const LISTAS_DE_LA_CUENTA: readonly ListaEnVivo[] = ['pedidosActivos', 'pedidoActual', 'lineasPedido'];
 
 /**
  * One start of a live query. Its results reach the state only while it is the current one of its list:

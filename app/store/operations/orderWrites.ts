@@ -85,7 +85,10 @@ export function createOrderWriteOperations(dispatch: Dispatch, getState: GetStat
 
   return {
     cancelarPedido(idPedido: string): void {
-      const { motivoDeCancelacion, mensajeCancelacion, userRol } = getState();
+      const { motivoDeCancelacion, userRol, pedidoActual, mensajesCancelacion } = getState();
+      // The comment typed for this order; another order's is never recorded here.
+      const mensajeCancelacion =
+        pedidoActual?.id === idPedido ? getState().mensajeCancelacion : (mensajesCancelacion[idPedido] ?? '');
       const data: Fields = {
         estado: CANCELADO,
         tipo_cancelacion: motivoDeCancelacion,

@@ -181,6 +181,29 @@ describe('order lines', () => {
   });
 });
 
+describe('the order on screen', () => {
+  test('follows the stored order; once another order is on screen, the first one no longer reaches it', async () => {
+    const { tienda, sesion } = await mundo().tiendaDe('cliente1');
+    const [a, b] = [
+      await mundo().hacerPedido(sesion, [{ producto: 'pan-lactal', cantidad: 1 }]),
+      await mundo().hacerPedido(sesion, [{ producto: 'leche', cantidad: 1 }]),
+    ];
+    const abrir = async (id: string) => {
+      tienda.ops.seleccionarPedido({ ...(await mundo().leerPedido(id)), id });
+      tienda.ops.obtenerPedidoActual(id);
+    };
+    await abrir(a);
+    await mundo().mover(a, { estado: 'EN PROCESO' });
+    await tienda.hasta((x) => x.pedidoActual?.estado === 'EN PROCESO', 'the order moved on');
+
+    await abrir(b);
+    await mundo().mover(a, { estado: 'ESPERANDO REPARTIDOR' });
+    await mundo().mover(b, { estado: 'EN PROCESO' });
+    const s = await tienda.hasta((x) => x.pedidoActual?.estado === 'EN PROCESO', 'the second order moved on');
+    assert.equal(s.pedidoActual?.id, b);
+  });
+});
+
 describe("customer's active orders", () => {
   test('every own order not yet dismissed, oldest first, in every state; a dismissed one leaves', async () => {
     const { tienda, sesion } = await mundo().tiendaDe('cliente2');

@@ -17,6 +17,7 @@ export const REGISTER_TEXTS = {
   badEmail: 'El email no es correcto',
   passwordsDiffer: 'Las contraseñas no son iguales',
   failed: 'Error al crear la cuenta, intentelo más tarde',
+  created: 'Cuenta creada. Ya podés ingresar.',
 } as const;
 
 /** Checks that need no service, in the order they are reported; null when the form may be sent. */
@@ -51,6 +52,8 @@ export function RegisterForm() {
         return;
       }
       navigateTo(navigation, 'MyAccount');
+      // The guest view it lands on looks as before: say that the account exists and what comes next.
+      showToast(REGISTER_TEXTS.created);
     } finally {
       setBusy(false);
     }

@@ -14,12 +14,20 @@ import { type ControlesDeLinea, LineaDetalle } from './LineaDetalle';
 import { PanelCancelacion } from './PanelCancelacion';
 import { PanelMapa } from './PanelMapa';
 import { PieEstado, PiePedido, PieRepartidor, PieRol } from './PiesDetalle';
-import { lineaActiva, motivosDe, numero, pieDeRol, puedeCambiarLineas, totalRecalculado } from './reglas';
+import {
+  avisoSinLineas,
+  lineaActiva,
+  motivosDe,
+  numero,
+  pieDeRol,
+  puedeCambiarLineas,
+  totalRecalculado,
+} from './reglas';
 
 const A_ACTIVOS = ['Activos', { screen: 'PedidosActivos' }] as const;
 
 /**
- * One order in full, from the copy the list held when "Ver" was pressed; only its lines follow the database.
+ * One order in full, following the database: its state, courier, footers and total as stored now, and its lines.
  * The customer changes and removes lines while it is "CARGADO"; both roles cancel from here where allowed.
  */
 export function DetallePedido() {
@@ -38,6 +46,7 @@ function Detalle({ pedido }: { pedido: Documento }) {
     cantMaxPesos,
     mensajeCancelacion,
     obtenerProductosDePedido,
+    obtenerPedidoActual,
     productoMenos,
     productoMas,
     eliminarProductoDePedido,
@@ -57,6 +66,8 @@ function Detalle({ pedido }: { pedido: Documento }) {
   const [consultado, setConsultado] = useState(false);
   // The last active line removed: the order is cancelled once the lines show the removal written.
   const quitandoUltima = useRef<string | null>(null);
+  // Said on screen until the order shows cancelled, and after.
+  const [sinLineas, setSinLineas] = useState(false);
   const trasCerrarPanel = useRef<(() => void) | null>(null);
   // A dialog's answer comes after later renders: it counts the lines held then.
   const lineasAhora = useRef(lineas);
@@ -64,10 +75,20 @@ function Detalle({ pedido }: { pedido: Documento }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per order shown (the screen is keyed by it).
   useEffect(() => {
+    obtenerPedidoActual(idPedido);
     obtenerProductosDePedido(idPedido);
     establecerMotivoDeCancelacion(motivos.porDefecto);
     setConsultado(true);
   }, []);
+
+  // A new stored total (this screen's change written, or another device's) is the one shown.
+  const totalGuardado = numero(pedido.total);
+  const totalVisto = useRef(totalGuardado);
+  useEffect(() => {
+    if (totalVisto.current === totalGuardado) return;
+    totalVisto.current = totalGuardado;
+    setTotalMostrado(totalGuardado);
+  }, [totalGuardado]);
 
   // Leaving before the removal shows up: the order is cancelled now, or it would stay "CARGADO" with no lines.
   // Should the cancellation land first, the removal is refused, and the order is cancelled all the same.
@@ -133,6 +154,7 @@ function Detalle({ pedido }: { pedido: Documento }) {
       setExcedido(false);
       setTotalMostrado(numero(pedido.costoDelViaje));
       quitandoUltima.current = idLinea;
+      setSinLineas(true);
     } else {
       navigateTo(navigation, ...A_ACTIVOS);
     }
@@ -224,7 +246,11 @@ function Detalle({ pedido }: { pedido: Documento }) {
           total={totalMostrado}
           abrirMapa={repartidor || conSeguimiento ? () => setConMapa(true) : null}
         />
-        <PieRol pie={pieDeRol(pedido, userRol)} cancelar={() => setConCancelacion(true)} />
+        {sinLineas ? (
+          <PieRol pie={{ tipo: 'texto', texto: avisoSinLineas(pedido) }} cancelar={() => {}} />
+        ) : (
+          <PieRol pie={pieDeRol(pedido, userRol)} cancelar={() => setConCancelacion(true)} />
+        )}
       </ScrollView>
       <PanelCancelacion
         visible={conCancelacion}

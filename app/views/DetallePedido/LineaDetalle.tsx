@@ -40,7 +40,10 @@ function BotonIcono({
 export function LineaDetalle({ linea, controles }: Props) {
   const nombre = texto(linea.nombre);
   return (
-    <View style={[estilos.fila, linea.activo === false && styles.quitada]} testID={`linea-${texto(linea.idProducto)}`}>
+    <View
+      style={[estilos.fila, styles.fila, linea.activo === false && styles.quitada]}
+      testID={`linea-${texto(linea.idProducto)}`}
+    >
       <Imagen uri={linea.urlImagen} style={styles.imagen} />
       <View style={styles.textos}>
         <Text style={styles.nombre}>{nombre}</Text>
@@ -65,13 +68,16 @@ export function LineaDetalle({ linea, controles }: Props) {
   );
 }
 
+// Where the texts get less than their basis (large text, a zoomed or narrow screen), they take a row of their own
+// and the controls the next one, rather than squeezing the name down to a letter a line.
 const styles = StyleSheet.create({
+  fila: { flexWrap: 'wrap', rowGap: 4 },
   quitada: { opacity: 0.5 },
   imagen: { width: 56, height: 56, borderRadius: 4 },
-  textos: { flex: 1, marginHorizontal: 8 },
+  textos: { flexGrow: 1, flexShrink: 1, flexBasis: 140, marginHorizontal: 8 },
   nombre: { fontWeight: 'bold' },
   total: { fontWeight: 'bold', color: BRAND_COLOR },
-  controles: { flexDirection: 'row', alignItems: 'center' },
+  controles: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   botonIcono: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   cantidad: { minWidth: 24, textAlign: 'center', fontWeight: 'bold', fontSize: 16 },
 });

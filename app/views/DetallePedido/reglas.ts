@@ -47,6 +47,14 @@ export function totalRecalculado(
   return totalDelPedido(numero(costoDelViaje), [{ total: nuevoTotalLinea }, ...otras]);
 }
 
+export const PEDIDO_SIN_PRODUCTOS = 'Quitaste el último producto: el pedido fue cancelado';
+export const CANCELANDO_SIN_PRODUCTOS = 'Quitaste el último producto: cancelando el pedido…';
+
+/** What the detail says once the customer removed the last line: the order is cancelled, or about to be. */
+export function avisoSinLineas(pedido: Documento): string {
+  return pedido.estado === CANCELADO ? PEDIDO_SIN_PRODUCTOS : CANCELANDO_SIN_PRODUCTOS;
+}
+
 /** What the role footer shows: the cancel button, a text, or nothing. */
 export type PieDeRol = { tipo: 'cancelar' } | { tipo: 'texto'; texto: string } | null;
 

@@ -17,7 +17,7 @@ export function Mandado() {
   const store = usePedido();
   const { total } = store;
   const [descripcion, setDescripcion] = useState('');
-  const { pedir, enviando } = useColocarPedido();
+  const { pedir, enviando, aviso } = useColocarPedido();
   const actual = useRef(store);
   actual.current = store;
 
@@ -48,16 +48,25 @@ export function Mandado() {
     <View style={SharedStyles.contenedor}>
       <KeyboardAwareScroll contentContainerStyle={styles.contenido}>
         <Text style={styles.etiqueta}>Describí el mandado</Text>
-        <CampoDescripcion valor={descripcion} alCambiar={setDescripcion} />
+        <CampoDescripcion valor={descripcion} alCambiar={setDescripcion} bloqueado={enviando} />
         <Text style={styles.aviso}>Recordá que el producto debe entrar en nuestra mochila. 40x40x40cm</Text>
         <Text style={styles.total}>{`Total a pagar: $${formatoMonto(total)}`}</Text>
       </KeyboardAwareScroll>
-      <BotonPedir onPress={pedirMandado} enviando={enviando} />
+      <BotonPedir onPress={pedirMandado} enviando={enviando} aviso={aviso} />
     </View>
   );
 }
 
-function CampoDescripcion({ valor, alCambiar }: { valor: string; alCambiar: (texto: string) => void }) {
+function CampoDescripcion({
+  valor,
+  alCambiar,
+  bloqueado,
+}: {
+  valor: string;
+  alCambiar: (texto: string) => void;
+  /** The errand is on its way as it was typed. */
+  bloqueado: boolean;
+}) {
   const campo = useRef<TextInput>(null);
   const revelar = useRevealOnFocus();
   return (
@@ -65,8 +74,11 @@ function CampoDescripcion({ valor, alCambiar }: { valor: string; alCambiar: (tex
       ref={campo}
       multiline
       numberOfLines={8}
-      value={valor}
+      // Not driven by the screen's state: the screen draws again right after opening (the amount, the
+      // settings), and a value pushed then would wipe what the phone took in but had not yet reported.
+      defaultValue={valor}
       onChangeText={alCambiar}
+      editable={!bloqueado}
       onFocus={() => revelar(campo.current)}
       placeholder="Describí claramente cuál es el mandado a realizar"
       aria-label="Describí el mandado"

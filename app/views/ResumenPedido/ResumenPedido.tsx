@@ -25,7 +25,7 @@ export function ResumenPedido() {
   // The latest store, for what is read when something happens rather than when the screen drew.
   const actual = useRef(store);
   actual.current = store;
-  const { pedir, enviando } = useColocarPedido(useRevisionDelPedido(actual));
+  const { pedir, enviando, aviso } = useColocarPedido(useRevisionDelPedido(actual));
   const { excedido, montoVigente } = useTotalDelPedido();
   // The cart's merchant: the one being browsed may be another since its products went in.
   const comercio = comercioDelResumen(store);
@@ -125,7 +125,7 @@ export function ResumenPedido() {
           </Pressable>
         )}
       </View>
-      <BotonPedir onPress={pedirPedido} enviando={enviando} />
+      <BotonPedir onPress={pedirPedido} enviando={enviando} aviso={aviso} />
     </View>
   );
 }

@@ -54,42 +54,91 @@ async function revisado(trasRechazo: TrasRechazo, rechazo: BackendError): Promis
  */
 export type TrasRechazo = (rechazo: BackendError) => Promise<boolean>;
 
+/** Said while an answer was lost on the way back: the order may be stored already. */
+export const PEDIDO_INCIERTO = 'No sabemos si el pedido llegó: fijate en Activos';
+
+/**
+ * No answer came (no connection, or none in time): the service may have stored the order all the same, so the
+ * customer is not told it failed, and the same placement is sent again until an answer settles it.
+ */
+export function sinRespuesta(error: unknown): boolean {
+  return error instanceof BackendError && (error.code === 'unavailable' || error.code === 'deadline-exceeded');
+}
+
+/** Delays between the retries of a placement whose answer was lost. */
+const REINTENTOS_MS = [2_000, 4_000, 8_000];
+const REINTENTO_MAXIMO_MS = 10_000;
+
 /**
  * "PEDIR" of the summary and the errand: asks, then places the order once. From the press until the answer
  * (or "Cancelar") it is busy, so a second press neither asks again nor sends again. On success the cart is
  * emptied and the customer goes to the active orders; on failure the cart and the screen stay as they were, and
- * the customer is told why; a refusal goes first to `trasRechazo`, still busy.
+ * the customer is told why; a refusal goes first to `trasRechazo`, still busy. When the answer is lost, the screen
+ * says so (`aviso`) and stays busy while the same
+ * placement, under the same ids, is sent again; leaving the screen stops the retries, and a later "Pedir" of the
+ * same cart takes them up.
  */
 export function useColocarPedido(trasRechazo?: TrasRechazo) {
   const { pedidoRealizado } = usePedido();
   const navigation = useNavigation();
   const [enviando, setEnviando] = useState(false);
+  const [aviso, setAviso] = useState<string | null>(null);
   const ocupado = useRef(false);
   const montado = useRef(true);
+  const reintento = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
       montado.current = false;
+      if (reintento.current) clearTimeout(reintento.current);
     },
     [],
+  );
+
+  const enviar = useCallback(
+    async (orden: Fields, lineas: readonly LineaPedido[], intento: number) => {
+      try {
+        const id = await colocadorDe(appBackend.db).colocar(orden, lineas);
+        if (!montado.current) return;
+        setAviso(null);
+        pedidoRealizado(id);
+        navigateTo(navigation, 'Activos', { screen: 'PedidosActivos' });
+      } catch (error) {
+        registrarFallo('colocarPedido', error);
+        if (!montado.current) return;
+        if (sinRespuesta(error)) {
+          setAviso(PEDIDO_INCIERTO);
+          const espera = REINTENTOS_MS[intento] ?? REINTENTO_MAXIMO_MS;
+          reintento.current = setTimeout(() => {
+            reintento.current = null;
+            void enviar(orden, lineas, intento + 1);
+          }, espera);
+          return;
+        }
+        setAviso(null);
+        if (!(esRechazo(error) && trasRechazo && (await revisado(trasRechazo, error)))) avisar(error);
+      }
+      ocupado.current = false;
+      if (montado.current) setEnviando(false);
+    },
+    [navigation, pedidoRealizado, trasRechazo],
   );
 
   const colocar = useCallback(
     async (construir: Construir) => {
       setEnviando(true);
+      let pedido: Awaited<ReturnType<Construir>>;
       try {
-        const { orden, lineas } = await construir();
-        const id = await colocadorDe(appBackend.db).colocar(orden, lineas);
-        pedidoRealizado(id);
-        navigateTo(navigation, 'Activos', { screen: 'PedidosActivos' });
+        pedido = await construir();
       } catch (error) {
         registrarFallo('colocarPedido', error);
-        if (!(esRechazo(error) && trasRechazo && (await revisado(trasRechazo, error)))) avisar(error);
-      } finally {
+        avisar(error);
         ocupado.current = false;
         if (montado.current) setEnviando(false);
+        return;
       }
+      await enviar(pedido.orden, pedido.lineas, 0);
     },
-    [navigation, pedidoRealizado, trasRechazo],
+    [enviar],
   );
 
   const pedir = useCallback(
@@ -114,5 +163,5 @@ export function useColocarPedido(trasRechazo?: TrasRechazo) {
     [colocar],
   );
 
-  return { pedir, enviando };
+  return { pedir, enviando, aviso };
 }

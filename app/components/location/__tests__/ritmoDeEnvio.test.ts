@@ -9,9 +9,12 @@ test('a point goes out at once, then at most every 10 s, on a 30 m move or a one
   expect(distanciaMetros(AQUI, CERCA)).toBeLessThan(50);
   const ultimo = { punto: AQUI, hora: 0 };
   const casos: [string, typeof AQUI, number, boolean][] = [
-    ['moved, too soon', CERCA, 9_999, false],
+    ['moved, too soon', CERCA, 9_000, false],
+    // The next tick of a 10 s timer, fired a little early against the clock, still sends.
+    ['moved, on the next tick, a little early', CERCA, 9_990, true],
     ['moved, 10 s later', CERCA, 10_000, true],
     ['still, 30 s later', AQUI, 30_000, false],
+    ['still, on the heartbeat tick, a little early', AQUI, 59_990, true],
     ['still, a minute later', AQUI, 60_000, true],
   ];
   expect(tocaEnviar(null, AQUI, 0)).toBe(true);

@@ -60,6 +60,7 @@ describe('registration with the service', () => {
     await screen.findByPlaceholderText('Repetir contraseña');
     fillRegister(`  ${email} `, 'clave-nueva-1', 'clave-nueva-1');
     await screen.findByText('Si tenés un comercio y querés sumarte escribínos', {}, WAIT);
+    expect(currentNotice()).toBe('Cuenta creada. Ya podés ingresar.');
     expect(app.store().userToken).toBeNull();
     expect(await AsyncStorage.getItem('email')).toBe('anterior@zobu.com');
     expect(await SecureStore.getItemAsync('password')).toBe('anterior');

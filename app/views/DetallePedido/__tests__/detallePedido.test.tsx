@@ -6,6 +6,7 @@ import type { Fields } from '@zobu/client/types';
 import { Modal } from 'react-native';
 import { COSTO_DEL_VIAJE, PERSONAS } from '../../../store/test/fixture';
 import { conMundo, ESPERA, pantallasDe } from '../../PedidosActivos/__tests__/support/pantallasDePedidos';
+import { PEDIDO_SIN_PRODUCTOS } from '../reglas';
 
 jest.setTimeout(90_000);
 const mundo = conMundo();
@@ -128,6 +129,32 @@ describe('footers of the detail, by role and state', () => {
       cerrarDetalle();
     }
   });
+  it('follow the order while it is open, from "CARGADO" to "ENTREGADO", for the customer', async () => {
+    const { abrirDetalle } = await pantallasDe(mundo(), 'cliente1');
+    const cliente = await mundo().sesion('cliente1');
+    const id = await mundo().hacerPedido(cliente, [{ producto: 'pan-lactal', cantidad: 1 }]);
+    await abrirDetalle(id);
+    await lineasEnPantalla();
+    // A total stored meanwhile (a change from another device) is the one shown.
+    await mundo().mover(id, { total: COSTO_DEL_VIAJE + 2400 });
+    await screen.findByText(`Total: $${COSTO_DEL_VIAJE + 2400}`, {}, ESPERA);
+    const pasos = casos.filter((c) => !c.mandado && c.nombre !== 'CANCELADO');
+    for (const caso of pasos) {
+      if (Object.keys(caso.cambios).length) await mundo().mover(id, caso.cambios);
+      const estado = String(caso.cambios.estado ?? 'CARGADO');
+      await screen.findByText(new RegExp(`^${estado} {2}`), EXACTO, ESPERA);
+      await waitFor(() => expect(visto().pie).toBe(caso.cliente), ESPERA);
+      expect([caso.nombre, visto()]).toEqual([
+        caso.nombre,
+        {
+          pie: caso.cliente,
+          controles: caso.nombre === 'CARGADO' ? 1 : 0,
+          mapa: caso.nombre === 'EN VIAJE',
+          conRepartidor: caso.nombre === 'EN VIAJE' || caso.nombre === 'ENTREGADO',
+        },
+      ]);
+    }
+  });
 });
 
 describe('line changes while "CARGADO"', () => {
@@ -234,8 +261,12 @@ describe('line changes while "CARGADO"', () => {
       perfilCancelado: 'USUARIO',
     });
     expect(tienda().productosPedidoActual).toMatchObject([{ activo: false, cantidad: 2 }]);
-    // Still on the detail, as it opened, the removed line listed without controls.
+    // Still on the detail, which now says the order was cancelled and offers nothing more; the removed line stays
+    // listed without controls.
+    await esperarTexto(PEDIDO_SIN_PRODUCTOS);
     expect(screen.getByTestId('detalle-pedido')).toBeTruthy();
+    expect(screen.queryByText('CANCELAR PEDIDO')).toBeNull();
+    expect(screen.getByText(/^CANCELADO {2}.* YA NO LO QUIERO$/, EXACTO)).toBeTruthy();
     expect(screen.getByText(' 2 x $1450 c/u', EXACTO)).toBeTruthy();
     expect(controles('menos')).toHaveLength(0);
     expect(screen.getByText(`Total: $${COSTO_DEL_VIAJE}`)).toBeTruthy();
@@ -327,6 +358,32 @@ describe('the cancellation panel', () => {
       perfilCancelado: 'USUARIO',
       completado: true,
     });
+  });
+
+  it('a comment belongs to its order: another order offers none and records none, its own comes back', async () => {
+    const [a, b] = [await pedidoDe('cliente2', [['pan-lactal', 1]]), await pedidoDe('cliente2', [['leche', 1]])];
+    const { abrirDetalle, cerrarDetalle, pulsar } = await pantallasDe(mundo(), 'cliente2', { ajustes: true });
+    const comentario = () => screen.getByPlaceholderText('Ingrese un comentario').props.value;
+    await abrirDetalle(a);
+    await abrirPanel();
+    fireEvent.changeText(screen.getByPlaceholderText('Ingrese un comentario'), 'Solo para este pedido');
+    fireEvent.press(screen.getByText('Volver'));
+    cerrarDetalle();
+
+    await abrirDetalle(b);
+    await abrirPanel();
+    expect(comentario()).toBe('');
+    fireEvent.press(cancelarEnPanel());
+    const cerrado = panelCerrado();
+    pulsar('Desea cancelar el pedido?', 'CANCELAR PEDIDO');
+    cerrado();
+    pulsar('Desea cancelar el pedido?', 'Cancelar pedido');
+    await waitFor(async () => expect((await mundo().leerPedido(b)).estado).toBe('CANCELADO'), ESPERA);
+    expect((await mundo().leerPedido(b)).mensajeCancelacion).toBe('');
+
+    await abrirDetalle(a);
+    await abrirPanel();
+    expect(comentario()).toBe('Solo para este pedido');
   });
 
   it('a courier has its own reasons, cancels with the default untouched, and hands an order back to the queue', async () => {

@@ -78,6 +78,24 @@ describe('the description decides what PEDIR does, by its length in UTF-16 code 
   });
 });
 
+describe('the description box', () => {
+  it('drawing the screen again (a new amount) never writes the text it last heard of back into the box', async () => {
+    const store = await mandadoCon();
+    const campo = () => screen.getByPlaceholderText('Describí claramente cuál es el mandado a realizar');
+    // What the phone holds but has not reported yet would be wiped by a value pushed with the redraw.
+    act(() => store().agregarProductoAlPedido(lineaDe('alfajor', 1)));
+    await screen.findByText(`Total a pagar: $${COSTO_DEL_VIAJE + 600}`, {}, WAIT);
+    expect(campo().props.value).toBeUndefined();
+    fireEvent.changeText(campo(), 'Retirar un sobre en el correo de Viedma');
+    act(() => store().agregarProductoAlPedido(lineaDe('alfajor', 1)));
+    await screen.findByText(`Total a pagar: $${COSTO_DEL_VIAJE + 1200}`, {}, WAIT);
+    expect(campo().props.value).toBeUndefined();
+    // What was typed is still what PEDIR takes.
+    fireEvent.press(screen.getByRole('button', { name: 'PEDIR' }));
+    expect(alertas.at(-1)?.title).toBe('Desea pedir el mandado?');
+  });
+});
+
 describe('placing the errand', () => {
   it('with an empty cart the amount is the fee; the errand is stored field by field and waits for a courier', async () => {
     const store = await mandadoCon();

@@ -6,6 +6,7 @@ import type { Fields } from '@zobu/client/types';
 import type { PedidoContextValue } from '../../../store/PedidoContext';
 import type { LineaPedido } from '../../../store/state';
 import { CATALOGO, COSTO_DEL_VIAJE, LUGAR, lineaDe } from '../../../store/test/fixture';
+import { PEDIDO_INCIERTO } from '../useColocarPedido';
 import {
   type AlertaVista,
   abrir,
@@ -302,7 +303,7 @@ describe('faults', () => {
     },
   );
 
-  it('service stopped: nothing stored and the cart kept; once it is back, PEDIR again stores exactly one order', async () => {
+  it('service stopped: not called a failure, the cart kept while it retries; once back, one order and Activos', async () => {
     const { mundo } = servicio();
     const antes = await cuantosPedidos();
     const lineas = [linea('pan-lactal', 1), linea('leche', 2)];
@@ -310,17 +311,18 @@ describe('faults', () => {
     await mundo.service.stop();
     try {
       pedir();
-      await waitFor(() => expect(avisoEnPantalla()).toMatch(/^No se pudo hacer el pedido\./), WAIT);
-      expect(screen.getByRole('button', { name: 'PEDIR' })).not.toBeBusy();
+      // Nothing tells the app whether the order got there before the connection went.
+      await screen.findByText(PEDIDO_INCIERTO, {}, WAIT);
+      expect(avisoEnPantalla()).toBeNull();
+      expect(screen.getByRole('button', { name: 'PEDIR' })).toBeBusy();
       expect(rutaActual()?.name).toBe('ResumenPedido');
       expect(store().pedido).toEqual(lineas);
       expect(store().idPedido).toBe('');
     } finally {
       await mundo.service.restart();
     }
-    expect(await cuantosPedidos()).toBe(antes);
 
-    pedir();
+    // The retry settles it without another press.
     const id = await enActivos(store);
     expect(await cuantosPedidos()).toBe(antes + 1);
     expect((await lineasDe(mundo, id)).map((l) => l.id)).toEqual(['pan-lactal', 'leche']);
@@ -336,12 +338,13 @@ describe('faults', () => {
     const cortadas = intermediario.cortadas;
     intermediario.perderProximaRespuesta((method, url) => method === 'POST' && url === '/api/db/batch');
     pedir();
-    await waitFor(() => expect(avisoEnPantalla()).toMatch(/^No se pudo hacer el pedido\./), WAIT);
+    await screen.findByText(PEDIDO_INCIERTO, {}, WAIT);
+    expect(avisoEnPantalla()).toBeNull();
     expect(intermediario.cortadas).toBe(cortadas + 1);
     expect(rutaActual()?.name).toBe('ResumenPedido');
     expect(await cuantosPedidos()).toBe(antes + 1);
 
-    pedir();
+    // The retry finds it stored: no second order, and the app moves on.
     const id = await enActivos(store);
     expect(await cuantosPedidos()).toBe(antes + 1);
     expect(await lineasDe(mundo, id)).toHaveLength(2);
