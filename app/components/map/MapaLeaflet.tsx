@@ -148,12 +148,14 @@ function Encuadre({ markers }: { markers: readonly MarcadorMapa[] }) {
   useEffect(() => {
     if (puntos.current.length === 0) return;
     const limites = L.latLngBounds(puntos.current.map((m) => [m.coordinate.latitude, m.coordinate.longitude]));
-    // The marker is drawn above its point: more room on top. One marker alone comes at street level.
+    // A marker is drawn above its point, half its width either side: room for it on top and at the sides.
+    // One marker alone comes at street level.
+    const lado = MARGEN_ENCUADRE / 2 + 8;
     map.fitBounds(limites, {
       animate: false,
       maxZoom: 16,
-      paddingTopLeft: [MARGEN_ENCUADRE / 2, MARGEN_ENCUADRE],
-      paddingBottomRight: [MARGEN_ENCUADRE / 2, MARGEN_ENCUADRE / 4],
+      paddingTopLeft: [lado, MARGEN_ENCUADRE],
+      paddingBottomRight: [lado, MARGEN_ENCUADRE / 4],
     });
   }, [map, ids]);
   return null;

@@ -63,6 +63,6 @@ export type MapaProps = {
 
 export const TAMANO_MARCADOR = 40;
 /** Room left around the markers when the view fits them, in points: a marker is drawn above its point. */
-export const MARGEN_ENCUADRE = 56;
+export const MARGEN_ENCUADRE = 64;
 export const COLOR_ZONA = 'rgba(211,47,47,0.25)';
 export const BORDE_ZONA = '#d32f2f';
