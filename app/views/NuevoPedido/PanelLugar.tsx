@@ -118,7 +118,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 4,
     boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
   },
   presionado: { opacity: 0.7 },
