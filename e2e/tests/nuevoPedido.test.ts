@@ -6,6 +6,9 @@ import { visibleButton, visibleText } from '../screen.ts';
 const zobu = useZobu();
 
 const TITULO_PERMISO = 'Tienes que aceptar los permisos de localización para hacer un pedido.';
+/** Out in the country, 47 km west of Viedma: outside both cities and far from every street. */
+const LEJOS = { latitude: -40.8, longitude: -63.56 };
+const FUERA_DE_LAS_CIUDADES = 'Ese lugar está fuera de Viedma y Carmen de Patagones';
 
 function dialog(page: Page) {
   return page.getByRole('alertdialog');
@@ -102,7 +105,7 @@ zobu.test(
 );
 
 zobu.test(
-  'with the location permission refused, the alert tells so and the map still opens',
+  'with the location permission refused the map opens on Viedma; "Mi ubicación" says so, and once allowed brings the map to the device',
   async ({ page, context, account, service }) => {
     // The harness's browser allows the position; this one refuses it.
     await context.clearPermissions();
@@ -113,15 +116,96 @@ zobu.test(
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
 
     await openPicker(page);
-    // The map opened on its first region, latitude -40 and longitude -67.
-    assert.match(service.log(), /\/api\/geocode\/reverse\?lat=-40&lng=-67\b/);
+    // The map opened on Viedma's main square, and the address asked for is there.
+    assert.match(service.log(), /\/api\/geocode\/reverse\?lat=-40\.81345&lng=-62\.99668\b/);
+    await visibleButton(page, 'ES ACA').click();
+    await page.waitForFunction(
+      () => (document.querySelector('input[aria-label="Ciudad"]') as HTMLInputElement | null)?.value === 'Viedma',
+    );
+    await visibleButton(page, 'Volver al mapa').click();
     // The marker's callout.
     await page.getByRole('img', { name: 'Lugar de entrega' }).first().click();
     await visibleText(page, 'Lugar de entrega').waitFor();
     await page.getByText('Gracias por tu eleccion', { exact: true }).waitFor();
+
+    await visibleButton(page, 'Mi ubicación').click();
+    await dialog(page).getByText('No podemos ver tu ubicación', { exact: true }).waitFor();
+    await dialog(page)
+      .getByText(
+        'Permití el acceso a la ubicación en los ajustes del navegador o del teléfono, o mové el mapa hasta el lugar de entrega.',
+        { exact: true },
+      )
+      .waitFor();
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+
+    // Allowed now: the control asks again, and the map comes to the device, on Colón.
+    await context.grantPermissions(['geolocation']);
+    await visibleButton(page, 'Mi ubicación').click();
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Mi ubicación"][aria-busy="true"]'));
+    await visibleButton(page, 'ES ACA').click();
+    await page.waitForFunction(
+      () => (document.querySelector('input[aria-label="Calle"]') as HTMLInputElement | null)?.value === 'Colón',
+    );
     await visibleButton(page, 'Cancelar').click();
     await visibleButton(page, 'Establecé el lugar de entrega').waitFor();
   },
+);
+
+zobu.test(
+  'a point far from the cities empties the earlier address and is refused, and so is an address typed for it',
+  async ({ page, context, account, consoleErrors }) => {
+    await page.goto('/');
+    await signInAsCustomer(page, account);
+    await visibleButton(page, 'Establecé el lugar de entrega').waitFor();
+    await page.waitForTimeout(500);
+    await openPicker(page);
+    await visibleButton(page, 'ES ACA').click();
+    await page.waitForFunction(
+      () => (document.querySelector('input[aria-label="Calle"]') as HTMLInputElement | null)?.value === 'Colón',
+    );
+    await visibleButton(page, 'Volver al mapa').click();
+
+    // The phone is out in the country now: "Mi ubicación" takes the map there, which no zone excludes.
+    await context.setGeolocation(LEJOS);
+    await visibleButton(page, 'Mi ubicación').click();
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Mi ubicación"][aria-busy="true"]'));
+    await visibleButton(page, 'ES ACA').click();
+    await visibleText(page, 'Establecer lugar de entrega').waitFor();
+    // Nothing of Colón stays beside the new point.
+    await page.waitForFunction(
+      () => (document.querySelector('input[aria-label="Calle"]') as HTMLInputElement | null)?.value === '',
+    );
+    assert.deepEqual(await formFields(page), { Calle: '', Número: '', Ciudad: '', Provincia: '' });
+
+    const rechazo = async () => {
+      await visibleButton(page, 'Guardar Ubicación').click();
+      await dialog(page).getByText(FUERA_DE_LAS_CIUDADES, { exact: true }).waitFor();
+      await dialog(page)
+        .getByText(
+          'Solo entregamos dentro de las dos ciudades. Mové el mapa hasta el lugar de entrega, dentro de Viedma o Carmen de Patagones, y tocá "ES ACA".',
+          { exact: true },
+        )
+        .waitFor();
+      await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+      // Back on the map, to move it.
+      await visibleButton(page, 'ES ACA').waitFor();
+    };
+    await rechazo();
+
+    // An address typed by hand (once the answer for the point is in) does not move the pin.
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/api/geocode/reverse')),
+      visibleButton(page, 'ES ACA').click(),
+    ]);
+    await visibleText(page, 'Establecer lugar de entrega').waitFor();
+    await page.getByLabel('Calle', { exact: true }).filter({ visible: true }).fill('Colón');
+    await page.getByLabel('Número', { exact: true }).filter({ visible: true }).fill('455');
+    await page.getByLabel('Ciudad', { exact: true }).filter({ visible: true }).fill('Viedma');
+    await rechazo();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('calle')), null);
+    assert.deepEqual(consoleErrors, []);
+  },
+  { timeout: 90_000 },
 );
 
 zobu.test(

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, texto } from '../enLaApp.ts';
-import { type Service, useZobu } from '../harness.ts';
-import { type Cuenta, call, esperarRepartidor, hacerPedido, mover, signInApi } from '../pedidosPorApi.ts';
+import { repoRoot, type Service, useZobu } from '../harness.ts';
+import { type Cuenta, call, esperarRepartidor, hacerPedido, LUGAR, mover, signInApi } from '../pedidosPorApi.ts';
 
 // The customer follows the courier on the order's map, in real Chromium: the courier's browser reports its
 // position while he carries the order, the customer's marker moves without a reload, and once delivered the
@@ -102,6 +104,89 @@ zobu.test(
         body: JSON.stringify({ collection: 'posiciones', where: [{ field: '__id__', op: 'in', value: [id] }] }),
       });
       assert.deepEqual(await res.json(), { docs: [] });
+    } finally {
+      await repartidor.context().close();
+      await cliente.context().close();
+    }
+  },
+  { timeout: 120_000 },
+);
+
+/** The character a marker of this icon font glyph is drawn with. */
+function glifo(nombre: string): string {
+  const mapa = JSON.parse(
+    fs.readFileSync(
+      path.join(
+        repoRoot,
+        'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+      ),
+      'utf8',
+    ),
+  ) as Record<string, number>;
+  return String.fromCodePoint(mapa[nombre]);
+}
+
+zobu.test(
+  'the customer’s map draws the delivery place as a house and the courier as a bicycle, every marker in view',
+  async ({ context, service, account }) => {
+    const browser = context.browser() as Browser;
+    const { operador, id } = await pedidoEsperandoRepartidor(service, account);
+    // Delivered across the river in Carmen de Patagones, over 2 km north of the merchant on Colón; the courier
+    // rides south-east of both: no view of the merchant's surroundings holds the three.
+    await call(
+      service,
+      'db/update',
+      {
+        path: `ordenes/${id}`,
+        data: { lugarDeEntrega: { ...LUGAR, lugarDeEntregaLatitud: -40.7925, lugarDeEntregaLongitud: -62.987 } },
+      },
+      operador,
+    );
+    const repartidor = await abrirApp(browser, service, account('repartidor'), false);
+    await repartidor.context().setGeolocation({ latitude: -40.828, longitude: -62.968 });
+    const cliente = await abrirApp(browser, service, account('cliente'), true);
+    try {
+      await boton(tarjeta(repartidor, id), 'Tomar').click();
+      await repartidor
+        .getByRole('alertdialog', { name: 'Desea tomar el pedido?' })
+        .getByRole('button', { name: 'TOMAR', exact: true })
+        .click();
+      await esperarRepartidor(service, operador, id, WAIT_MS);
+      await mover(service, operador, id, 'EN VIAJE');
+
+      await texto(tarjeta(cliente, id), 'EN VIAJE').waitFor({ timeout: WAIT_MS });
+      await boton(tarjeta(cliente, id), 'Ver').click();
+      await boton(cliente, 'Ver mapa').click();
+      const panel = cliente.getByTestId('panel-mapa');
+      const nombres = ['Comercio', 'Lugar de entrega', 'Repartidor'];
+      await panel.getByRole('img', { name: 'Repartidor' }).waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(await Promise.all(nombres.map((n) => panel.getByRole('img', { name: n }).textContent())), [
+        glifo('archive'),
+        glifo('home'),
+        glifo('bicycle'),
+      ]);
+
+      // The courier's point came after the map opened: the view fitted it too.
+      const fuera = async () => {
+        const mapa = await panel.getByTestId('mapa-pedido').boundingBox();
+        assert.ok(mapa, 'the map is not on screen');
+        const cajas = await Promise.all(nombres.map((n) => panel.getByRole('img', { name: n }).boundingBox()));
+        return nombres.filter((_, i) => {
+          const c = cajas[i];
+          return (
+            !c ||
+            c.x < mapa.x ||
+            c.y < mapa.y ||
+            c.x + c.width > mapa.x + mapa.width ||
+            c.y + c.height > mapa.y + mapa.height
+          );
+        });
+      };
+      const deadline = Date.now() + WAIT_MS;
+      for (let afuera = await fuera(); afuera.length > 0; afuera = await fuera()) {
+        assert.ok(Date.now() < deadline, `out of view: ${afuera.join(', ')}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
     } finally {
       await repartidor.context().close();
       await cliente.context().close();

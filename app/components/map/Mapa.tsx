@@ -1,14 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MapView, { Callout, Marker, Polygon } from 'react-native-maps';
-import { BORDE_ZONA, COLOR_ZONA, type MapaProps, TAMANO_MARCADOR } from './types';
+import { BORDE_ZONA, COLOR_ZONA, MARGEN_ENCUADRE, type MapaProps, TAMANO_MARCADOR } from './types';
 
-export type { Coordenada, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
+export type { Coordenada, MapaHandle, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
+
+const MARGENES = { top: MARGEN_ENCUADRE, right: MARGEN_ENCUADRE, bottom: MARGEN_ENCUADRE, left: MARGEN_ENCUADRE };
 
 /** The platform's map (Google Maps on Android, Apple Maps on iOS) with icon markers and drawn zones. */
 export function Mapa({
+  ref,
   initialRegion,
   markers = [],
+  encuadrarMarcadores = false,
   showsUserLocation = false,
   onRegionChange,
   zones = [],
@@ -16,12 +21,31 @@ export function Mapa({
   accessibilityLabel = 'Mapa',
   testID,
 }: MapaProps) {
+  const vista = useRef<MapView>(null);
+  const [listo, setListo] = useState(false);
+  useImperativeHandle(ref, () => ({ centrar: (region) => vista.current?.animateToRegion(region, 300) }), []);
+
+  // The markers' ids: a marker coming or going fits the view again, a marker moving does not.
+  const ids = markers.map((m) => m.id).join('\n');
+  const puntos = useRef(markers);
+  puntos.current = markers;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refits when the set of markers changes, by its ids
+  useEffect(() => {
+    if (!encuadrarMarcadores || !listo || puntos.current.length === 0) return;
+    vista.current?.fitToCoordinates(
+      puntos.current.map((m) => m.coordinate),
+      { edgePadding: MARGENES, animated: true },
+    );
+  }, [encuadrarMarcadores, listo, ids]);
+
   return (
     <MapView
+      ref={vista}
       style={[styles.mapa, style]}
       initialRegion={initialRegion}
       showsUserLocation={showsUserLocation}
       onRegionChange={onRegionChange}
+      onMapReady={() => setListo(true)}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { MapaProps, NombreIcono } from './types';
 
-export type { Coordenada, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
+export type { Coordenada, MapaHandle, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';
 
 // Leaflet is most of the weight of a map, and maps open on demand: it comes in a bundle of its own, fetched
 // the first time a map is shown (the service worker keeps it with the rest of the build). The glyphs are looked

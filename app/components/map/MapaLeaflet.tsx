@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   CircleMarker,
   MapContainer,
@@ -18,6 +18,8 @@ import {
   BORDE_ZONA,
   COLOR_ZONA,
   type Coordenada,
+  MARGEN_ENCUADRE,
+  type MapaHandle,
   type MapaProps,
   type MarcadorMapa,
   type NombreIcono,
@@ -127,14 +129,48 @@ function VistaInicial({ region }: { region: Region }) {
   return null;
 }
 
+/** The screen's handle on the map: moves are Leaflet's own, so they are reported like the user's. */
+function Manejo({ handle }: { handle: MapaProps['ref'] }) {
+  const map = useMap();
+  useImperativeHandle(handle, (): MapaHandle => ({ centrar: (r) => map.fitBounds(limitesDe(r), { animate: false }) }), [
+    map,
+  ]);
+  return null;
+}
+
+/** Fits every marker in view, after the first view and whenever a marker comes or goes. */
+function Encuadre({ markers }: { markers: readonly MarcadorMapa[] }) {
+  const map = useMap();
+  const puntos = useRef(markers);
+  puntos.current = markers;
+  const ids = markers.map((m) => m.id).join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refits when the set of markers changes, by its ids
+  useEffect(() => {
+    if (puntos.current.length === 0) return;
+    const limites = L.latLngBounds(puntos.current.map((m) => [m.coordinate.latitude, m.coordinate.longitude]));
+    // A marker is drawn above its point, half its width either side: room for it on top and at the sides.
+    // One marker alone comes at street level.
+    const lado = MARGEN_ENCUADRE / 2 + 8;
+    map.fitBounds(limites, {
+      animate: false,
+      maxZoom: 16,
+      paddingTopLeft: [lado, MARGEN_ENCUADRE],
+      paddingBottomRight: [lado, MARGEN_ENCUADRE / 4],
+    });
+  }, [map, ids]);
+  return null;
+}
+
 /**
  * Leaflet in the browser (loaded on demand by Mapa.web.tsx): the tile layer is the deployment's
  * (`MAP_TILE_URL`); without one, or without network, the map still pans, zooms, reports regions and draws its
  * zones and markers.
  */
 export default function MapaLeaflet({
+  ref,
   initialRegion,
   markers = [],
+  encuadrarMarcadores = false,
   showsUserLocation = false,
   onRegionChange,
   zones = [],
@@ -159,6 +195,8 @@ export default function MapaLeaflet({
         {capa ? <TileLayer url={capa.url} attribution={capa.attribution} maxZoom={19} /> : null}
         <ZoomControl position="topright" zoomInTitle="Acercar" zoomOutTitle="Alejar" />
         <VistaInicial region={inicial} />
+        {encuadrarMarcadores ? <Encuadre markers={markers} /> : null}
+        <Manejo handle={ref} />
         <Seguimiento onRegionChange={onRegionChange} />
         {zones.map((z) => (
           <Polygon

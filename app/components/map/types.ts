@@ -1,5 +1,5 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** A point in decimal degrees. */
@@ -34,10 +34,22 @@ export type ZonaMapa = {
   strokeColor?: string;
 };
 
+/** What a screen may ask of a map it shows. */
+export type MapaHandle = {
+  /** Moves the view to the region; the move is reported through `onRegionChange` like the user's own. */
+  centrar(region: Region): void;
+};
+
 export type MapaProps = {
+  ref?: Ref<MapaHandle>;
   /** The first view; later moves are the user's (or the platform's), reported through `onRegionChange`. */
   initialRegion: Region;
   markers?: readonly MarcadorMapa[];
+  /**
+   * Keeps every marker in view: the view fits them once the map has its size, and again whenever a marker
+   * comes or goes (not when one moves, so as not to undo the user's own pan or zoom).
+   */
+  encuadrarMarcadores?: boolean;
   /** Draws the device's own position (asks for nothing: the caller holds the location permission). */
   showsUserLocation?: boolean;
   /** Every change of the visible region, continuously while the map moves. */
@@ -50,5 +62,7 @@ export type MapaProps = {
 };
 
 export const TAMANO_MARCADOR = 40;
+/** Room left around the markers when the view fits them, in points: a marker is drawn above its point. */
+export const MARGEN_ENCUADRE = 64;
 export const COLOR_ZONA = 'rgba(211,47,47,0.25)';
 export const BORDE_ZONA = '#d32f2f';

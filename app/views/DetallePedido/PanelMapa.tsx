@@ -7,7 +7,15 @@ import { Mapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
-import { datosDelMapa, GRIS_VIEJA, marcadorRepartidor } from './datosMapa';
+import {
+  datosDelMapa,
+  GRIS_VIEJA,
+  ICONO_COMERCIO,
+  ICONO_ENTREGA_CLIENTE,
+  ICONO_ENTREGA_REPARTIDOR,
+  ICONO_REPARTIDOR,
+  marcadorRepartidor,
+} from './datosMapa';
 import { usePermisoUbicacion } from './usePermisoUbicacion';
 import { type PosicionSeguida, textoActualizado, usePosicionRepartidor } from './usePosicionRepartidor';
 
@@ -21,7 +29,10 @@ interface Props {
 
 /** The map of an order: the merchant and the delivery place, with the addresses under it. */
 export function PanelMapa({ visible, pedido, seguirRepartidor = false, cerrar }: Props) {
-  const datos = useMemo(() => datosDelMapa(pedido), [pedido]);
+  const datos = useMemo(
+    () => datosDelMapa(pedido, seguirRepartidor ? 'cliente' : 'repartidor'),
+    [pedido, seguirRepartidor],
+  );
   const lugar = (pedido.lugarDeEntrega ?? {}) as Fields;
   const conUbicacion = usePermisoUbicacion(visible && !seguirRepartidor);
   const seguida = usePosicionRepartidor(pedido.id, visible && seguirRepartidor);
@@ -37,6 +48,7 @@ export function PanelMapa({ visible, pedido, seguirRepartidor = false, cerrar }:
             <Mapa
               initialRegion={datos.region}
               markers={marcadores}
+              encuadrarMarcadores={seguirRepartidor}
               showsUserLocation={conUbicacion}
               accessibilityLabel="Mapa del pedido"
               testID="mapa-pedido"
@@ -44,12 +56,16 @@ export function PanelMapa({ visible, pedido, seguirRepartidor = false, cerrar }:
           </View>
           <View style={styles.filas} testID="datos-mapa">
             <View style={styles.fila}>
-              <Ionicons name="archive" size={22} color={BRAND_COLOR} />
+              <Ionicons name={ICONO_COMERCIO} size={22} color={BRAND_COLOR} />
               <Text style={styles.nombre}>{texto(pedido.comercioDescripcion)}</Text>
             </View>
             <Text style={styles.direccion}>{`${texto(pedido.comercioCalle)} ${texto(pedido.comercioNumero)}`}</Text>
             <View style={styles.fila}>
-              <Ionicons name="bicycle" size={22} color={BRAND_COLOR} />
+              <Ionicons
+                name={seguirRepartidor ? ICONO_ENTREGA_CLIENTE : ICONO_ENTREGA_REPARTIDOR}
+                size={22}
+                color={BRAND_COLOR}
+              />
               <Text style={styles.nombre}>{texto(pedido.usuarioNombre)}</Text>
             </View>
             <Text style={styles.direccion}>
@@ -70,7 +86,7 @@ export function PanelMapa({ visible, pedido, seguirRepartidor = false, cerrar }:
 function EstadoPosicion({ seguida, nombre }: { seguida: PosicionSeguida; nombre: string }) {
   return (
     <View style={styles.fila} testID="posicion-repartidor">
-      <Ionicons name="navigate" size={22} color={seguida.vieja ? GRIS_VIEJA : BRAND_COLOR} />
+      <Ionicons name={ICONO_REPARTIDOR} size={22} color={seguida.vieja ? GRIS_VIEJA : BRAND_COLOR} />
       <Text style={[styles.nombre, seguida.vieja && styles.vieja]}>
         {seguida.punto
           ? `${nombre}: ${textoActualizado(seguida.segundos)}`

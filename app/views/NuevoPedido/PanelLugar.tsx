@@ -1,5 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ZONAS_EXCLUIDAS } from '@zobu/rules/coverage';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Mapa, type MarcadorMapa, type ZonaMapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
@@ -33,15 +34,33 @@ export function PanelLugar({ selector }: { selector: SelectorLugar }) {
       <SafeAreaView style={styles.panel} edges={['top', 'bottom']}>
         {modo === 'mapa' ? (
           <View style={styles.panel}>
-            <Mapa
-              initialRegion={region}
-              markers={[marcador]}
-              zones={ZONAS}
-              showsUserLocation
-              onRegionChange={selector.cambiarRegion}
-              accessibilityLabel="Mapa del lugar de entrega"
-              testID="mapa-lugar"
-            />
+            <View style={styles.mapa}>
+              <Mapa
+                ref={selector.mapa}
+                initialRegion={region}
+                markers={[marcador]}
+                zones={ZONAS}
+                showsUserLocation
+                onRegionChange={selector.cambiarRegion}
+                accessibilityLabel="Mapa del lugar de entrega"
+                testID="mapa-lugar"
+              />
+              <Pressable
+                role="button"
+                aria-label="Mi ubicación"
+                aria-busy={selector.ubicando}
+                disabled={selector.ubicando}
+                onPress={selector.irAMiUbicacion}
+                hitSlop={6}
+                style={({ pressed }) => [styles.miUbicacion, pressed && styles.presionado]}
+              >
+                {selector.ubicando ? (
+                  <ActivityIndicator color={BRAND_COLOR} />
+                ) : (
+                  <Ionicons name="locate" size={26} color={BRAND_COLOR} />
+                )}
+              </Pressable>
+            </View>
             <View style={styles.pie}>
               {cubierto ? (
                 <>
@@ -87,6 +106,21 @@ export function PanelLugar({ selector }: { selector: SelectorLugar }) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: '#fff' },
+  mapa: { flex: 1 },
+  // Bottom right of the map, clear of the zoom buttons of the browser's map (top right).
+  miUbicacion: {
+    position: 'absolute',
+    right: 12,
+    bottom: 16,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+  },
+  presionado: { opacity: 0.7 },
   pie: { alignItems: 'center', paddingVertical: 12, backgroundColor: '#fff' },
   secundario: { backgroundColor: '#555' },
   fuera: { color: '#d32f2f', fontWeight: 'bold', fontSize: 16, textAlign: 'center', paddingVertical: 20 },

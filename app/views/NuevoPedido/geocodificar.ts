@@ -2,8 +2,13 @@ import type { GeocodeAnswer } from '@zobu/client/types';
 import { Backend } from '../../backend';
 import type { Coordenada } from '../../components/map/Mapa';
 
-/** The address fields an answer fills; a field the answer has no component for is left out. */
-export type CamposGeocodificados = Partial<Record<'calle' | 'numero' | 'ciudad' | 'provincia', string>>;
+/**
+ * The address at a point, as an answer gives it: a field the answer has no component for is empty, so that
+ * nothing of an earlier point's address stays beside the new point.
+ */
+export type CamposGeocodificados = Record<'calle' | 'numero' | 'ciudad' | 'provincia', string>;
+
+const SIN_DIRECCION: CamposGeocodificados = { calle: '', numero: '', ciudad: '', provincia: '' };
 
 const CAMPO_POR_TIPO: Record<string, keyof CamposGeocodificados> = {
   street_number: 'numero',
@@ -12,11 +17,15 @@ const CAMPO_POR_TIPO: Record<string, keyof CamposGeocodificados> = {
   administrative_area_level_1: 'provincia',
 };
 
-/** The first result's components, each by the first entry of its types; null when there is no first result. */
+/**
+ * The first result's components, each by the first entry of its types. An answer that found nothing there
+ * ("ZERO_RESULTS") is an address with every field empty; null for an answer that cannot be read.
+ */
 export function camposDeRespuesta(respuesta: GeocodeAnswer | null | undefined): CamposGeocodificados | null {
+  if (respuesta?.status === 'ZERO_RESULTS') return { ...SIN_DIRECCION };
   const primero = respuesta?.results?.[0];
   if (!primero || !Array.isArray(primero.address_components)) return null;
-  const campos: CamposGeocodificados = {};
+  const campos: CamposGeocodificados = { ...SIN_DIRECCION };
   for (const componente of primero.address_components) {
     const campo = CAMPO_POR_TIPO[componente?.types?.[0] ?? ''];
     if (campo && typeof componente.long_name === 'string') campos[campo] = componente.long_name;

@@ -1,15 +1,28 @@
 import { useNavigation } from '@react-navigation/native';
 import { dentroDeCobertura } from '@zobu/rules/coverage';
 import { useCallback, useRef, useState } from 'react';
-import type { Region } from '../../components/map/Mapa';
+import type { MapaHandle, Region } from '../../components/map/Mapa';
 import { showDialog } from '../../components/ui/dialogs';
 import { usePedido } from '../../store/PedidoContext';
 import { guardarDireccion } from './direccionGuardada';
 import { geocodificar } from './geocodificar';
 import { type CamposDireccion, revisarDireccion } from './guardarLugar';
+import { posicionDelDispositivo } from './posicionDelDispositivo';
 import { seguirPedido } from './seguirPedido';
 
-export const REGION_INICIAL: Region = { latitude: -40, longitude: -67, latitudeDelta: 0.05, longitudeDelta: 0.05 };
+/** Without the device's position the map opens on Viedma's main square, both cities in view. */
+export const REGION_INICIAL: Region = {
+  latitude: -40.81345,
+  longitude: -62.99668,
+  latitudeDelta: 0.05,
+  longitudeDelta: 0.05,
+};
+
+export const TITULO_SIN_PERMISO = 'No podemos ver tu ubicación';
+export const TEXTO_SIN_PERMISO =
+  'Permití el acceso a la ubicación en los ajustes del navegador o del teléfono, o mové el mapa hasta el lugar de entrega.';
+export const TITULO_SIN_POSICION = 'No pudimos obtener tu ubicación';
+export const TEXTO_SIN_POSICION = 'Probá de nuevo en un momento, o mové el mapa hasta el lugar de entrega.';
 
 export type ModoSelector = 'mapa' | 'formulario';
 
@@ -28,9 +41,13 @@ export function useSelectorLugar() {
   const [visible, setVisible] = useState(false);
   const [modo, setModo] = useState<ModoSelector>('mapa');
   const [campos, setCampos] = useState<CamposDireccion>(CAMPOS_VACIOS);
+  /** The point the working address belongs to: the centre last asked of the geocoder. */
   const [geocodificado, setGeocodificado] = useState({ latitude: 0, longitude: 0 });
   /** A question to the geocoder is under way (the home's button shows it is working). */
   const [buscando, setBuscando] = useState(false);
+  /** The device's position is being read for the "my location" control. */
+  const [ubicando, setUbicando] = useState(false);
+  const mapa = useRef<MapaHandle>(null);
   // Read by callbacks that may run before the next render (a move, then "ES ACA" at once).
   const regionActual = useRef(region);
   const panelVisible = useRef(visible);
@@ -43,18 +60,33 @@ export function useSelectorLugar() {
     setCampos((c) => ({ ...c, [campo]: valor }));
   }, []);
 
-  /** Reverse-geocodes the current centre; with an answer, fills what it has and shows the panel. */
+  /**
+   * Reverse-geocodes the current centre; with an answer, the address becomes what it has (a field it lacks is
+   * emptied: it belonged to another point) and the panel shows. The centre is the delivery point from now on,
+   * answered or not: on a failure the customer types the address of where the pin is.
+   */
   const geocodificarCentro = useCallback(async () => {
     const numero = ++pedidoGeo.current;
     const centro = { latitude: regionActual.current.latitude, longitude: regionActual.current.longitude };
+    setGeocodificado(centro);
     setBuscando(true);
     const respuesta = await geocodificar(centro);
     if (numero !== pedidoGeo.current) return;
     setBuscando(false);
     if (!respuesta) return;
-    setGeocodificado(centro);
     setCampos((c) => ({ ...c, ...respuesta }));
     setVisible(true);
+  }, []);
+
+  /** Brings the open map to the device's position; a refusal or a missing position is told. */
+  const irAMiUbicacion = useCallback(async () => {
+    setUbicando(true);
+    const posicion = await posicionDelDispositivo();
+    setUbicando(false);
+    if (posicion.tipo === 'sin-permiso') showDialog({ title: TITULO_SIN_PERMISO, message: TEXTO_SIN_PERMISO });
+    else if (posicion.tipo === 'sin-posicion') showDialog({ title: TITULO_SIN_POSICION, message: TEXTO_SIN_POSICION });
+    // The map reports the move, which sets the region and the coverage flag.
+    else mapa.current?.centrar(posicion.region);
   }, []);
 
   const cambiarRegion = useCallback((r: Region) => {
@@ -85,15 +117,15 @@ export function useSelectorLugar() {
 
   const volverAlMapa = useCallback(() => setModo('mapa'), []);
 
+  /** Sets the delivery place only once the point and the address pass; the store never holds a refused one. */
   const guardar = useCallback(() => {
-    establecerLugarDeEntrega({
-      lugarDeEntregaCalle: campos.calle,
-      lugarDeEntregaNumero: campos.numero,
-      lugarDeEntregaLatitud: geocodificado.latitude,
-      lugarDeEntregaLongitud: geocodificado.longitude,
-      lugarDeEntregaObservaciones: campos.observaciones,
-    });
-    const veredicto = revisarDireccion(campos);
+    const veredicto = revisarDireccion(campos, geocodificado);
+    if (veredicto.tipo === 'sin-cobertura') {
+      // Only another point helps: back to the map, the typed fields kept.
+      setModo('mapa');
+      showDialog({ title: veredicto.titulo, message: veredicto.mensaje });
+      return;
+    }
     if (veredicto.tipo === 'invalida') {
       setVisible(false);
       showDialog({ title: 'Dirección inválida!' });
@@ -103,16 +135,23 @@ export function useSelectorLugar() {
       showDialog({ title: veredicto.titulo });
       return;
     }
+    establecerLugarDeEntrega({
+      lugarDeEntregaCalle: campos.calle,
+      lugarDeEntregaNumero: campos.numero,
+      lugarDeEntregaLatitud: geocodificado.latitude,
+      lugarDeEntregaLongitud: geocodificado.longitude,
+      lugarDeEntregaObservaciones: campos.observaciones,
+    });
     setVisible(false);
-    const centro = regionActual.current;
+    // The point that was checked, the same the store holds.
     const guardada = {
       calle: campos.calle,
       calleNro: campos.numero,
       observaciones: campos.observaciones,
       ciudad: campos.ciudad,
       provincia: campos.provincia,
-      latitud: String(centro.latitude),
-      longitud: String(centro.longitude),
+      latitud: String(geocodificado.latitude),
+      longitud: String(geocodificado.longitude),
     };
     showDialog({
       title: 'Dirección establecida',
@@ -137,6 +176,9 @@ export function useSelectorLugar() {
     modo,
     campos,
     buscando,
+    ubicando,
+    mapa,
+    irAMiUbicacion,
     cambiarCampo,
     cambiarRegion,
     ubicar,

@@ -1,7 +1,7 @@
-import * as Location from 'expo-location';
 import { useEffect, useRef } from 'react';
 import type { Region } from '../../components/map/Mapa';
 import { showDialog } from '../../components/ui/dialogs';
+import { posicionDelDispositivo } from './posicionDelDispositivo';
 
 export const TITULO_PERMISO = 'Tienes que aceptar los permisos de localización para hacer un pedido.';
 
@@ -15,27 +15,11 @@ export function useUbicacionInicial(alUbicar: (region: Region) => void): void {
   aviso.current = alUbicar;
   useEffect(() => {
     let montado = true;
-    (async () => {
-      try {
-        const { status } = await Location.requestForegroundPermissionsAsync();
-        if (!montado) return;
-        if (status !== 'granted') {
-          showDialog({ title: TITULO_PERMISO, message: String(status) });
-          return;
-        }
-        const { coords } = await Location.getCurrentPositionAsync();
-        if (montado) {
-          aviso.current({
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            latitudeDelta: 0.001,
-            longitudeDelta: 0.001,
-          });
-        }
-      } catch {
-        // No position: the map opens on the region it has.
-      }
-    })();
+    posicionDelDispositivo().then((posicion) => {
+      if (!montado) return;
+      if (posicion.tipo === 'sin-permiso') showDialog({ title: TITULO_PERMISO, message: posicion.status });
+      else if (posicion.tipo === 'ubicado') aviso.current(posicion.region);
+    });
     return () => {
       montado = false;
     };

@@ -1,4 +1,4 @@
-import { datosDelMapa, PUNTO_BASE } from '../datosMapa';
+import { datosDelMapa, marcadorRepartidor, PUNTO_BASE } from '../datosMapa';
 
 const LUGAR = { lugarDeEntregaCalle: 'San Martín', lugarDeEntregaNumero: '321' };
 
@@ -44,5 +44,27 @@ describe('the map of an order', () => {
       marcadores,
     );
     expect(datos.marcadores.every((m) => m.size === 44 && m.color === '#7b356e')).toBe(true);
+  });
+
+  it('the customer’s map draws the delivery place as a house and opens around both places; the courier rides a bicycle', () => {
+    const datos = datosDelMapa(
+      {
+        id: 'p',
+        comercioLatitud: -40.81,
+        comercioLongitud: -62.99,
+        lugarDeEntrega: { ...LUGAR, lugarDeEntregaLatitud: '-40.83', lugarDeEntregaLongitud: '-63.01' },
+      },
+      'cliente',
+    );
+    expect(datos.marcadores.map((m) => [m.id, m.icon])).toEqual([
+      ['comercio', 'archive'],
+      ['entrega', 'home'],
+    ]);
+    const { latitude, longitude, latitudeDelta, longitudeDelta } = datos.region;
+    for (const { coordinate } of datos.marcadores) {
+      expect(Math.abs(coordinate.latitude - latitude)).toBeLessThan(latitudeDelta / 2);
+      expect(Math.abs(coordinate.longitude - longitude)).toBeLessThan(longitudeDelta / 2);
+    }
+    expect(marcadorRepartidor({ latitud: -40.82, longitud: -63, hora: 0 }, false).icon).toBe('bicycle');
   });
 });

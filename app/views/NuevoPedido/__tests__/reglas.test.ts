@@ -42,18 +42,40 @@ describe('reading a geocoding answer', () => {
     });
   });
 
-  it('fills only what the answer has, and nothing without a first result', () => {
-    const soloCiudad = {
-      status: 'OK',
-      results: [{ formatted_address: '', address_components: [c('Viedma', 'locality')] }],
-    };
-    expect(camposDeRespuesta(soloCiudad)).toEqual({ ciudad: 'Viedma' });
-    expect(camposDeRespuesta({ status: 'ZERO_RESULTS', results: [] })).toBeNull();
+  it.each([
+    [
+      'only a city',
+      { status: 'OK', results: [{ formatted_address: '', address_components: [c('Viedma', 'locality')] }] },
+      { ciudad: 'Viedma' },
+    ],
+    ['a result without components', { status: 'OK', results: [{ formatted_address: '', address_components: [] }] }, {}],
+    ['nothing found there', { status: 'ZERO_RESULTS', results: [] }, {}],
+  ])('%s: what the answer lacks is empty', (_, respuesta, campos) => {
+    expect(camposDeRespuesta(respuesta)).toEqual({ calle: '', numero: '', ciudad: '', provincia: '', ...campos });
+  });
+
+  it('an answer that cannot be read is no address', () => {
+    expect(camposDeRespuesta({ status: 'OK', results: [] })).toBeNull();
+    expect(camposDeRespuesta(null)).toBeNull();
   });
 });
 
 describe('checking the address before it is kept', () => {
   const base = { calle: 'Colón', numero: '455', ciudad: 'Viedma', provincia: 'Río Negro', observaciones: '' };
+  const EN_COLON = { latitude: -40.81237, longitude: -62.99418 };
+  const LEJOS = { latitude: -40.8, longitude: -63.56 };
+  const FUERA = 'Ese lugar está fuera de Viedma y Carmen de Patagones';
+  it.each([
+    ['47 km west of Viedma, the address typed', base, LEJOS, FUERA],
+    ['47 km west of Viedma, nothing found there', { ...base, calle: '', numero: '', ciudad: '' }, LEJOS, FUERA],
+    ['in zone 2', base, { latitude: -40.830635, longitude: -63.021787 }, 'No llegamos a ese lugar'],
+    ['on Colón, the city as Carmen de Patagones', { ...base, ciudad: 'Carmen de Patagones' }, EN_COLON, 'valida'],
+  ])('the point comes first: %s', (_, campos, punto, esperado) => {
+    const v = revisarDireccion(campos, punto);
+    expect(v.tipo === 'sin-cobertura' ? v.titulo : v.tipo).toBe(esperado);
+    if (v.tipo === 'sin-cobertura') expect(v.mensaje).toMatch(/^.+Mové el mapa hasta .+ y tocá "ES ACA"\.$/);
+  });
+
   it.each([
     ['complete, in Viedma', {}, 'valida'],
     ['complete, in Carmen de Patagones', { ciudad: 'Carmen de Patagones' }, 'valida'],
@@ -68,7 +90,7 @@ describe('checking the address before it is kept', () => {
     ],
     ['another city', { ciudad: 'Bahía Blanca' }, 'Lo sentimos pero Bahía Blanca está fuera del rango de cobertura!'],
   ])('%s', (_, cambios, esperado) => {
-    const v = revisarDireccion({ ...base, ...cambios });
+    const v = revisarDireccion({ ...base, ...cambios }, EN_COLON);
     expect(v.tipo === 'fuera-de-rango' ? v.titulo : v.tipo).toBe(esperado);
   });
 });

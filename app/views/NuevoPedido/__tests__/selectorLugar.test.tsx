@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { AlertButton } from 'react-native';
 import { Backend } from '../../../backend';
+import { REGION_INICIAL, TEXTO_SIN_PERMISO, TITULO_SIN_PERMISO } from '../useSelectorLugar';
 import { ABIERTO_TODO_EL_DIA, ajustes, pantallasDelCliente, renderCliente, rutaActual } from './support/renderCliente';
 
 jest.mock('expo-location', () => ({
@@ -19,6 +20,8 @@ const WAIT = { timeout: 15_000 };
 /** The demo's Almacén Don Tito, on Colón 455 in Viedma, which the demo street file knows. */
 const DON_TITO = { latitude: -40.81237, longitude: -62.99418 };
 const EN_ZONA_2 = { latitude: -40.830635, longitude: -63.021787 };
+/** Out in the country, 47 km west of Viedma: no street, no city. */
+const LEJOS = { latitude: -40.8, longitude: -63.56 };
 
 const { service, alertas, avisos } = pantallasDelCliente(DON_TITO);
 
@@ -79,6 +82,26 @@ describe('the map', () => {
     fireEvent.press(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByText('ES ACA')).toBeNull());
     expect(screen.getByText('Establecé el lugar de entrega')).toBeTruthy();
+  });
+
+  it('without the permission it opens on Viedma; "Mi ubicación" asks again, and brings the map to the device once allowed', async () => {
+    (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'denied' });
+    await renderCliente(service());
+    fireEvent.press(await screen.findByText('Establecé el lugar de entrega', {}, WAIT));
+    await screen.findByText('ES ACA', {}, WAIT);
+    expect(screen.getByTestId('mapa-lugar').props.initialRegion).toEqual(REGION_INICIAL);
+    moverMapa(EN_ZONA_2);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Mi ubicación')));
+    expect(ultimaAlerta(TITULO_SIN_PERMISO).mensaje).toBe(TEXTO_SIN_PERMISO);
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(screen.getByText('FUERA DEL AREA DE COBERTURA')).toBeTruthy();
+
+    (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'granted' });
+    await act(async () => fireEvent.press(screen.getByLabelText('Mi ubicación')));
+    await screen.findByText('ES ACA');
+    await formularioGeocodificado();
+    expect(campo('Número').props.value).toBe('455');
   });
 
   it('a geocoding failure shows nothing and leaves the panel closed; the log says why', async () => {
@@ -161,14 +184,33 @@ describe('the form and its save steps', () => {
     expect(await AsyncStorage.getItem('calle')).toBeNull();
   });
 
+  it('a point outside the cities empties the earlier address and is refused, typed address or not; the map comes back', async () => {
+    const { store } = await abrirSelector();
+    await formularioGeocodificado();
+    fireEvent.press(screen.getByText('Volver al mapa'));
+    moverMapa(LEJOS);
+    fireEvent.press(await screen.findByText('ES ACA'));
+    await waitFor(() => expect(campo('Calle').props.value).toBe(''), WAIT);
+    expect([campo('Número'), campo('Ciudad'), campo('Provincia')].map((c) => c.props.value)).toEqual(['', '', '']);
+
+    fireEvent.changeText(campo('Calle'), 'Colón');
+    fireEvent.changeText(campo('Número'), '455');
+    fireEvent.changeText(campo('Ciudad'), 'Viedma');
+    fireEvent.press(screen.getByText('Guardar Ubicación'));
+    expect(ultimaAlerta('Ese lugar está fuera de Viedma y Carmen de Patagones').mensaje).toMatch(/Mové el mapa/);
+    expect(await screen.findByText('ES ACA')).toBeTruthy();
+    expect(store().lugarDeEntrega).toBeNull();
+    expect(await AsyncStorage.getItem('calle')).toBeNull();
+  });
+
   it('a missing number is an invalid address and closes the panel; it reopens on the form with the fields kept', async () => {
     const { store } = await abrirSelector();
     await formularioGeocodificado();
     fireEvent.changeText(campo('Número'), '');
     fireEvent.press(screen.getByText('Guardar Ubicación'));
     expect(ultimaAlerta('Dirección inválida!').botones).toEqual([{ text: 'OK' }]);
-    // The delivery place is set before the checks, whatever their outcome.
-    expect(store().lugarDeEntrega?.lugarDeEntregaNumero).toBe('');
+    // A refused place is not set.
+    expect(store().lugarDeEntrega).toBeNull();
     await waitFor(() => expect(screen.queryByText('Guardar Ubicación')).toBeNull());
 
     fireEvent.press(screen.getByText('Establecé el lugar de entrega'));
