@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type ErrorCode, ServiceError, STATUS } from '../errors.js';
+import { isStorageOutage } from '../storage/outage.js';
+
+/** What a caller caught by a database restart, outage or full disk is told: the same call may work shortly. */
+export const STORAGE_UNAVAILABLE = 'El servicio no está disponible en este momento. Probá de nuevo en unos segundos.';
 
 /** Fastify's own 4xx errors, told in the protocol's terms. */
 function clientError(err: FastifyError): { code: ErrorCode; message: string } | null {
@@ -24,7 +28,10 @@ function clientError(err: FastifyError): { code: ErrorCode; message: string } | 
   return null;
 }
 
-/** Every failure answers `{error: {code, message}}`; unexpected ones say nothing more than "internal". */
+/**
+ * Every failure answers `{error: {code, message}}`; the storage out of reach is `unavailable` (503), which callers
+ * retry; other unexpected failures say nothing more than "internal".
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ServiceError) {
@@ -33,6 +40,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const known = clientError(err);
     if (known) return reply.status(STATUS[known.code]).send({ error: known });
+    if (isStorageOutage(err)) {
+      req.log.error({ err }, 'storage unavailable');
+      return reply.status(STATUS.unavailable).send({ error: { code: 'unavailable', message: STORAGE_UNAVAILABLE } });
+    }
     req.log.error({ err }, 'unexpected error');
     return reply.status(500).send({ error: { code: 'internal', message: 'Error interno del servicio.' } });
   });

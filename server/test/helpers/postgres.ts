@@ -19,6 +19,8 @@ const INSTALL_HINT = 'Install PostgreSQL (Debian: apt-get install postgresql) or
 interface Server {
   /** Connection string of a database that may run CREATE DATABASE. */
   adminUrl: string;
+  /** The throwaway cluster stopped (`pg_ctl stop -m fast`: open sessions are ended) and started again on its port. */
+  control?: { stop(): Promise<void>; start(): Promise<void> };
 }
 
 function isExecutable(file: string): boolean {
@@ -119,7 +121,28 @@ async function startCluster(binDir: string): Promise<Server> {
         ...command('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options]),
       );
       started = true;
-      return { adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres` };
+      const control = {
+        async stop() {
+          await run(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w']));
+        },
+        async start() {
+          await run(
+            ...command('pg_ctl', [
+              'start',
+              '-D',
+              dataDir,
+              '-w',
+              '-t',
+              '60',
+              '-l',
+              path.join(dir, 'log'),
+              '-o',
+              options,
+            ]),
+          );
+        },
+      };
+      return { adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres`, control };
     } catch (err) {
       // Most likely the port was taken between choosing and binding it: try another.
       lastError = err;
@@ -179,4 +202,14 @@ export async function dropTestDatabase(databaseUrl: string): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1);
   if (!/^zobu_test_[0-9a-f]{16}$/.test(name)) throw new Error(`not a test database: ${name}`);
   await withAdmin(found.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/**
+ * The throwaway cluster's stop and start, for tests of an outage; the reason instead on a server given by
+ * TEST_DATABASE_URL, which is not the tests' to stop.
+ */
+export async function testClusterControl(): Promise<NonNullable<Server['control']> | string> {
+  const found = await getServer();
+  if (!found) return `PostgreSQL not available. ${INSTALL_HINT}`;
+  return found.control ?? 'the PostgreSQL server of TEST_DATABASE_URL is not stopped by tests';
 }
