@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -16,18 +15,6 @@ export function tileSource(mapTileUrl: string): string | null {
   return `${m[1].toLowerCase()}://${labels.join('.')}`;
 }
 
-/** A host header as a source may hold it: a name or address and a port, nothing that could end the directive. */
-const PLAIN_HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
-
-/**
- * The live queries' WebSocket on the page's own host, named outright: not every browser counts ws: and wss: as
- * 'self'.
- */
-function liveSocketSources(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  return PLAIN_HOST.test(host) ? `ws://${host} wss://${host}` : '';
-}
-
 export interface SecurityHeaderSettings {
   /** The web map's tile address (MAP_TILE_URL). */
   mapTileUrl: string;
@@ -37,7 +24,7 @@ export interface SecurityHeaderSettings {
 
 /**
  * The content security policy and the framing rule of everything the service sends (the app, the console, the
- * reset page, files, answers). Scripts only from the service itself; styles also inline, since the web app's
+ * reset page keeps its own, stricter one; files; answers). Scripts only from the service itself; styles also inline, since the web app's
  * components and the map set theirs at run time; pictures from the service, the tile host, data: and blob: (the
  * avatar being cropped) and any https host (the catalogue's pictures may be anywhere); no page may frame these.
  */
@@ -57,8 +44,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: images,
         fontSrc: ["'self'", 'data:'],
-        // A cropped avatar is read from its blob: address.
-        connectSrc: ["'self'", 'blob:', 'data:', liveSocketSources],
+        // 'self' takes in the live queries' WebSocket (ws: and wss: on the page's host); a picture the browser's
+        // picker gives without its file is read from its blob: or data: address.
+        connectSrc: ["'self'", 'blob:', 'data:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", 'data:', 'blob:'],
