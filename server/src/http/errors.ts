@@ -2,8 +2,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { type ErrorCode, ServiceError, STATUS } from '../errors.js';
 import { isStorageOutage } from '../storage/outage.js';
 
-/** What a caller caught by a database restart, outage or full disk is told: the same call may work shortly. */
-export const STORAGE_UNAVAILABLE = 'El servicio no está disponible en este momento. Probá de nuevo en unos segundos.';
+/**
+ * What a caller caught by a database restart, outage or full disk is told. Like the clients' own "no connection", it
+ * states the fault; the app adds the invitation to try again.
+ */
+export const STORAGE_UNAVAILABLE = 'El servicio no está disponible en este momento.';
 
 /** Fastify's own 4xx errors, told in the protocol's terms. */
 function clientError(err: FastifyError): { code: ErrorCode; message: string } | null {
