@@ -1,7 +1,7 @@
 /**
  * Liveness and readiness against the real service and database: readiness turns 503 while the database cannot
  * take a write (SQLite out of room, PostgreSQL stopped) and back once it can; requests caught by the outage get a
- * retryable `unavailable` (503) in Spanish, never a bare 500; and the log tells one error repeated once per
+ * retryable `unavailable` (503) in Spanish, never a bare 500, and live connections a "try again later"; and the log tells one error repeated once per
  * interval, with a count.
  *
  * The full disk is SQLite's `max_page_count` on the service's writing connection: the file cannot grow past it,
@@ -27,7 +27,7 @@ import { createMailer } from '../src/mail/mailer.js';
 import { openSqliteStorage } from '../src/storage/sqlite.js';
 import type { Storage } from '../src/storage/types.js';
 import { testClusterControl } from './helpers/postgres.js';
-import { startTestService, type TestService } from './helpers/service.js';
+import { LiveClient, startTestService, type TestService } from './helpers/service.js';
 
 /** Log lines as parsed JSON, as the service wrote them. */
 class LogLines extends Writable {
@@ -224,6 +224,11 @@ describe('PostgreSQL stopped and started again', () => {
     const refused = answers.filter((a) => a.status !== 200);
     assert.ok(refused.length > 0, 'some requests met the stopped server');
     for (const a of refused) assert.deepEqual(a, { status: 503, code: 'unavailable', message: STORAGE_UNAVAILABLE });
+
+    // A live connection made meanwhile is told to come back later, not that its session is over.
+    const socket = await LiveClient.open(svc.wsUrl);
+    socket.send({ type: 'auth', token: operator.token });
+    assert.deepEqual(await socket.closed, { code: 1013, reason: 'try again later' });
 
     const down = await get(`${svc.url}/api/health/ready`);
     assert.deepEqual(down.body, { ok: false, engine: 'postgres', reason: 'database' });
