@@ -6,8 +6,10 @@
  *
  * The full disk is SQLite's `max_page_count` on the service's writing connection: the file cannot grow past it,
  * and writes that need room fail with SQLITE_FULL ("database or disk is full"), the error a full disk gives.
+ * Where the tests may mount one (as root), a real full disk too: the data directory on a small tmpfs, filled up.
  */
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +18,6 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { Sessions } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
@@ -24,7 +25,7 @@ import type { ServiceContext } from '../src/context.js';
 import { STORAGE_UNAVAILABLE } from '../src/http/errors.js';
 import { createLogger } from '../src/http/logger.js';
 import { createMailer } from '../src/mail/mailer.js';
-import { openSqliteStorage } from '../src/storage/sqlite.js';
+import { openSqliteStorage, type SqliteOptions } from '../src/storage/sqlite.js';
 import type { Storage } from '../src/storage/types.js';
 import { testClusterControl } from './helpers/postgres.js';
 import { LiveClient, startTestService, type TestService } from './helpers/service.js';
@@ -60,13 +61,51 @@ const REPEAT_WINDOW_MS = 500;
 /** Room the database may grow by past its size at the start (4 KiB pages). */
 const ROOM_PAGES = 64;
 
+/** The whole HTTP service on SQLite in `dir`, as main.ts assembles it, with an operator's session. */
+async function serviceOn(dir: string, log: LogLines, storageOptions: SqliteOptions = {}) {
+  const storage = openSqliteStorage(dir, storageOptions);
+  const config = loadConfig(
+    {},
+    { port: 0, host: '127.0.0.1', dataDir: dir, demo: false, webDir: null, consoleDir: null },
+  );
+  const ctx: ServiceContext = {
+    config,
+    storage,
+    sessions: new Sessions(storage),
+    mailer: createMailer(config),
+    log: createLogger('warn', log, REPEAT_WINDOW_MS),
+  };
+  await storage.commit([{ op: 'set', path: 'users/op', data: { rol: 'admin' } }]);
+  const token = await new Sessions(storage).create('op');
+  const app = await buildServer(ctx, { readinessProbe: { cacheMs: 0 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    storage,
+    base,
+    write: (data: Record<string, string>) =>
+      fetch(`${base}/api/db/add`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ collection: 'notas', data }),
+      }).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as { error?: { code: string; message: string } },
+      })),
+    async close() {
+      await app.close();
+      await storage.close();
+    },
+  };
+}
+
 describe('SQLite out of room', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-health-'));
   const log = new LogLines();
+  let svc: Awaited<ReturnType<typeof serviceOn>>;
   let storage: Storage;
-  let app: FastifyInstance;
   let base: string;
-  let token: string;
+  let write: (typeof svc)['write'];
   const fillers: string[] = [];
 
   before(async () => {
@@ -75,39 +114,13 @@ describe('SQLite out of room', () => {
     const file = new Database(path.join(tmp, 'zobu.db'), { readonly: true });
     const pages = file.pragma('page_count', { simple: true }) as number;
     file.close();
-    storage = openSqliteStorage(tmp, { maxPageCount: pages + ROOM_PAGES });
-    const config = loadConfig(
-      {},
-      { port: 0, host: '127.0.0.1', dataDir: tmp, demo: false, webDir: null, consoleDir: null },
-    );
-    const ctx: ServiceContext = {
-      config,
-      storage,
-      sessions: new Sessions(storage),
-      mailer: createMailer(config),
-      log: createLogger('warn', log, REPEAT_WINDOW_MS),
-    };
-    await storage.commit([{ op: 'set', path: 'users/op', data: { rol: 'admin' } }]);
-    token = await new Sessions(storage).create('op');
-    app = await buildServer(ctx, { readinessProbe: { cacheMs: 0 } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    svc = await serviceOn(tmp, log, { maxPageCount: pages + ROOM_PAGES });
+    ({ storage, base, write } = svc);
   });
   after(async () => {
-    await app?.close();
-    await storage?.close();
+    await svc?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
-
-  const write = (data: Record<string, string>) =>
-    fetch(`${base}/api/db/add`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ collection: 'notas', data }),
-    }).then(async (res) => ({
-      status: res.status,
-      body: (await res.json()) as { error?: { code: string; message: string } },
-    }));
 
   test('ready while there is room; full: 503 "disk-full" and writes answered unavailable; room again: ready', async () => {
     assert.deepEqual(await get(`${base}/api/health/ready`), { status: 200, body: { ok: true, engine: 'sqlite' } });
@@ -173,6 +186,69 @@ describe('SQLite out of room', () => {
     assert.ok(lines.every((l) => !l.err?.stack));
     // Over the whole file the stack was written once.
     assert.equal(log.named('storage unavailable').filter((l) => l.err?.stack).length, 1);
+  });
+});
+
+/** Mounts a tmpfs of `size` at `dir`: null once mounted, or why it cannot be (it takes root and the right to mount). */
+function mountSmallDisk(dir: string, size: string): string | null {
+  if (process.getuid?.() !== 0) return 'a real full disk is a small tmpfs, which only root may mount';
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', dir], { stdio: 'pipe' });
+    return null;
+  } catch (err) {
+    return `no tmpfs could be mounted here: ${String(err).split('\n')[0]}`;
+  }
+}
+
+/** Writes a file until the disk refuses more, down to its last block. */
+function fillDisk(file: string): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (const size of [1 << 20, 1 << 16, 1 << 12, 512]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) fs.writeSync(fd, chunk);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+describe('a real full disk', () => {
+  const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-disk-'));
+  const skip = mountSmallDisk(disk, '12m') ?? false;
+  let svc: Awaited<ReturnType<typeof serviceOn>> | undefined;
+  before(async () => {
+    if (!skip) svc = await serviceOn(path.join(disk, 'data'), new LogLines());
+  });
+  after(async () => {
+    await svc?.close();
+    if (!skip) execFileSync('umount', ['-l', disk]);
+    fs.rmSync(disk, { recursive: true, force: true });
+  });
+
+  test('the data directory on a filesystem with no room left: not ready, writes unavailable; room again: ready', {
+    skip,
+  }, async () => {
+    if (!svc) return;
+    assert.equal((await get(`${svc.base}/api/health/ready`)).status, 200);
+    const filler = path.join(disk, 'relleno');
+    fillDisk(filler);
+    assert.equal(fs.statfsSync(disk).bavail, 0);
+
+    assert.deepEqual(await get(`${svc.base}/api/health/ready`), {
+      status: 503,
+      body: { ok: false, engine: 'sqlite', reason: 'disk-full' },
+    });
+    const refused = await svc.write({ texto: 'x'.repeat(20_000) });
+    assert.deepEqual(refused, { status: 503, body: { error: { code: 'unavailable', message: STORAGE_UNAVAILABLE } } });
+
+    fs.rmSync(filler);
+    assert.deepEqual(await get(`${svc.base}/api/health/ready`), { status: 200, body: { ok: true, engine: 'sqlite' } });
+    assert.equal((await svc.write({ texto: 'x'.repeat(20_000) })).status, 200);
   });
 });
 
