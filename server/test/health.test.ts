@@ -83,6 +83,7 @@ async function serviceOn(dir: string, log: LogLines, storageOptions: SqliteOptio
   return {
     storage,
     base,
+    token,
     write: (data: Record<string, string>) =>
       fetch(`${base}/api/db/add`, {
         method: 'POST',
@@ -245,6 +246,14 @@ describe('a real full disk', () => {
     });
     const refused = await svc.write({ texto: 'x'.repeat(20_000) });
     assert.deepEqual(refused, { status: 503, body: { error: { code: 'unavailable', message: STORAGE_UNAVAILABLE } } });
+    // An upload finds no room either.
+    const upload = await fetch(`${svc.base}/api/files/avatar/op`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${svc.token}`, 'content-type': 'image/png' },
+      body: Buffer.alloc(200_000, 7),
+    });
+    assert.deepEqual(await upload.json(), { error: { code: 'unavailable', message: STORAGE_UNAVAILABLE } });
+    assert.equal(upload.status, 503);
 
     fs.rmSync(filler);
     assert.deepEqual(await get(`${svc.base}/api/health/ready`), { status: 200, body: { ok: true, engine: 'sqlite' } });

@@ -15,6 +15,9 @@ const NETWORK_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
+/** The disk under the service's files (uploads, SQLite's file) has no room. */
+const DISK_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
 /**
  * PostgreSQL's codes for a server that is shutting down, starting, out of connections or out of disk, and
  * class 08 (the connection failed or was lost).
@@ -32,7 +35,13 @@ export function isStorageOutage(err: unknown): boolean {
   for (let e = err, depth = 0; e && typeof e === 'object' && depth < 4; depth++) {
     const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
     if (typeof code === 'string') {
-      if (NETWORK_CODES.has(code) || POSTGRES_CODES.has(code) || code.startsWith('08') || SQLITE_CODES.test(code)) {
+      if (
+        NETWORK_CODES.has(code) ||
+        DISK_CODES.has(code) ||
+        POSTGRES_CODES.has(code) ||
+        code.startsWith('08') ||
+        SQLITE_CODES.test(code)
+      ) {
         return true;
       }
     }
