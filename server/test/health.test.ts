@@ -271,8 +271,34 @@ describe('PostgreSQL stopped and started again', () => {
     svc = await startTestService({ engine: 'postgres', start: { readinessProbe: { cacheMs: 0, timeoutMs: 2_000 } } });
   });
   after(async () => {
-    if (typeof control !== 'string') await control.start().catch(() => {});
+    if (typeof control !== 'string') {
+      control.resume();
+      await control.start().catch(() => {});
+    }
     await svc?.close();
+  });
+
+  test('a database that answers nothing: not ready within the time limit, ready again once it answers', {
+    skip,
+  }, async () => {
+    if (typeof control === 'string') return;
+    assert.equal((await get(`${svc.url}/api/health/ready`)).status, 200);
+    control.pause();
+    try {
+      const asked = Date.now();
+      const hung = await get(`${svc.url}/api/health/ready`);
+      assert.deepEqual(hung, { status: 503, body: { ok: false, engine: 'postgres', reason: 'timeout' } });
+      assert.ok(Date.now() - asked < 4_000, `answered in ${Date.now() - asked} ms`);
+      // Still no answer: the next poll is not ready either.
+      assert.equal((await get(`${svc.url}/api/health/ready`)).body.reason, 'timeout');
+    } finally {
+      control.resume();
+    }
+    await until(
+      'readiness after the pause',
+      () => get(`${svc.url}/api/health/ready`),
+      (r) => r.status === 200,
+    );
   });
 
   test('requests caught by the stop get unavailable, readiness is 503 while it is down, and all is back after', {

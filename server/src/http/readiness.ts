@@ -21,10 +21,11 @@ export type NotReadyReason = 'starting' | 'database' | 'disk-full' | 'timeout';
 
 export type Readiness = { ready: true } | { ready: false; reason: NotReadyReason };
 
-/** SQLite's and PostgreSQL's codes for a write that found no room. */
+/** SQLite's, PostgreSQL's and the system's codes for a write that found no room. */
+const DISK_FULL = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
+
 function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === '53100';
+  return DISK_FULL.has(String((err as { code?: unknown } | null)?.code));
 }
 
 /**
