@@ -32,7 +32,13 @@ import { LiveClient, startTestService, type TestService } from './helpers/servic
 
 /** Log lines as parsed JSON, as the service wrote them. */
 class LogLines extends Writable {
-  lines: { level: number; msg: string; err?: { stack?: string; message?: string }; repeated?: number }[] = [];
+  lines: {
+    level: number;
+    msg: string;
+    err?: { stack?: string; message?: string };
+    repeated?: number;
+    reqId?: string;
+  }[] = [];
   override _write(chunk: Buffer, _enc: string, done: () => void): void {
     for (const line of chunk.toString().split('\n').filter(Boolean)) this.lines.push(JSON.parse(line));
     done();
@@ -182,6 +188,8 @@ describe('SQLite out of room', () => {
     for (const l of counted) {
       assert.match(l.msg, /^storage unavailable \(repeated \d+ times in the last 500 ms\)$/);
       assert.equal(l.err?.message, 'database or disk is full');
+      // A count stands for many requests: it names none of them.
+      assert.equal(l.reqId, undefined);
     }
     // The first test wrote it with its stack already: from then on only the message.
     assert.ok(lines.every((l) => !l.err?.stack));

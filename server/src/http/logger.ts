@@ -24,10 +24,10 @@ export function createLogger(
   destination: NodeJS.WritableStream = process.stdout,
   repeatWindowMs = REPEAT_WINDOW_MS,
 ): FastifyBaseLogger {
-  return pino(
+  const logger: FastifyBaseLogger = pino(
     {
       level,
-      hooks: { logMethod: repeatedErrorsHook(repeatWindowMs) },
+      hooks: { logMethod: repeatedErrorsHook(repeatWindowMs, () => logger) },
       redact: {
         paths: [
           'req.headers.authorization',
@@ -46,4 +46,5 @@ export function createLogger(
     },
     destination,
   ) as unknown as FastifyBaseLogger;
+  return logger;
 }

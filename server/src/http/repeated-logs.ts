@@ -45,7 +45,11 @@ interface Repeat {
  * from burying the log: the first occurrence is written, with its stack the first time only; further ones
  * within the window are counted and written as one line with the count when the window ends.
  */
-export function repeatedErrorsHook(windowMs = REPEAT_WINDOW_MS): NonNullable<LoggerOptions['hooks']>['logMethod'] {
+export function repeatedErrorsHook(
+  windowMs = REPEAT_WINDOW_MS,
+  /** The logger the counts are written with: not the request's that logged the first one. */
+  root: () => unknown = () => undefined,
+): NonNullable<LoggerOptions['hooks']>['logMethod'] {
   const repeating = new Map<string, Repeat>();
   const stackWritten = new Set<string>();
   const seconds = windowMs >= 1000 ? `${Math.round(windowMs / 1000)} s` : `${windowMs} ms`;
@@ -72,7 +76,7 @@ export function repeatedErrorsHook(windowMs = REPEAT_WINDOW_MS): NonNullable<Log
         const times = entry.count;
         entry.count = 0;
         method.call(
-          this,
+          root() ?? this,
           { err: brief(err), repeated: times, windowMs },
           `${msg} (repeated ${times} times in the last ${seconds})`,
         );
