@@ -73,7 +73,8 @@ export async function entrarAActivos(
 
 /** Presses a button of the dialog that shows `text` and waits for the dialog to close. */
 export async function responderDialogo(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
+  // That dialog only: the answer may open the next one (a refusal) before this one is gone.
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.getByText(text, { exact: true }).waitFor();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
