@@ -52,7 +52,7 @@ export async function readDemoAccounts(dataDir: string): Promise<DemoAccount[]> 
 function brokenAccounts(file: string, reason: string): BrokenFileError {
   return new BrokenFileError(
     file,
-    `El archivo de las cuentas de demostración ${file} ${reason}. Restauralo desde una copia de la carpeta de ` +
+    `El archivo de las cuentas de demostración ${file} ${reason}. El servicio no arrancó. Restauralo desde una copia de la carpeta de ` +
       'datos, o borralo: las cuentas siguen en la base, y sus contraseñas se cambian desde "¿Olvidaste tu contraseña?" en la app.',
   );
 }

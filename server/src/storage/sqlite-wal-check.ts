@@ -86,7 +86,7 @@ export function writeAheadLogDamage(walFile: string): string | null {
       sum = next;
     }
     if (damagedAt >= 0 && commitsAfter >= 2) {
-      return `su cuadro ${damagedAt + 1} de ${frames} no coincide con su suma de control, y SQLite descartaría ${commitsAfter} escrituras completas que le siguen`;
+      return `su bloque ${damagedAt + 1} de ${frames} no coincide con su suma de control, y SQLite descartaría las ${commitsAfter} escrituras confirmadas que le siguen`;
     }
     return null;
   } finally {
