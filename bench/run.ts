@@ -17,6 +17,7 @@ import { benchPlacement } from './placement.js';
 import { benchPush, WAIT_MS as PUSH_WAIT_MS, sendsPushes } from './push.js';
 import { benchSearch } from './search.js';
 import { SERVER_DIR } from './service.js';
+import { benchStart } from './start.js';
 import { ms, table } from './stats.js';
 
 const env = process.env;
@@ -46,7 +47,10 @@ const SEARCH_REPS = Number(env.BENCH_SEARCH_REPS ?? 30);
 const SCAN_REPS = Number(env.BENCH_SCAN_REPS ?? 10);
 const LOOP_CLIENTS = Number(env.BENCH_LOOP_CLIENTS ?? 2);
 const LOOP_SECONDS = Number(env.BENCH_LOOP_SECONDS ?? 10);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,web').split(','));
+/** Orders in the SQLite database of the start scenario, and starts timed on each. */
+const START_ORDERS = numbers(env.BENCH_START_ORDERS ?? '10000,200000');
+const START_REPS = Number(env.BENCH_START_REPS ?? 5);
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,web,start').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -96,6 +100,17 @@ async function main(): Promise<void> {
       }
       for (const f of [...loads[0].files].sort((a, b) => b.sent - a.sent)) {
         webFiles.push([code.name, path.basename(f.path) || '/', f.type, f.encoding, kB(f.sent), kB(f.size)]);
+      }
+    }
+  }
+  // The start's look over the database file is SQLite's alone.
+  const startRows: string[][] = [];
+  if (ONLY.has('start') && ENGINES.includes('sqlite')) {
+    for (const code of CODES) {
+      for (const orders of START_ORDERS) {
+        console.error(`sqlite/${code.name}: service start on a database of ${orders} orders...`);
+        const r = await benchStart(orders, START_REPS, code.dir);
+        startRows.push([code.name, String(r.orders), r.megabytes.toFixed(1), String(r.starts), ms(r.p50), ms(r.max)]);
       }
     }
   }
@@ -292,6 +307,10 @@ async function main(): Promise<void> {
     );
     const header = ['engine', 'code', 'load', 'probes', 'p50', 'p99', 'max', 'answered', 'answer p50'];
     console.log(table(header, loopRows));
+  }
+  if (startRows.length) {
+    console.log('\nService start on SQLite until it listens (the database file looked over first), ms');
+    console.log(table(['code', 'orders', 'MB', 'starts', 'p50', 'max'], startRows));
   }
 }
 

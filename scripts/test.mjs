@@ -291,7 +291,9 @@ const suites = [
     env: {
       ...process.env,
       BENCH_ENGINES: 'sqlite',
-      BENCH_ONLY: 'fanout,own,push,placement,mixed,search,loop',
+      BENCH_ONLY: 'fanout,own,push,placement,mixed,search,loop,start',
+      BENCH_START_ORDERS: '20',
+      BENCH_START_REPS: '1',
       BENCH_LOOP_CLIENTS: '1',
       BENCH_LOOP_SECONDS: '1',
       BENCH_BASELINE: '',
