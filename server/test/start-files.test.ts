@@ -135,6 +135,18 @@ describe('a broken file stops the start, names the file and says what to do, and
       says: RESTORE,
     },
     {
+      name: 'the cells of a page of the documents garbled, its header left whole',
+      dir: () => {
+        const dir = copyOf(stopped);
+        const fd = fs.openSync(path.join(dir, 'zobu.db'), 'r+');
+        fs.writeSync(fd, Buffer.alloc(1500, 0xa5), 0, 1500, documentsRoot * PAGE - 1500);
+        fs.closeSync(fd);
+        return dir;
+      },
+      file: 'zobu.db',
+      says: /está dañada \(quick_check: Tree \d+ page \d+ cell .*Para restaurarla/,
+    },
+    {
       name: "the database file's header overwritten",
       dir: () => {
         const dir = copyOf(stopped);

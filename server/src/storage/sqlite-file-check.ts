@@ -113,13 +113,9 @@ export function inspectDatabaseFile(file: string, schemaVersions: number): void 
     inspectSchema(db, file, schemaVersions);
     const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      throw damaged(
-        file,
-        problems
-          .slice(0, PROBLEMS_SHOWN)
-          .map((p) => p.quick_check)
-          .join('; '),
-      );
+      // One row per problem, or one row of lines under a heading: the first few problems either way.
+      const lines = problems.flatMap((p) => p.quick_check.split('\n')).filter((l) => l && !l.startsWith('***'));
+      throw damaged(file, `quick_check: ${lines.slice(0, PROBLEMS_SHOWN).join('; ')}`);
     }
   } catch (err) {
     db?.close();
@@ -157,8 +153,18 @@ function brokenFileOf(file: string, err: unknown): unknown {
   if (err instanceof BrokenFileError) return err;
   const code = (err as { code?: unknown }).code;
   if (code === 'SQLITE_NOTADB') return notADatabase(file);
-  if (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT')) return damaged(file, (err as Error).message);
-  return err;
+  if (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'))
+    return damaged(file, `SQLite: ${(err as Error).message}`);
+  return unreadable(file, err);
+}
+
+/** Any other reason the file could not be opened: most often its permissions, or a full disk. */
+export function unreadable(file: string, err: unknown): BrokenFileError {
+  return new BrokenFileError(
+    file,
+    `La base de datos ${file} no se pudo abrir (${err instanceof Error ? err.message : String(err)}). El servicio no ` +
+      `arrancó: revisá que el usuario del servicio pueda leer y escribir ${path.dirname(file)} y que el disco tenga lugar.`,
+  );
 }
 
 /** Removes the companions a read-only connection made, as long as they hold nothing. */

@@ -20,7 +20,7 @@ import {
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
-import { APPLICATION_ID, inspectDatabaseFile } from './sqlite-file-check.js';
+import { APPLICATION_ID, inspectDatabaseFile, unreadable } from './sqlite-file-check.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import { StatementCache } from './sqlite-statements.js';
@@ -506,6 +506,10 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
   inspectDatabaseFile(file, MIGRATIONS.length);
-  makeDatabaseFilesPrivate(file);
-  return new SqliteStorage(file, options);
+  try {
+    makeDatabaseFilesPrivate(file);
+    return new SqliteStorage(file, options);
+  } catch (err) {
+    throw unreadable(file, err);
+  }
 }
