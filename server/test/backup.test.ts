@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { compiledService } from './helpers/compiled.js';
-import { demoCustomer, demoFee, orderIds, placeErrand, serviceEnv } from './helpers/data-dir.js';
+import { demoCustomer, demoFee, flipByte, orderIds, placeErrand, serviceEnv } from './helpers/data-dir.js';
 import { startServiceProcess } from './helpers/process.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -54,7 +55,7 @@ describe('backup of a running service', () => {
       });
       while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 5));
       ackedBefore = [...acknowledged];
-      const backup = await admin(['backup', copy], { ZOBU_DATA_DIR: dataDir });
+      const backup = await admin(['backup', copy], { ZOBU_DATA_DIR: dataDir, PUBLIC_URL: service.url });
       placing = false;
       await Promise.all(placers);
       assert.equal(backup.code, 0, backup.output);
@@ -94,26 +95,50 @@ describe('backup of a running service', () => {
 });
 
 describe('backup refuses what it must not do', () => {
-  test('a file that exists is never replaced, and PostgreSQL is copied with pg_dump', async () => {
+  test('an existing file is never replaced, nor a damaged or foreign database copied; PostgreSQL is pg_dump', async () => {
     const dataDir = path.join(tmp, 'refusals');
     await (await startServiceProcess(serviceEnv(dataDir, { ZOBU_DEMO: '0' }))).stop();
     const taken = path.join(tmp, 'ya-existe.db');
     fs.writeFileSync(taken, 'otra cosa');
+    // Left as a crash leaves it (the demo data's commits in the log), then a frame early in the log damaged.
+    const crashed = path.join(tmp, 'crashed');
+    const service = await startServiceProcess(serviceEnv(crashed));
+    const killed = new Promise((r) => service.child.once('exit', r));
+    service.child.kill('SIGKILL');
+    await killed;
+    flipByte(path.join(crashed, 'zobu.db-wal'), 32 + 2 * (24 + 4096) + 24 + 100);
+    const foreign = path.join(tmp, 'foreign');
+    fs.mkdirSync(foreign);
+    const other = new Database(path.join(foreign, 'zobu.db'));
+    other.exec("CREATE TABLE clientes (nombre TEXT); INSERT INTO clientes VALUES ('Ana')");
+    other.close();
+    // Nothing listens on port 1: the CLI takes the service for stopped.
+    const stopped = { PORT: '1' };
     const cases: { args: string[]; env: Record<string, string>; says: RegExp }[] = [
-      { args: ['backup', taken], env: { ZOBU_DATA_DIR: dataDir }, says: /ya existe: elegí otro nombre/ },
+      { args: ['backup', taken], env: { ZOBU_DATA_DIR: dataDir, ...stopped }, says: /ya existe: elegí otro nombre/ },
+      {
+        args: ['backup', path.join(tmp, 'copia-danada.db')],
+        env: { ZOBU_DATA_DIR: crashed, ...stopped },
+        says: /El registro de escritura .*zobu\.db-wal está dañado .*una copia perdería escrituras, y no se hizo/,
+      },
+      {
+        args: ['backup', path.join(tmp, 'copia-ajena.db')],
+        env: { ZOBU_DATA_DIR: foreign, ...stopped },
+        says: /no es una base de datos de este servicio: no se copió/,
+      },
       {
         args: ['backup', path.join(tmp, 'sin-carpeta', 'copia.db')],
-        env: { ZOBU_DATA_DIR: dataDir },
+        env: { ZOBU_DATA_DIR: dataDir, ...stopped },
         says: /La carpeta .*sin-carpeta no existe/,
       },
       {
         args: ['backup', path.join(tmp, 'copia-pg.db')],
-        env: { ZOBU_DATA_DIR: dataDir, DATABASE_URL: 'postgres://zobu@127.0.0.1:1/zobu' },
+        env: { ZOBU_DATA_DIR: dataDir, ...stopped, DATABASE_URL: 'postgres://zobu@127.0.0.1:1/zobu' },
         says: /pg_dump --format=custom --file=<archivo> "\$DATABASE_URL".*pg_restore/,
       },
       {
         args: ['backup', path.join(tmp, 'copia-de-nada.db')],
-        env: { ZOBU_DATA_DIR: path.join(tmp, 'vacia') },
+        env: { ZOBU_DATA_DIR: path.join(tmp, 'vacia'), ...stopped },
         says: /No hay base de datos en .*vacia.*zobu\.db/,
       },
     ];
@@ -123,6 +148,12 @@ describe('backup refuses what it must not do', () => {
       assert.match(output, says);
     }
     assert.equal(fs.readFileSync(taken, 'utf8'), 'otra cosa');
-    assert.ok(!fs.existsSync(path.join(tmp, 'copia-pg.db')));
+    for (const name of ['copia-pg.db', 'copia-danada.db', 'copia-ajena.db']) {
+      assert.ok(!fs.existsSync(path.join(tmp, name)), `${name} was not made`);
+    }
+    assert.deepEqual(
+      fs.readdirSync(tmp).filter((f) => f.includes('partial')),
+      [],
+    );
   });
 });

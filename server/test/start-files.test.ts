@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { APPLICATION_ID } from '../src/storage/sqlite-file-check.js';
 import {
   demoCustomer,
+  flipByte,
   folderHashes,
   orderIds,
   runUntilExit,
@@ -52,15 +53,6 @@ function copyOf(template: string): string {
   const dir = path.join(tmp, `case-${++cases}`);
   fs.cpSync(template, dir, { recursive: true });
   return dir;
-}
-
-function flipByte(file: string, offset: number): void {
-  const fd = fs.openSync(file, 'r+');
-  const byte = Buffer.alloc(1);
-  fs.readSync(fd, byte, 0, 1, offset);
-  byte[0] ^= 0xff;
-  fs.writeSync(fd, byte, 0, 1, offset);
-  fs.closeSync(fd);
 }
 
 function foreignDatabase(dir: string, setUp: (db: Database.Database) => void): void {

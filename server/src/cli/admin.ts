@@ -126,7 +126,9 @@ async function backup(io: CliIo, dest: string): Promise<string> {
       'Con PostgreSQL (DATABASE_URL) la copia se hace con pg_dump: pg_dump --format=custom --file=<archivo> "$DATABASE_URL"; se restaura con pg_restore (ver el README).',
     );
   }
-  const copy = await backupSqliteDatabase(path.join(config.dataDir, DATABASE_FILE), dest);
+  const copy = await backupSqliteDatabase(path.join(config.dataDir, DATABASE_FILE), dest, {
+    serviceRunning: await serviceIsRunning(config.publicUrl),
+  });
   const megabytes = (copy.bytes / 1e6).toFixed(1);
   return (
     `Copia hecha y comprobada: ${copy.file} (${megabytes} MB, ${copy.orders} órdenes, ${copy.accounts} cuentas).\n` +

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServiceError } from '../errors.js';
+import { APPLICATION_ID, restoreAdvice } from './sqlite-file-check.js';
+import { writeAheadLogDamage } from './sqlite-wal-check.js';
 
 /** The most pages better-sqlite3 copies in one step: with it the whole file goes in one step. */
 const ALL_PAGES = 0x7fffffff;
@@ -18,12 +20,27 @@ export interface BackupResult {
  * connection: safe while the service writes, since in WAL mode a reader neither blocks the writer nor sees half
  * a commit. The pages go in one step, inside one read, so that the copy is the database as one commit left it
  * (a copy made in several steps starts again whenever a commit lands between them, and under steady orders may
- * never end). The copy is written beside `dest`, made a single file (no write-ahead log), checked with
- * quick_check, synced and only then given its name; an existing file is never replaced.
+ * never end). The copy is written beside `dest`, made a single file (no write-ahead log), checked to be this
+ * service's database and whole (quick_check), synced and only then given its name; an existing file is never
+ * replaced.
  */
-export async function backupSqliteDatabase(source: string, dest: string): Promise<BackupResult> {
+export async function backupSqliteDatabase(
+  source: string,
+  dest: string,
+  options: { serviceRunning: boolean },
+): Promise<BackupResult> {
   if (!fs.existsSync(source)) {
     throw new ServiceError('not-found', `No hay base de datos en ${source}: no hay nada que copiar.`);
+  }
+  // SQLite reads a damaged log only up to the damage, so the copy would silently lack what follows. While the
+  // service runs, the log is the one its start found whole and SQLite has written since; read beside that
+  // writer it could seem torn, so it is looked at only while no service runs.
+  const walDamage = options.serviceRunning ? null : writeAheadLogDamage(`${source}-wal`);
+  if (walDamage) {
+    throw new ServiceError(
+      'failed-precondition',
+      `El registro de escritura ${source}-wal está dañado (${walDamage}): una copia perdería escrituras, y no se hizo. ${restoreAdvice(source)}`,
+    );
   }
   if (fs.existsSync(dest)) {
     throw new ServiceError(
@@ -62,6 +79,16 @@ function checkCopy(file: string, source: string): Omit<BackupResult, 'file'> {
   try {
     // The source's write-ahead mode came with its pages; a copy is one self-contained file.
     copy.pragma('journal_mode = DELETE');
+    const ours =
+      copy.pragma('application_id', { simple: true }) === APPLICATION_ID ||
+      copy.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = 'documents'").pluck().get() ===
+        1;
+    if (!ours) {
+      throw new ServiceError(
+        'failed-precondition',
+        `El archivo ${source} no es una base de datos de este servicio: no se copió.`,
+      );
+    }
     const problems = copy.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
       throw new ServiceError(

@@ -139,6 +139,16 @@ export async function seedDataDir(dataDir: string, orders: number, end: 'stop' |
   }
 }
 
+/** Damages `file` at `offset` (its byte inverted), as a bad sector or a stray write would. */
+export function flipByte(file: string, offset: number): void {
+  const fd = fs.openSync(file, 'r+');
+  const byte = Buffer.alloc(1);
+  fs.readSync(fd, byte, 0, 1, offset);
+  byte[0] ^= 0xff;
+  fs.writeSync(fd, byte, 0, 1, offset);
+  fs.closeSync(fd);
+}
+
 /** Every file under `dir` with the hash of its bytes: a start that touched nothing leaves it equal. */
 export function folderHashes(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
