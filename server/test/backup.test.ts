@@ -60,7 +60,10 @@ describe('backup of a running service', () => {
       await Promise.all(placers);
       assert.equal(backup.code, 0, backup.output);
       assert.match(backup.output, /Copia hecha y comprobada: .*copia\.db \(.* MB, \d+ órdenes, 3 cuentas\)/);
-      assert.match(backup.output, /Las fotos subidas están aparte/);
+      assert.match(
+        backup.output,
+        /Las fotos subidas \(.*files\) y las claves de Web Push \(.*vapid-keys\.json\) están aparte/,
+      );
       assert.equal(fs.statSync(copy).mode & 0o777, 0o600, 'the copy is private');
       assert.ok(!fs.existsSync(`${copy}-wal`), 'the copy is one file');
       assert.deepEqual(

@@ -132,7 +132,8 @@ async function backup(io: CliIo, dest: string): Promise<string> {
   const megabytes = (copy.bytes / 1e6).toFixed(1);
   return (
     `Copia hecha y comprobada: ${copy.file} (${megabytes} MB, ${copy.orders} órdenes, ${copy.accounts} cuentas).\n` +
-    `Las fotos subidas están aparte, en ${path.join(config.dataDir, 'files')}: copialas también.`
+    `Las fotos subidas (${path.join(config.dataDir, 'files')}) y las claves de Web Push ` +
+    `(${path.join(config.dataDir, 'vapid-keys.json')}) están aparte: copialas también.`
   );
 }
 
