@@ -1,15 +1,7 @@
 // An order the service refuses (the operator closed the service, or the merchant, while the customer was on the
 // summary): the app shows the service's reason and keeps the cart, and nothing is stored.
 import assert from 'node:assert/strict';
-import {
-  agregarProducto,
-  boton,
-  ETIQUETA_DIRECCION,
-  ingresar,
-  recordarDireccion,
-  responderDialogo,
-  texto,
-} from '../enLaApp.ts';
+import { agregarProducto, boton, ETIQUETA_DIRECCION, ingresar, recordarDireccion, texto } from '../enLaApp.ts';
 import { useZobu } from '../harness.ts';
 import { call, type Doc, leer, signInApi } from '../pedidosPorApi.ts';
 
@@ -62,7 +54,10 @@ for (const { caso, ruta, cambio, motivo } of CASOS) {
     await call(service, 'db/update', { path: ruta, data: cambio }, operador);
     try {
       await boton(page, 'PEDIR').click();
-      await responderDialogo(page, 'El monto es de $4400', 'Pedir');
+      // The refusal may take the confirmation's place before that is seen closing: it is waited for instead.
+      const confirmacion = page.getByRole('alertdialog');
+      await confirmacion.getByText('El monto es de $4400', { exact: true }).waitFor();
+      await confirmacion.getByRole('button', { name: 'Pedir', exact: true }).click();
       const rechazo = page.getByRole('alertdialog');
       await rechazo.getByText('No pudimos tomar tu pedido', { exact: true }).waitFor();
       await rechazo.getByText(motivo, { exact: true }).waitFor();
