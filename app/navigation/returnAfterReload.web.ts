@@ -24,15 +24,43 @@ function screenOpenedAt(): string | undefined {
   }
 }
 
+function actionFor(screen: string | undefined, hayPedido: boolean) {
+  if (screen === 'ResumenPedido' && hayPedido) return CommonActions.navigate('ResumenPedido');
+  if (screen && screen !== 'Pedido' && TABS.has(screen)) return CommonActions.navigate('NuevoPedido', { screen });
+  return null;
+}
+
+/** Whether the customer's tree (fetched apart in the browser) has mounted its navigator. */
+function customerTreeReady(): boolean {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const shown = root?.routes[root.index];
+  return shown?.name === 'App' && shown.state !== undefined;
+}
+
 export function useReturnAfterReload(rol: string | null, hayPedido: boolean): void {
   useEffect(() => {
     if (!pending || rol === null) return;
     pending = false;
-    const screen = rol === 'USUARIO' ? screenOpenedAt() : undefined;
-    if (screen === 'ResumenPedido' && hayPedido) {
-      navigationRef.dispatch(CommonActions.navigate('App', { screen: 'ResumenPedido', initial: false }));
-    } else if (screen && screen !== 'Pedido' && TABS.has(screen)) {
-      navigationRef.dispatch(CommonActions.navigate('App', { screen: 'NuevoPedido', params: { screen } }));
+    const action = actionFor(rol === 'USUARIO' ? screenOpenedAt() : undefined, hayPedido);
+    if (!action) return;
+    // Once the tree is there and the sign-in's own history entry is written, so that the screen gets an entry of
+    // its own above the order home's (the browser's back then leads there).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      timer = setTimeout(() => navigationRef.dispatch(action), 0);
+    };
+    if (customerTreeReady()) {
+      go();
+      return () => clearTimeout(timer);
     }
+    const stop = navigationRef.addListener('state', () => {
+      if (!customerTreeReady()) return;
+      stop();
+      go();
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
   }, [rol, hayPedido]);
 }

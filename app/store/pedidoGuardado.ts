@@ -1,34 +1,6 @@
-import type { PedidoStateData } from './state';
+import type { PedidoGuardado } from './partesGuardadas';
 
-/** The part of the state that a page reload must not lose (pedidoGuardado.web.ts). */
-export type PedidoGuardado = Pick<
-  PedidoStateData,
-  | 'pedido'
-  | 'lugarDeEntrega'
-  | 'comercioActual'
-  | 'comercioActualDescripcion'
-  | 'comercioActualTelefono'
-  | 'comercioActualCalle'
-  | 'comercioActualNumero'
-  | 'comercioActualLatitud'
-  | 'comercioActualLongitud'
-  | 'comercioActualUrlImagen'
->;
-
-export function partesGuardadas(state: PedidoStateData): PedidoGuardado {
-  return {
-    pedido: state.pedido,
-    lugarDeEntrega: state.lugarDeEntrega,
-    comercioActual: state.comercioActual,
-    comercioActualDescripcion: state.comercioActualDescripcion,
-    comercioActualTelefono: state.comercioActualTelefono,
-    comercioActualCalle: state.comercioActualCalle,
-    comercioActualNumero: state.comercioActualNumero,
-    comercioActualLatitud: state.comercioActualLatitud,
-    comercioActualLongitud: state.comercioActualLongitud,
-    comercioActualUrlImagen: state.comercioActualUrlImagen,
-  };
-}
+export { type PedidoGuardado, partesGuardadas } from './partesGuardadas';
 
 // A phone's app is not reloaded while it runs: every start begins from the initial state.
 export function leerPedidoGuardado(): Partial<PedidoGuardado> {

@@ -1,6 +1,6 @@
-import type { PedidoGuardado } from './pedidoGuardado';
+import type { PedidoGuardado } from './partesGuardadas';
 
-export { type PedidoGuardado, partesGuardadas } from './pedidoGuardado';
+export { type PedidoGuardado, partesGuardadas } from './partesGuardadas';
 
 /**
  * A browser reloads the page (the reload button, a pulled-down page, a tab brought back), and every reload
