@@ -73,8 +73,9 @@ export async function entrarAActivos(
 
 /** Presses a button of the dialog that shows `text` and waits for the dialog to close. */
 export async function responderDialogo(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
+  // That dialog: the next one may open at once (a refusal answered within a frame) in the same place.
+  const dialog = page.getByRole('alertdialog').filter({ has: page.getByText(text, { exact: true }) });
+  await dialog.waitFor();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
