@@ -2,6 +2,7 @@ import type { UserProfile } from '@zobu/client/types';
 import { useState } from 'react';
 import { Ajustes } from './Ajustes';
 import { Catalogo } from './Catalogo';
+import { Historial } from './Historial';
 import { Personas } from './Personas';
 import { Tablero } from './Tablero';
 import { Terminados } from './Terminados';
@@ -10,6 +11,7 @@ import { usePedidosEnCurso } from './usePedidosEnCurso';
 const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'terminados', titulo: 'Terminados hoy' },
+  { id: 'historial', titulo: 'Historial' },
   { id: 'ajustes', titulo: 'Ajustes' },
   { id: 'personas', titulo: 'Personas' },
   { id: 'catalogo', titulo: 'Catálogo' },
@@ -53,6 +55,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
       <main>
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
         {seccion === 'terminados' && <Terminados />}
+        {seccion === 'historial' && <Historial />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'personas' && <Personas />}
         {seccion === 'catalogo' && <Catalogo />}
