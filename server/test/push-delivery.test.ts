@@ -81,7 +81,8 @@ describe('one process (sqlite)', () => {
 
     // The broken one is tried again; the slow ones are given up on after a few seconds and tried again.
     await waitFor(() => broken().length >= 2, 10_000);
-    await waitFor(() => slow[0]().length >= 2, 15_000);
+    // Four of the six are under way at once (the account's bound), which four is the outbox's order: any one.
+    await waitFor(() => slow.some((heard) => heard().length >= 2), 15_000);
     assert.ok(
       [...slow, broken].every((heard) => heard().every((p) => p.estado === 'EN PROCESO')),
       'the same notice again',

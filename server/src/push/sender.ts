@@ -28,6 +28,11 @@ const LEASE_MS = 60_000;
 const POLL_MS = 1_000;
 /** Wait before each new try, ms; a notice that failed them all is dropped. */
 const RETRY_AFTER_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+/**
+ * At a stop, pushes under way get this long to be answered before they are stopped and given back: one its push
+ * service took but whose answer had not arrived would be sent twice otherwise, ms.
+ */
+const CLOSE_GRACE_MS = 1_000;
 /** A notice older than this is no longer worth sending (the push services keep one as long, ms). */
 const STALE_AFTER_MS = 3_600_000;
 
@@ -167,14 +172,22 @@ export class PushSender {
   }
 
   /**
-   * Stops taking notices and stops the pushes under way; those are given back at once (their leases ended),
-   * so that the next start sends them. Call before the storage closes.
+   * Stops taking notices; the pushes under way get a moment to be answered, then the rest are stopped and given
+   * back at once (their leases ended), so that the next start sends them. Call before the storage closes.
    */
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     await this.wake();
     const under = [...this.sending.values()];
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(under.map((s) => s.done)),
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, CLOSE_GRACE_MS);
+      }),
+    ]);
+    clearTimeout(grace);
     for (const s of under) s.stop.abort();
     await Promise.all(under.map((s) => s.done));
     await Promise.all(under.map(({ doc }) => this.giveBack(doc)));
