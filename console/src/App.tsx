@@ -67,8 +67,8 @@ export function App() {
   }
 
   const salir = async () => {
-    olvidarMarcas();
     await salirDeLaConsola(backend);
+    olvidarMarcas();
     setOperador(null);
   };
 

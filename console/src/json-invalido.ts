@@ -70,9 +70,10 @@ function primeraFalla(texto: string): Falla | null {
       pos++;
       return;
     }
+    let coma: number | null = null;
     for (;;) {
       espacios();
-      if (texto[pos] === '}') fallar('sobra la coma antes de «}»');
+      if (texto[pos] === '}' && coma !== null) fallar('sobra la coma antes de «}»', coma);
       if (texto[pos] !== '"')
         fallar(`se esperaba el nombre de un campo entre comillas dobles y ${loQueHay(texto, pos)}`);
       cadena();
@@ -82,6 +83,7 @@ function primeraFalla(texto: string): Falla | null {
       valor();
       espacios();
       if (texto[pos] === ',') {
+        coma = pos;
         pos++;
         continue;
       }
@@ -100,12 +102,14 @@ function primeraFalla(texto: string): Falla | null {
       pos++;
       return;
     }
+    let coma: number | null = null;
     for (;;) {
       espacios();
-      if (texto[pos] === ']') fallar('sobra la coma antes de «]»');
+      if (texto[pos] === ']' && coma !== null) fallar('sobra la coma antes de «]»', coma);
       valor();
       espacios();
       if (texto[pos] === ',') {
+        coma = pos;
         pos++;
         continue;
       }
