@@ -4,6 +4,7 @@ import { Ajustes } from './Ajustes';
 import { backend } from './backend';
 import { Catalogo } from './Catalogo';
 import { useConexion } from './conexion';
+import { Historial } from './Historial';
 import { Personas } from './Personas';
 import { SECCIONES, useSeccion } from './secciones';
 import { Tablero } from './Tablero';
@@ -53,7 +54,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
           Sin conexión con el servicio. Reintentando…
         </p>
       )}
-      <div className="solo-lector" role="log" aria-live="polite" aria-label="Pedidos que llegan">
+      <div className="solo-lectores" role="log" aria-live="polite" aria-label="Pedidos que llegan">
         {pedidos.anuncios.map((a) => (
           <p key={a.clave}>{a.texto}</p>
         ))}
@@ -61,6 +62,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
       <main>
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
         {seccion === 'terminados' && <Terminados />}
+        {seccion === 'historial' && <Historial />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'repartidores' && (
           <Suspense fallback={<p>Cargando…</p>}>

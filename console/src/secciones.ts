@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 export const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'terminados', titulo: 'Terminados hoy' },
+  { id: 'historial', titulo: 'Historial' },
   { id: 'ajustes', titulo: 'Ajustes' },
   { id: 'repartidores', titulo: 'Repartidores' },
   { id: 'personas', titulo: 'Personas' },

@@ -145,6 +145,7 @@ zobu.test('at phone width no section reaches past the side of the screen', async
   const secciones: [string, string][] = [
     ['Pedidos', 'Pedidos en curso'],
     ['Terminados hoy', 'Terminados hoy'],
+    ['Historial', 'Historial'],
     ['Ajustes', 'Ajustes del servicio'],
     ['Repartidores', 'Repartidores'],
     ['Personas', 'Personas'],

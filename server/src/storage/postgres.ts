@@ -8,6 +8,7 @@ import {
   FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
+  HISTORY_INDEXED_FIELDS,
   type IndexedField,
   indexedCollectionCondition,
   indexName,
@@ -18,6 +19,7 @@ import {
 import { ChangeListeners } from './listeners.js';
 import { KEEP_PLANS, KeptPages } from './postgres-pages.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
 import type {
   ChangedDoc,
   Doc,
@@ -104,6 +106,9 @@ const MIGRATIONS: string[] = [
   // from the many delivered ones.
   `${QUEUE_INDEXED_FIELDS.map(indexSql).join('\n')}
    ${QUEUE_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
+  // The operator's history of days, by the time of placing.
+  `${HISTORY_INDEXED_FIELDS.map(indexSql).join('\n')}
+   ${HISTORY_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
@@ -157,6 +162,12 @@ function prefixSql(field: string, prefix: string, params: Params, indexable = tr
   return `(${conditions.join(' AND ')})`;
 }
 
+/** Between two jsonb numbers lie only numbers (jsonb orders every number apart from other types). */
+function rangeSql(field: string, [from, below]: [number, number], params: Params, indexable = true): string {
+  const ref = fieldRef(field, indexable);
+  return `(${ref} >= ${params.add(JSON.stringify(from))}::jsonb AND ${ref} < ${params.add(JSON.stringify(below))}::jsonb)`;
+}
+
 function filterSql(filter: Filter, params: Params, indexable = true): string {
   if (filter.field === ID_FIELD) return `id = ANY(${params.add(filter.value)}::text[])`;
   switch (filter.op) {
@@ -166,6 +177,8 @@ function filterSql(filter: Filter, params: Params, indexable = true): string {
       return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
       return prefixSql(filter.field, filter.value, params, indexable);
+    case 'range':
+      return rangeSql(filter.field, filter.value, params, indexable);
   }
 }
 
@@ -389,9 +402,17 @@ export class PostgresStorage implements Storage {
         'CREATE TABLE IF NOT EXISTS zobu_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
       );
       const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM zobu_migrations');
-      for (let version = rows[0].v ?? 0; version < MIGRATIONS.length; version++) {
+      const current = rows[0].v ?? 0;
+      for (let version = current; version < MIGRATIONS.length; version++) {
         await client.query(MIGRATIONS[version]);
         await client.query('INSERT INTO zobu_migrations (version) VALUES ($1)', [version + 1]);
+      }
+      if (current === 0) {
+        await client.query('INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1)', [
+          SETUP_COLLECTION,
+          SETUP_ID,
+          NOT_SET_UP_JSON,
+        ]);
       }
       await client.query('COMMIT');
     } catch (err) {

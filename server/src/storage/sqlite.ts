@@ -10,6 +10,7 @@ import {
   FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
+  HISTORY_INDEXED_FIELDS,
   type IndexedField,
   indexedCollectionCondition,
   indexName,
@@ -20,6 +21,8 @@ import {
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
+import { APPLICATION_ID, inspectDatabaseFile, unreadable } from './sqlite-file-check.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import { StatementCache } from './sqlite-statements.js';
@@ -71,9 +74,13 @@ const MIGRATIONS: string[] = [
    ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
   QUEUE_INDEXED_FIELDS.map(indexSql).join('\n'),
+  HISTORY_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
+
+/** The database's file name in the data directory. */
+export const DATABASE_FILE = 'zobu.db';
 
 interface Row {
   seq: number;
@@ -145,6 +152,13 @@ function prefixSql(field: string, prefix: string, params: unknown[], indexable =
   return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} = 'text')`;
 }
 
+function rangeSql(field: string, [from, below]: [number, number], params: unknown[], indexable = true): string {
+  const f = fieldSql(field, indexable);
+  params.push(from, below);
+  // json_extract reads true and false as 1 and 0: the JSON type keeps them out.
+  return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} IN ('integer', 'real'))`;
+}
+
 function filterSql(filter: Filter, params: unknown[], indexable = true): string {
   if (filter.field === ID_FIELD) {
     params.push(JSON.stringify(filter.value));
@@ -157,6 +171,8 @@ function filterSql(filter: Filter, params: unknown[], indexable = true): string 
       return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
       return prefixSql(filter.field, filter.value, params, indexable);
+    case 'range':
+      return rangeSql(filter.field, filter.value, params, indexable);
   }
 }
 
@@ -201,7 +217,9 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
     collection ?? 'collection = ?',
     ...q.where.map((f) => filterSql(f, params, lead === undefined || f.field === lead)),
   ];
-  const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
+  // Listed by a field whose index would give the order, the planner would walk that index rather than the
+  // leading filter's (a customer's orders by date, through every order's date): the order may not choose it.
+  const order = q.orderBy ? `${fieldSql(q.orderBy, lead === undefined || q.orderBy === lead).value}, seq` : 'seq';
   const data = projection ? `${projectionSql(projection)} AS projected` : 'data';
   let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
@@ -252,6 +270,8 @@ interface QueuedCommit {
 export interface SqliteOptions {
   /** Where listener failures and other non-fatal problems are reported. */
   onError?: (err: unknown) => void;
+  /** Pages the file may grow to (SQLite's max_page_count on the writing connection); past it writes fail as on a full disk. */
+  maxPageCount?: number;
 }
 
 export class SqliteStorage implements Storage {
@@ -271,8 +291,14 @@ export class SqliteStorage implements Storage {
   /** The group the writer thread is applying, if any. */
   private writing: Promise<void> | null = null;
 
-  constructor(file: string, options: SqliteOptions = {}) {
+  private readonly report: (err: unknown) => void;
+
+  constructor(
+    private readonly file: string,
+    options: SqliteOptions = {},
+  ) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
+    this.report = options.onError ?? ((err: unknown) => console.error('[storage]', err));
     this.listeners = new ChangeListeners(report);
     this.db = new Database(file);
     this.statements = new StatementCache(this.db, STATEMENT_CACHE_SIZE);
@@ -290,6 +316,7 @@ export class SqliteStorage implements Storage {
     this.writer = new SqliteWriteThread(
       file,
       options.onError ?? ((err: unknown) => console.error('[storage] the writer thread stopped', err)),
+      options.maxPageCount,
     );
   }
 
@@ -301,6 +328,17 @@ export class SqliteStorage implements Storage {
         for (let version = current; version < MIGRATIONS.length; version++) {
           this.db.exec(MIGRATIONS[version]);
           this.db.pragma(`user_version = ${version + 1}`);
+        }
+        if (current === 0) {
+          this.statement('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)').run(
+            SETUP_COLLECTION,
+            SETUP_ID,
+            NOT_SET_UP_JSON,
+          );
+        }
+        // Databases made before the id was written get it too, so that the next start knows them by it.
+        if (this.db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+          this.db.pragma(`application_id = ${APPLICATION_ID}`);
         }
       })
       .immediate();
@@ -476,17 +514,50 @@ export class SqliteStorage implements Storage {
     this.flush();
     while (this.writing) await this.writing;
     await this.writer.close();
-    this.readers.close();
+    await this.readers.close();
     this.listeners.clear();
     this.statements.clear();
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    try {
+      this.checkpoint();
+    } finally {
+      this.db.close();
+    }
+  }
+
+  /**
+   * Folds the write-ahead log into the database file and empties it, so that after a clean stop the file alone
+   * holds every commit (a copy of it is a whole copy). A read still under way elsewhere (the operator's backup)
+   * can keep the log from being emptied, for up to the busy timeout; what was folded in stays folded in.
+   */
+  private checkpoint(): void {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as {
+      busy: number;
+      log: number;
+      checkpointed: number;
+    }[];
+    if (result && result.busy !== 0) {
+      this.report(
+        new Error(
+          `the write-ahead log of ${this.file} was not emptied at close (${result.checkpointed} of ${result.log} pages folded into the database file)`,
+        ),
+      );
+    }
   }
 }
 
-/** Opens (creating when needed) the database file `zobu.db` in `dataDir`. */
+/**
+ * Opens (creating when needed) the database file `zobu.db` in `dataDir`. A file that is damaged, not this
+ * service's, or made by a newer version is refused before anything writes to it (`inspectDatabaseFile`).
+ */
 export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): SqliteStorage {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'zobu.db');
-  makeDatabaseFilesPrivate(file);
-  return new SqliteStorage(file, options);
+  const file = path.join(dataDir, DATABASE_FILE);
+  inspectDatabaseFile(file, MIGRATIONS.length);
+  try {
+    makeDatabaseFilesPrivate(file);
+    return new SqliteStorage(file, options);
+  } catch (err) {
+    throw unreadable(file, err);
+  }
 }
