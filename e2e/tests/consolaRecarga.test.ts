@@ -214,3 +214,23 @@ zobu.test(
   },
   { timeout: 90_000 },
 );
+
+zobu.test(
+  "the browser's network going away shows the notice at once; back, the board catches up at once",
+  async ({ page, context, service, account }) => {
+    await signInToConsole(page, account('operador'));
+    await page.locator('section[data-estado="CARGADO"]').waitFor();
+    const aviso = page.getByRole('alert').filter({ hasText: SIN_CONEXION });
+
+    await context.setOffline(true);
+    // No probe has to go unanswered first: the browser says the network is gone.
+    await aviso.waitFor({ timeout: 2_000 });
+    const id = await hacerPedido(service, await signInApi(service, account('cliente')), [['dontito-01', 1]]);
+    await page.waitForTimeout(1_000);
+    assert.equal(await card(page, 'CARGADO', id).count(), 0);
+
+    await context.setOffline(false);
+    await card(page, 'CARGADO', id).waitFor({ timeout: AL_INSTANTE_MS });
+    await aviso.waitFor({ state: 'detached' });
+  },
+);
