@@ -37,6 +37,8 @@ export interface Service {
   /** Everything the service printed so far. */
   log(): string;
   stop(): Promise<void>;
+  /** Stops the service, keeping its data; the function it gives starts it again on the same address. */
+  stopped(): Promise<() => Promise<void>>;
 }
 
 function exited(child: ChildProcess): boolean {
@@ -76,52 +78,73 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   delete childEnv.DATABASE_URL;
   delete childEnv.SMTP_URL;
   const service = compiledService(path.join(repoRoot, 'server'));
-  const child = spawn(service.node, [service.main], {
-    cwd: repoRoot,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += chunk;
-  });
+  let child: ChildProcess;
+  const launch = (portEnv: Record<string, string>) => {
+    child = spawn(service.node, [service.main], {
+      cwd: repoRoot,
+      env: { ...childEnv, ...portEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+  };
 
+  const halt = async () => {
+    if (exited(child)) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(timer);
+  };
   const stop = async () => {
-    if (!exited(child)) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await gone;
-      clearTimeout(timer);
-    }
+    await halt();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const deadline = Date.now() + 30_000;
   let url = '';
-  for (;;) {
-    if (exited(child)) {
-      await stop();
-      throw new Error(`the service exited during start-up (code ${child.exitCode}):\n${output}`);
+  /** Waits until the service answers; `from` is where in the output this start's lines begin. */
+  const answering = async (from: number) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (exited(child)) {
+        await stop();
+        throw new Error(`the service exited during start-up (code ${child.exitCode}):\n${output}`);
+      }
+      const port = listeningPort(output.slice(from));
+      if (port !== null) url = `http://localhost:${port}`;
+      try {
+        if (!url) throw new Error('not listening yet');
+        // Health turns 200 only once the demo data is loaded; the page must be served too.
+        const health = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
+        const page = health.ok ? await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }) : null;
+        if (page?.ok) return;
+      } catch {}
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`the service did not answer on ${url || 'its port'} within 30 s:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    const port = listeningPort(output);
-    if (port !== null) url = `http://localhost:${port}`;
-    try {
-      if (!url) throw new Error('not listening yet');
-      // Health turns 200 only once the demo data is loaded; the page must be served too.
-      const health = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
-      const page = health.ok ? await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }) : null;
-      if (page?.ok) break;
-    } catch {}
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service did not answer on ${url || 'its port'} within 30 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  };
+  launch({});
+  await answering(0);
+
+  /** Stops the service and starts it again on the same port and data, as after a crash or a deploy. */
+  const stopped = async () => {
+    await halt();
+    const port = new URL(url).port;
+    return async () => {
+      const from = output.length;
+      launch({ PORT: port });
+      await answering(from);
+    };
+  };
 
   // The service keeps the demo accounts it created in the data directory: { accounts: [{ rol, email, password }] }.
   let accounts: DemoAccount[] = [];
@@ -129,7 +152,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     const saved = JSON.parse(fs.readFileSync(path.join(dataDir, 'demo-accounts.json'), 'utf8'));
     accounts = Array.isArray(saved) ? saved : (saved.accounts ?? []);
   } catch {}
-  return { url, dataDir, accounts, log: () => output, stop };
+  return { url, dataDir, accounts, log: () => output, stop, stopped };
 }
 
 /** The service's development outbox, read as the demo operator: the only session it is shown to. */

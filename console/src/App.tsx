@@ -2,22 +2,57 @@ import type { UserProfile } from '@zobu/client/types';
 import { useEffect, useState } from 'react';
 import { backend } from './backend';
 import { Consola } from './Consola';
+import { credencialGuardada } from './credencial';
 import { Ingreso } from './Ingreso';
+import { olvidarMarcas } from './nuevos-guardados';
 import { alVencerLaSesion } from './session-end';
+import { retomarSesion, salirDeLaConsola, textoDeError } from './sign-in';
+
+let retomada: Promise<UserProfile | null> | null = null;
+
+/** The session of before the reload, resumed once per page load however often the app mounts. */
+function retomarUnaVez(): Promise<UserProfile | null> {
+  retomada ??= retomarSesion(backend);
+  return retomada;
+}
 
 export function App() {
   const [operador, setOperador] = useState<UserProfile | null>(null);
+  const [retomando, setRetomando] = useState(() => credencialGuardada() !== null);
   const [aviso, setAviso] = useState<string | null>(null);
 
   useEffect(
     () =>
       alVencerLaSesion(() => {
-        void backend.auth.signOut();
+        olvidarMarcas();
+        void salirDeLaConsola(backend);
         setOperador(null);
         setAviso('La sesión venció o se cerró desde otro lado. Ingresá de nuevo.');
       }),
     [],
   );
+
+  useEffect(() => {
+    if (!retomando) return;
+    retomarUnaVez().then(
+      (u) => {
+        setOperador(u);
+        setRetomando(false);
+      },
+      (e: unknown) => {
+        setAviso(textoDeError(e));
+        setRetomando(false);
+      },
+    );
+  }, [retomando]);
+
+  if (retomando) {
+    return (
+      <main className="ingreso">
+        <p role="status">Retomando la sesión…</p>
+      </main>
+    );
+  }
 
   if (!operador) {
     return (
@@ -32,7 +67,8 @@ export function App() {
   }
 
   const salir = async () => {
-    await backend.auth.signOut();
+    await salirDeLaConsola(backend);
+    olvidarMarcas();
     setOperador(null);
   };
 

@@ -4,6 +4,7 @@ import { type ChangeEvent, useState } from 'react';
 import { backend } from './backend';
 import { coincide } from './catalogue-search';
 import { CAMPOS_DE_CATEGORIA, CAMPOS_DE_COMERCIO, CAMPOS_DE_PRODUCTO, EditorDeEntrada } from './EditorDeEntrada';
+import { porQueNoEsJson } from './json-invalido';
 import { useVivo } from './live';
 import { leerHorario, NOMBRE_DEL_DIA, textosDeHorario } from './schedule-form';
 import { textoDeError } from './sign-in';
@@ -39,11 +40,18 @@ function Importar() {
   const importar = async () => {
     if (!archivo) return;
     setResultado(null);
+    let texto: string;
+    try {
+      texto = await archivo.text();
+    } catch {
+      setResultado({ ok: false, texto: 'No se pudo leer el archivo. Elegilo de nuevo.' });
+      return;
+    }
     let catalogo: unknown;
     try {
-      catalogo = JSON.parse(await archivo.text());
-    } catch (e) {
-      setResultado({ ok: false, texto: `El archivo no es JSON válido: ${(e as Error).message}` });
+      catalogo = JSON.parse(texto);
+    } catch {
+      setResultado({ ok: false, texto: porQueNoEsJson(texto) });
       return;
     }
     setImportando(true);

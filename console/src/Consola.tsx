@@ -1,9 +1,12 @@
 import type { UserProfile } from '@zobu/client/types';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { Ajustes } from './Ajustes';
+import { backend } from './backend';
 import { Catalogo } from './Catalogo';
+import { useConexion } from './conexion';
 import { Historial } from './Historial';
 import { Personas } from './Personas';
+import { SECCIONES, useSeccion } from './secciones';
 import { Tablero } from './Tablero';
 import { Terminados } from './Terminados';
 import { usePedidosEnCurso } from './usePedidosEnCurso';
@@ -11,22 +14,12 @@ import { usePedidosEnCurso } from './usePedidosEnCurso';
 // The map's library is fetched only when the couriers' section is first opened.
 const Repartidores = lazy(() => import('./Repartidores').then((m) => ({ default: m.Repartidores })));
 
-const SECCIONES = [
-  { id: 'pedidos', titulo: 'Pedidos' },
-  { id: 'terminados', titulo: 'Terminados hoy' },
-  { id: 'historial', titulo: 'Historial' },
-  { id: 'ajustes', titulo: 'Ajustes' },
-  { id: 'repartidores', titulo: 'Repartidores' },
-  { id: 'personas', titulo: 'Personas' },
-  { id: 'catalogo', titulo: 'Catálogo' },
-] as const;
-type Seccion = (typeof SECCIONES)[number]['id'];
-
 /** The signed-in console: its sections, with the orders in progress followed whichever one is open. */
 export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir: () => void }) {
-  const [seccion, setSeccion] = useState<Seccion>('pedidos');
+  const [seccion, abrir] = useSeccion();
   const pedidos = usePedidosEnCurso();
   const nuevos = pedidos.nuevos.size;
+  const conexion = useConexion(backend.conexion);
 
   return (
     <div className="consola">
@@ -39,7 +32,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
               type="button"
               className={s.id === seccion ? 'pestana activa' : 'pestana'}
               aria-current={s.id === seccion ? 'page' : undefined}
-              onClick={() => setSeccion(s.id)}
+              onClick={() => abrir(s.id)}
             >
               {s.titulo}
               {s.id === 'pedidos' && nuevos > 0 && (
@@ -56,6 +49,16 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
           Salir
         </button>
       </header>
+      {conexion === 'disconnected' && (
+        <p role="alert" className="sin-conexion">
+          Sin conexión con el servicio. Reintentando…
+        </p>
+      )}
+      <div className="solo-lectores" role="log" aria-live="polite" aria-label="Pedidos que llegan">
+        {pedidos.anuncios.map((a) => (
+          <p key={a.clave}>{a.texto}</p>
+        ))}
+      </div>
       <main>
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
         {seccion === 'terminados' && <Terminados />}

@@ -1,7 +1,7 @@
 import type { OutsideState } from '@zobu/client/admin';
 import type { DocRecord } from '@zobu/client/types';
 import { condicionesQueFaltan, movidasDe, OPERADOR, parteDe, puede, type Quien } from '@zobu/rules/orderMoves';
-import { ESTADOS, ESTADOS_FINALES } from '@zobu/rules/orderStates';
+import { ESTADOS, ESTADOS_FINALES, MANDADO } from '@zobu/rules/orderStates';
 
 /** The board's columns: every state an unfinished order can be in, in the order an order goes through them. */
 export const COLUMNAS = ESTADOS.filter((e) => !ESTADOS_FINALES.includes(e));
@@ -66,14 +66,28 @@ export function llegadas(antes: ReadonlySet<string> | null, ahora: DocRecord[]):
   return ahora.filter((o) => !antes.has(o.id)).map((o) => o.id);
 }
 
-/** The orders still marked new: those marked before and those just arrived, less any no longer in progress. */
-export function siguenNuevos(
-  antes: ReadonlySet<string>,
-  llegaron: string[],
-  enCurso: ReadonlySet<string>,
-): ReadonlySet<string> {
-  const quedan = [...antes, ...llegaron].filter((id) => enCurso.has(id));
-  return quedan.length === antes.size && llegaron.length === 0 ? antes : new Set(quedan);
+/** The orders marked new, each with the state it was in when it arrived. */
+export type Nuevos = ReadonlyMap<string, string>;
+
+/**
+ * The orders still marked new: those marked before and those just arrived, less any no longer in progress or
+ * moved on from the state it arrived in (somebody has dealt with it).
+ */
+export function siguenNuevos(antes: Nuevos, llegaron: string[], enCurso: DocRecord[]): Nuevos {
+  const estados = new Map(enCurso.map((o) => [o.id, String(o.estado)]));
+  const quedan = new Map([...antes].filter(([id, estado]) => estados.get(id) === estado));
+  for (const id of llegaron) {
+    const estado = estados.get(id);
+    if (estado !== undefined) quedan.set(id, estado);
+  }
+  return quedan.size === antes.size && llegaron.length === 0 ? antes : quedan;
+}
+
+/** What a screen reader is told of an order that just arrived. */
+export function anuncioDeLlegada(orden: DocRecord): string {
+  const quien = String(orden.usuarioNombre ?? '').trim() || 'un cliente';
+  if (orden.tipo === MANDADO) return `Nuevo mandado de ${quien}`;
+  return `Nuevo pedido de ${quien}: ${String(orden.comercioDescripcion ?? '')}`;
 }
 
 const MINUTO = 60_000;

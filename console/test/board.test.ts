@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { DocRecord } from '@zobu/client/types';
 import {
   accionesDe,
+  anuncioDeLlegada,
   hace,
   llegadas,
   movidaDe,
@@ -87,21 +88,68 @@ describe('the board', () => {
     assert.deepEqual(llegadas(new Set(['a', 'b']), [orden('b', {})]), []);
   });
 
-  test('an order stays marked new until it is seen or no longer in progress', () => {
-    const cases: [string[], string[], string[], string[]][] = [
+  test('an order stays marked new until it is seen, no longer in progress or moved on from the state it arrived in', () => {
+    const cases: [[string, string][], string[], [string, string][], [string, string][]][] = [
       // marked before, just arrived, in progress now → marked now
-      [[], ['b'], ['a', 'b'], ['b']],
-      [['a'], ['b'], ['a', 'b'], ['a', 'b']],
-      [['a', 'b'], [], ['b', 'c'], ['b']],
-      [['a'], [], [], []],
+      [
+        [],
+        ['b'],
+        [
+          ['a', 'CARGADO'],
+          ['b', 'CARGADO'],
+        ],
+        [['b', 'CARGADO']],
+      ],
+      [
+        [['a', 'CARGADO']],
+        ['b'],
+        [
+          ['a', 'CARGADO'],
+          ['b', 'EN PROCESO'],
+        ],
+        [
+          ['a', 'CARGADO'],
+          ['b', 'EN PROCESO'],
+        ],
+      ],
+      [
+        [
+          ['a', 'CARGADO'],
+          ['b', 'CARGADO'],
+        ],
+        [],
+        [
+          ['b', 'CARGADO'],
+          ['c', 'CARGADO'],
+        ],
+        [['b', 'CARGADO']],
+      ],
+      [[['a', 'CARGADO']], [], [], []],
+      [[['a', 'CARGADO']], [], [['a', 'EN PROCESO']], []],
     ];
     for (const [antes, llegaron, enCurso, despues] of cases) {
-      const nuevos = siguenNuevos(new Set(antes), llegaron, new Set(enCurso));
+      const docs = enCurso.map(([id, estado]) => orden(id, { estado }));
+      const nuevos = siguenNuevos(new Map(antes), llegaron, docs);
       assert.deepEqual([...nuevos].sort(), despues, JSON.stringify({ antes, llegaron, enCurso }));
     }
-    // Nothing changed: the same set, so the console draws nothing again.
-    const igual = new Set(['a']);
-    assert.equal(siguenNuevos(igual, [], new Set(['a', 'b'])), igual);
+    // Nothing changed: the same map, so the console draws nothing again.
+    const igual = new Map([['a', 'CARGADO']]);
+    assert.equal(
+      siguenNuevos(igual, [], [orden('a', { estado: 'CARGADO' }), orden('b', { estado: 'CARGADO' })]),
+      igual,
+    );
+  });
+
+  test('an arrival is told to screen readers by who ordered and from where', () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [
+        { usuarioNombre: 'Lucía Gómez', comercioDescripcion: 'Almacén Don Tito', tipo: 'COMERCIO' },
+        'Nuevo pedido de Lucía Gómez: Almacén Don Tito',
+      ],
+      [{ usuarioNombre: 'Lucía Gómez', tipo: 'MANDADO' }, 'Nuevo mandado de Lucía Gómez'],
+      [{ comercioDescripcion: 'Almacén Don Tito' }, 'Nuevo pedido de un cliente: Almacén Don Tito'],
+    ];
+    for (const [campos, anuncio] of cases) assert.equal(anuncioDeLlegada(orden('x', campos)), anuncio);
   });
 
   test('time since, at minute resolution', () => {

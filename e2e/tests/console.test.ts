@@ -289,7 +289,9 @@ zobu.test(
       await consola.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
 
       await sound.uncheck();
-      await signInToBoard(consola, account('operador'));
+      // The reload finds the console signed in, on the board.
+      await consola.reload();
+      await consola.locator('section[data-estado="CARGADO"]').waitFor({ timeout: WAIT_MS });
       assert.equal(await sound.isChecked(), false);
       await arrives();
       // The announcement's effect runs right after the card is drawn.
