@@ -49,6 +49,9 @@ interface Subscription {
   onError: (error: BackendError) => void;
   /** The result as last delivered; null until a snapshot came (deltas before it are ignored). */
   result: LiveResult | null;
+  /** Answers `unavailable` in a row, and the subscribe waiting to be sent again after the last. */
+  unavailable: number;
+  retry: ReturnType<typeof setTimeout> | null;
 }
 
 const OPEN = 1;
@@ -102,7 +105,15 @@ export class LiveConnection implements LiveStatus {
       };
     }
     this.nextId += 1;
-    const sub: Subscription = { id: String(this.nextId), query, onDocs, onError, result: null };
+    const sub: Subscription = {
+      id: String(this.nextId),
+      query,
+      onDocs,
+      onError,
+      result: null,
+      unavailable: 0,
+      retry: null,
+    };
     this.subs.set(sub.id, sub);
     this.clearTimer('idleTimer');
     if (this.ready) this.sendSubscribe(sub);
@@ -112,6 +123,7 @@ export class LiveConnection implements LiveStatus {
 
   /** Stops every live query without reporting anything and closes the connection. */
   close(): void {
+    for (const sub of this.subs.values()) clearRetry(sub);
     this.subs.clear();
     this.closeSocket();
   }
@@ -154,6 +166,7 @@ export class LiveConnection implements LiveStatus {
 
   private unsubscribe(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub) return;
+    clearRetry(sub);
     this.subs.delete(sub.id);
     if (this.ready) this.send({ type: 'unsubscribe', id: sub.id });
     this.closeWhenIdle();
@@ -227,6 +240,7 @@ export class LiveConnection implements LiveStatus {
         const sub = this.subs.get(String(msg.id));
         if (!sub || !Array.isArray(msg.docs)) break;
         sub.result = LiveResult.fromSnapshot(msg.docs, msg.seq);
+        sub.unavailable = 0;
         invoke(sub.onDocs, sub.result.docs());
         break;
       }
@@ -244,6 +258,12 @@ export class LiveConnection implements LiveStatus {
       case 'error': {
         const sub = this.subs.get(String(msg.id));
         if (!sub) break;
+        if (msg.error?.code === 'unavailable') {
+          // The service could not read it just now (its database out of reach): asked for again later, as
+          // after a dropped connection, and the result on screen stays until the new one comes.
+          this.subscribeLater(sub);
+          break;
+        }
         this.subs.delete(sub.id);
         invoke(sub.onError, wireError(msg.error));
         this.closeWhenIdle();
@@ -292,8 +312,21 @@ export class LiveConnection implements LiveStatus {
     }, delay);
   }
 
+  private subscribeLater(sub: Subscription): void {
+    clearRetry(sub);
+    sub.result = null;
+    const delay = backoffDelay(sub.unavailable, this.opts.backoff);
+    sub.unavailable += 1;
+    sub.retry = setTimeout(() => {
+      sub.retry = null;
+      // Without a connection, the next `ready` subscribes it with the others.
+      if (this.subs.get(sub.id) === sub && this.ready) this.sendSubscribe(sub);
+    }, delay);
+  }
+
   private endSession(message: string): void {
     const ended = [...this.subs.values()];
+    for (const sub of ended) clearRetry(sub);
     this.subs.clear();
     this.closeSocket();
     this.attempt = 0;
@@ -319,6 +352,7 @@ export class LiveConnection implements LiveStatus {
   }
 
   private sendSubscribe(sub: Subscription): void {
+    clearRetry(sub);
     // After a reconnect the service starts with a whole result again.
     sub.result = null;
     this.send({ type: 'subscribe', id: sub.id, query: sub.query });
@@ -357,6 +391,11 @@ export class LiveConnection implements LiveStatus {
     if (t) clearTimeout(t);
     this[name] = null;
   }
+}
+
+function clearRetry(sub: Subscription): void {
+  if (sub.retry) clearTimeout(sub.retry);
+  sub.retry = null;
 }
 
 function wireError(error: { code?: unknown; message?: unknown } | undefined): BackendError {

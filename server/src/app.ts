@@ -10,7 +10,9 @@ import { registerFileRoutes } from './files/routes.js';
 import { registerGeocodeRoutes } from './geocode/routes.js';
 import { registerDbRoutes } from './http/db-routes.js';
 import { installErrorHandler } from './http/errors.js';
+import { registerHealthRoutes } from './http/health.js';
 import { checkInputDepth } from './http/input-depth.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { SCHEMA_VALIDATOR, schemaErrorFormatter } from './http/validation.js';
 import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
   isReady?: () => boolean;
+  /** Limits of the readiness probe behind `/api/health/ready` (its defaults suit a balancer). */
+  readinessProbe?: { timeoutMs?: number; cacheMs?: number };
 }
 
 /**
@@ -68,6 +72,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     schemaErrorFormatter,
   });
   installErrorHandler(app);
+  await registerSecurityHeaders(app, ctx.config);
   app.addHook('preValidation', async (req) => checkInputDepth(req.body));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
@@ -85,10 +90,7 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
     await writers.close();
   });
 
-  app.get('/api/health', async (_req, reply) => {
-    const ready = options.isReady?.() ?? true;
-    return reply.code(ready ? 200 : 503).send({ ok: ready, engine: ctx.storage.engine });
-  });
+  registerHealthRoutes(app, ctx, { isReady: options.isReady ?? (() => true), probe: options.readinessProbe });
   const now = options.now ?? Date.now;
   const documents = new Documents(ctx.storage, () => relojEnZona(new Date(now()), ctx.config.timeZone));
   await registerDbRoutes(app, ctx, documents);

@@ -10,7 +10,7 @@ export type ErrorCode =
   | 'payload-too-large'
   | 'resource-exhausted'
   | 'internal'
-  /** An outside service the call needs (the geocoder) failed or did not answer in time. */
+  /** An outside service the call needs (the geocoder) failed or did not answer in time, or the database is out of reach. */
   | 'unavailable';
 
 export const STATUS: Record<ErrorCode, number> = {

@@ -5,6 +5,7 @@ import { buildServer, type ServerOptions } from './app.js';
 import { Sessions } from './auth/sessions.js';
 import { type Config, loadConfig } from './config.js';
 import type { ServiceContext } from './context.js';
+import { demoAccountsPath } from './demo/accounts-file.js';
 import { type DemoAccount, ensureDemo } from './demo/index.js';
 import { createLogger } from './http/logger.js';
 import { CONSOLE_PREFIX, isWebBuild } from './http/web.js';
@@ -38,7 +39,8 @@ export async function startService(
   const env = options.env ?? process.env;
   const config = loadConfig(env, overrides);
   const log = createLogger(options.logLevel, options.logDestination);
-  const storage = await openStorage(config);
+  // Through the log, where the same problem over and over (the database down) is told once per interval.
+  const storage = await openStorage(config, (err) => log.error({ err }, 'storage problem'));
   let app: FastifyInstance | undefined;
   try {
     const ctx: ServiceContext = { config, storage, sessions: new Sessions(storage), mailer: createMailer(config), log };
@@ -78,13 +80,28 @@ const ROLE_NAMES: Record<DemoAccount['rol'], string> = {
   operador: 'Operador (consola y npm run admin)',
 };
 
-/** What `npm start` prints once the service is ready; `consoleUrl` when the operator's console is served. */
-export function welcomeText(url: string, demoAccounts: DemoAccount[], consoleUrl: string | null = null): string {
+export interface WelcomeOptions {
+  /** The operator's console address, when it is served. */
+  consoleUrl?: string | null;
+  /**
+   * Where the demo passwords are kept. Given, the passwords are not printed but this file is named: the output
+   * is going to a log or a file, not to the operator's terminal.
+   */
+  accountsFile?: string | null;
+}
+
+/** What `npm start` prints once the service is ready. */
+export function welcomeText(url: string, demoAccounts: DemoAccount[], options: WelcomeOptions = {}): string {
   const lines = [`Zobu está en marcha: abrí ${url}`];
-  if (consoleUrl) lines.push(`Consola del operador: ${consoleUrl}`);
+  if (options.consoleUrl) lines.push(`Consola del operador: ${options.consoleUrl}`);
   if (demoAccounts.length) {
-    lines.push('', 'Cuentas de demostración (correo / contraseña):');
-    for (const a of demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
+    if (options.accountsFile) {
+      lines.push('', `Cuentas de demostración (las contraseñas están en ${options.accountsFile}):`);
+      for (const a of demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email}`);
+    } else {
+      lines.push('', 'Cuentas de demostración (correo / contraseña):');
+      for (const a of demoAccounts) lines.push(`  ${ROLE_NAMES[a.rol] ?? a.rol}: ${a.email} / ${a.password}`);
+    }
   }
   lines.push('', 'Ctrl-C detiene el servicio. LOG_LEVEL=debug muestra cada pedido HTTP.');
   return lines.join('\n');
@@ -99,7 +116,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const consoleUrl = isWebBuild(service.ctx.config.consoleDir) ? `${service.url}${CONSOLE_PREFIX}/` : null;
-  console.log(welcomeText(service.url, service.demoAccounts, consoleUrl));
+  // Passwords go to the operator's terminal only, never into a log that standard output may be collected into.
+  const accountsFile = process.stdout.isTTY ? null : demoAccountsPath(service.ctx.config.dataDir);
+  console.log(welcomeText(service.url, service.demoAccounts, { consoleUrl, accountsFile }));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

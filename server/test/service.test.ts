@@ -57,6 +57,23 @@ async function spawnService(env: Record<string, string>): Promise<Child> {
   return { process: child, output: () => out, url, exited };
 }
 
+/**
+ * The demo accounts the start-up output names, with their passwords from the file it names for them: the output
+ * of these runs is a pipe, which is never given the passwords themselves.
+ */
+function printedAccounts(out: string): { email: string; password: string }[] {
+  const file = /las contraseñas están en (.+)\):$/m.exec(out)?.[1];
+  assert.ok(file, out);
+  const saved = (JSON.parse(fs.readFileSync(file, 'utf8')) as { accounts: { email: string; password: string }[] })
+    .accounts;
+  return [...out.matchAll(/^\s+[^:\n]+: (\S+@\S+)$/gm)].map((m) => {
+    const account = saved.find((a) => a.email === m[1]);
+    assert.ok(account, `${m[1]} is in ${file}`);
+    assert.ok(!out.includes(account.password), 'no password in the output');
+    return { email: account.email, password: account.password };
+  });
+}
+
 function order(usuario: string, fields: Record<string, unknown> = {}) {
   return {
     completado: false,
@@ -131,17 +148,14 @@ for (const engine of ['sqlite', 'postgres'] as const) {
 }
 
 describe('the start-up command', () => {
-  test('prints the address and the demo accounts, which can sign in; stops on SIGTERM with clients connected', async () => {
+  test('prints the address and the demo accounts (their passwords in the file it names), which can sign in; stops on SIGTERM with clients connected', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-main-'));
     let child: Child | undefined;
     try {
       child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1' });
       // The accounts are printed right with the address, in the same write.
       const out = child.output();
-      const accounts = [...out.matchAll(/^\s+[^:\n]+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
-        email: m[1],
-        password: m[2],
-      }));
+      const accounts = printedAccounts(out);
       assert.equal(accounts.length, 3, out);
       const signin = await fetch(`${child.url}/api/auth/signin`, {
         method: 'POST',
@@ -184,10 +198,7 @@ describe('the started service', () => {
       child = await spawnService({ ZOBU_DATA_DIR: path.join(dir, 'data'), ZOBU_DEMO: '1', TZ });
       const health = await fetch(`${child.url}/api/health`);
       assert.deepEqual(await health.json(), { ok: true, engine: 'sqlite' });
-      const [customer, courier] = [...child.output().matchAll(/^\s+[^:\n]+: (\S+@\S+) \/ (\S+)$/gm)].map((m) => ({
-        email: m[1],
-        password: m[2],
-      }));
+      const [customer, courier] = printedAccounts(child.output());
       const signIn = async (account: { email: string; password: string }) => {
         const res = await fetch(`${child?.url}/api/auth/signin`, {
           method: 'POST',

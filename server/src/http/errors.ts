@@ -1,5 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type ErrorCode, ServiceError, STATUS } from '../errors.js';
+import { isStorageOutage } from '../storage/outage.js';
+
+/**
+ * What a caller caught by a database restart, outage or full disk is told. Like the clients' own "no connection", it
+ * states the fault; the app adds the invitation to try again.
+ */
+export const STORAGE_UNAVAILABLE = 'El servicio no está disponible en este momento.';
 
 /** Fastify's own 4xx errors, told in the protocol's terms. */
 function clientError(err: FastifyError): { code: ErrorCode; message: string } | null {
@@ -24,7 +31,10 @@ function clientError(err: FastifyError): { code: ErrorCode; message: string } | 
   return null;
 }
 
-/** Every failure answers `{error: {code, message}}`; unexpected ones say nothing more than "internal". */
+/**
+ * Every failure answers `{error: {code, message}}`; the storage out of reach is `unavailable` (503), which callers
+ * retry; other unexpected failures say nothing more than "internal".
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ServiceError) {
@@ -33,6 +43,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const known = clientError(err);
     if (known) return reply.status(STATUS[known.code]).send({ error: known });
+    if (isStorageOutage(err)) {
+      req.log.error({ err }, 'storage unavailable');
+      return reply.status(STATUS.unavailable).send({ error: { code: 'unavailable', message: STORAGE_UNAVAILABLE } });
+    }
     req.log.error({ err }, 'unexpected error');
     return reply.status(500).send({ error: { code: 'internal', message: 'Error interno del servicio.' } });
   });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
+import { REPEAT_WINDOW_MS, repeatedErrorsHook } from './repeated-logs.js';
 
 /** Password-reset links carry their token in the path. */
 export function redactUrl(url: string): string {
@@ -15,15 +16,18 @@ interface LoggedRequest {
 
 /**
  * The service's logger. Requests are logged without their headers or bodies, so that session tokens
- * and passwords never reach the log; the redaction below covers any header logged on purpose.
+ * and passwords never reach the log; the redaction below covers any header logged on purpose. The same
+ * error over and over is written once per `repeatWindowMs` with a count (repeated-logs.ts).
  */
 export function createLogger(
   level = process.env.LOG_LEVEL ?? 'info',
   destination: NodeJS.WritableStream = process.stdout,
+  repeatWindowMs = REPEAT_WINDOW_MS,
 ): FastifyBaseLogger {
-  return pino(
+  const logger: FastifyBaseLogger = pino(
     {
       level,
+      hooks: { logMethod: repeatedErrorsHook(repeatWindowMs, () => logger) },
       redact: {
         paths: [
           'req.headers.authorization',
@@ -42,4 +46,5 @@ export function createLogger(
     },
     destination,
   ) as unknown as FastifyBaseLogger;
+  return logger;
 }

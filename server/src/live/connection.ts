@@ -27,6 +27,11 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 
 /** Close code for a missing, bad or revoked session. */
 export const CLOSE_UNAUTHENTICATED = 4401;
+/**
+ * WebSocket's "try again later": the session could not be looked up (the database out of reach). Not 4401, which
+ * tells the client its session is over.
+ */
+export const CLOSE_TRY_AGAIN = 1013;
 const MAX_SUBSCRIPTION_ID = 128;
 
 type ClientMessage = Record<string, unknown> & { type?: unknown };
@@ -127,12 +132,18 @@ export class LiveConnection {
   private async authenticate(token: unknown): Promise<void> {
     this.authenticating = true;
     let caller: Caller | null = null;
+    let failed = false;
     try {
       caller = typeof token === 'string' ? await this.sessions.resolve(token) : null;
     } catch (err) {
+      failed = true;
       this.log.error({ err }, 'live: session lookup failed');
     }
     this.authenticating = false;
+    if (failed) {
+      this.close(CLOSE_TRY_AGAIN, 'try again later');
+      return;
+    }
     if (!caller) {
       this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
       return;

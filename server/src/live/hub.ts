@@ -3,7 +3,9 @@ import { ORDERS } from '../db/collections.js';
 import { readableQuery } from '../db/read-filters.js';
 import { loadViewer, type Role, roleFromProfile, USERS } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
+import { STORAGE_UNAVAILABLE } from '../http/errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
+import { isStorageOutage } from '../storage/outage.js';
 import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
 import { type Entry, entryOf, type Op, View } from './view.js';
@@ -70,7 +72,9 @@ interface Account {
   known: Role | null;
 }
 
-function internalError(): ServiceError {
+/** The database out of reach is `unavailable`, which the client subscribes again after; anything else `internal`. */
+function internalError(err?: unknown): ServiceError {
+  if (isStorageOutage(err)) return new ServiceError('unavailable', STORAGE_UNAVAILABLE);
   return new ServiceError('internal', 'La consulta en vivo falló.');
 }
 
@@ -174,7 +178,7 @@ export class LiveHub {
       role = await this.roleOf(member.subscriber.uid, account);
     } catch (err) {
       this.log.error({ err }, 'live query: role lookup failed');
-      this.drop(member, internalError());
+      this.drop(member, internalError(err));
       return;
     }
     if (!member.stopped && !this.closed) this.join(member, role);
@@ -244,7 +248,7 @@ export class LiveHub {
     } catch (err) {
       const refusal = err instanceof ServiceError ? err : null;
       if (!refusal) this.log.error({ err, collection: view.path }, 'live query failed');
-      for (const member of [...(this.members.get(view) ?? [])]) this.drop(member, refusal ?? internalError());
+      for (const member of [...(this.members.get(view) ?? [])]) this.drop(member, refusal ?? internalError(err));
       this.discard(view);
     } finally {
       this.reloads.delete(view);

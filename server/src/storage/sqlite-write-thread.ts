@@ -1,12 +1,14 @@
 import type { Worker } from 'node:worker_threads';
 import { ServiceError } from '../errors.js';
 import { startThread } from '../util/thread.js';
-import type { BatchOutcome, WriteAnswer, WriteRequest } from './sqlite-writer.js';
+import type { BatchOutcome, Refusal, WriteAnswer, WriteRequest } from './sqlite-writer.js';
 import type { ParsedWrite } from './validate.js';
 
-/** A refusal as the writer thread told it, as an error of this thread. */
-export function refusalError(refusal: { code: ServiceError['code'] | null; message: string }): Error {
-  return refusal.code ? new ServiceError(refusal.code, refusal.message) : new Error(refusal.message);
+/** A refusal as the writer thread told it, as an error of this thread (with SQLite's code, as SQLite's errors carry it). */
+export function refusalError(refusal: Refusal): Error {
+  if (refusal.code) return new ServiceError(refusal.code, refusal.message);
+  const err = new Error(refusal.message);
+  return refusal.sqlite ? Object.assign(err, { code: refusal.sqlite }) : err;
 }
 
 /** A thread that stopped is started again on the next write, but not more often than this, ms. */
@@ -36,12 +38,15 @@ export class SqliteWriteThread {
   constructor(
     private readonly file: string,
     private readonly report: (err: unknown) => void,
+    private readonly maxPageCount?: number,
   ) {
     this.thread = this.start();
   }
 
   private start(): Thread {
-    const worker = startThread(import.meta.url, './sqlite-writer', { workerData: { file: this.file } });
+    const worker = startThread(import.meta.url, './sqlite-writer', {
+      workerData: { file: this.file, maxPageCount: this.maxPageCount },
+    });
     const thread: Thread = {
       worker,
       pending: new Map(),

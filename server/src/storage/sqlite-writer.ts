@@ -15,13 +15,14 @@ import { ChangedDocs, planWrite } from './writes.js';
 
 export type WriteRequest = { type: 'group'; id: number; batches: ParsedWrite[][] } | { type: 'close' };
 
-/** One batch's outcome: what it changed, or why it was refused (a ServiceError's code, or none). */
-export type BatchOutcome = { changed: ChangedDoc[] } | { code: ServiceError['code'] | null; message: string };
+/** Why a write was refused: a ServiceError's code, or none and SQLite's code when SQLite failed it. */
+export type Refusal = { code: ServiceError['code'] | null; message: string; sqlite?: string };
+
+/** One batch's outcome: what it changed, or why it was refused. */
+export type BatchOutcome = { changed: ChangedDoc[] } | Refusal;
 
 /** The group's outcomes, batch by batch, or why the whole transaction failed. */
-export type WriteAnswer =
-  | { id: number; outcomes: BatchOutcome[] }
-  | { id: number; failed: { code: ServiceError['code'] | null; message: string } };
+export type WriteAnswer = { id: number; outcomes: BatchOutcome[] } | { id: number; failed: Refusal };
 
 interface Row {
   seq: number;
@@ -32,11 +33,12 @@ interface Row {
 
 const STATEMENT_CACHE_SIZE = 64;
 
-const { file } = workerData as { file: string };
+const { file, maxPageCount } = workerData as { file: string; maxPageCount?: number };
 const db = new Database(file, { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+if (maxPageCount) db.pragma(`max_page_count = ${Math.floor(maxPageCount)}`);
 registerJsonFunctions(db);
 const statements = new StatementCache(db, STATEMENT_CACHE_SIZE);
 
@@ -73,9 +75,15 @@ function applyWrites(writes: ParsedWrite[]): ChangedDocs {
   return changed;
 }
 
-function refusal(err: unknown): { code: ServiceError['code'] | null; message: string } {
+function refusal(err: unknown): Refusal {
   if (err instanceof ServiceError) return { code: err.code, message: err.message };
-  return { code: null, message: err instanceof Error ? err.message : String(err) };
+  // SQLite's own code (SQLITE_FULL, SQLITE_BUSY) says whether the same write may succeed later.
+  const sqlite = (err as { code?: unknown } | null)?.code;
+  return {
+    code: null,
+    message: err instanceof Error ? err.message : String(err),
+    ...(typeof sqlite === 'string' ? { sqlite } : {}),
+  };
 }
 
 const commitTx = db.transaction((writes: ParsedWrite[]) => applyWrites(writes));
@@ -85,6 +93,9 @@ const groupTx = db.transaction((batches: ParsedWrite[][]) =>
     try {
       return { changed: commitTx(writes).list() };
     } catch (err) {
+      // Some errors (SQLITE_FULL, an I/O error) make SQLite undo the whole transaction, not the savepoint
+      // alone: then every batch of the group failed with it.
+      if (!db.inTransaction) throw err;
       return refusal(err);
     }
   }),

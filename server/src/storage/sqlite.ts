@@ -252,6 +252,8 @@ interface QueuedCommit {
 export interface SqliteOptions {
   /** Where listener failures and other non-fatal problems are reported. */
   onError?: (err: unknown) => void;
+  /** Pages the file may grow to (SQLite's max_page_count on the writing connection); past it writes fail as on a full disk. */
+  maxPageCount?: number;
 }
 
 export class SqliteStorage implements Storage {
@@ -290,6 +292,7 @@ export class SqliteStorage implements Storage {
     this.writer = new SqliteWriteThread(
       file,
       options.onError ?? ((err: unknown) => console.error('[storage] the writer thread stopped', err)),
+      options.maxPageCount,
     );
   }
 

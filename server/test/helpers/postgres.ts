@@ -19,6 +19,12 @@ const INSTALL_HINT = 'Install PostgreSQL (Debian: apt-get install postgresql) or
 interface Server {
   /** Connection string of a database that may run CREATE DATABASE. */
   adminUrl: string;
+  /**
+   * The throwaway cluster stopped (`pg_ctl stop -m fast`: open sessions are ended) and started again on its port;
+   * or paused and resumed (SIGSTOP and SIGCONT to each of its processes): a server that takes connections and
+   * queries and answers none.
+   */
+  control?: { stop(): Promise<void>; start(): Promise<void>; pause(): void; resume(): void };
 }
 
 function isExecutable(file: string): boolean {
@@ -78,6 +84,12 @@ async function startCluster(binDir: string): Promise<Server> {
   const stop = () => {
     if (started) {
       try {
+        // A cluster a test left paused would hear the stop only once resumed.
+        signalCluster(dataDir, 'SIGCONT');
+      } catch {
+        // not running
+      }
+      try {
         execFileSync(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']), { stdio: 'ignore' });
       } catch {
         // already gone
@@ -119,7 +131,30 @@ async function startCluster(binDir: string): Promise<Server> {
         ...command('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options]),
       );
       started = true;
-      return { adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres` };
+      const control = {
+        async stop() {
+          await run(...command('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w']));
+        },
+        async start() {
+          await run(
+            ...command('pg_ctl', [
+              'start',
+              '-D',
+              dataDir,
+              '-w',
+              '-t',
+              '60',
+              '-l',
+              path.join(dir, 'log'),
+              '-o',
+              options,
+            ]),
+          );
+        },
+        pause: () => signalCluster(dataDir, 'SIGSTOP'),
+        resume: () => signalCluster(dataDir, 'SIGCONT'),
+      };
+      return { adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres`, control };
     } catch (err) {
       // Most likely the port was taken between choosing and binding it: try another.
       lastError = err;
@@ -127,6 +162,19 @@ async function startCluster(binDir: string): Promise<Server> {
   }
   const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
   throw new Error(`could not start a PostgreSQL test cluster: ${String(lastError)}\n${log}`);
+}
+
+/** Sends `signal` to the cluster's server process and each of its children, by their ids. */
+function signalCluster(dataDir: string, signal: 'SIGSTOP' | 'SIGCONT'): void {
+  const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)])
+    .toString()
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((pid) => pid > 0);
+  // The server first, so that it starts no new child meanwhile; resumed last for the same reason.
+  const order = signal === 'SIGSTOP' ? [postmaster, ...children] : [...children, postmaster];
+  for (const pid of order) process.kill(pid, signal);
 }
 
 let server: Promise<Server | null> | undefined;
@@ -179,4 +227,14 @@ export async function dropTestDatabase(databaseUrl: string): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1);
   if (!/^zobu_test_[0-9a-f]{16}$/.test(name)) throw new Error(`not a test database: ${name}`);
   await withAdmin(found.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/**
+ * The throwaway cluster's stop and start, for tests of an outage; the reason instead on a server given by
+ * TEST_DATABASE_URL, which is not the tests' to stop.
+ */
+export async function testClusterControl(): Promise<NonNullable<Server['control']> | string> {
+  const found = await getServer();
+  if (!found) return `PostgreSQL not available. ${INSTALL_HINT}`;
+  return found.control ?? 'the PostgreSQL server of TEST_DATABASE_URL is not stopped by tests';
 }
