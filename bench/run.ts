@@ -19,6 +19,7 @@ import { benchPush, WAIT_MS as PUSH_WAIT_MS, sendsPushes } from './push.js';
 import { benchSearch } from './search.js';
 import { SERVER_DIR } from './service.js';
 import { benchStall } from './stall.js';
+import { benchStart } from './start.js';
 import { ms, table } from './stats.js';
 
 const env = process.env;
@@ -55,7 +56,10 @@ const STALL_SECONDS = Number(env.BENCH_STALL_SECONDS ?? 10);
 const GEOCODE_MB = Number(env.BENCH_GEOCODE_MB ?? 15);
 const GEOCODE_CONCURRENT = Number(env.BENCH_GEOCODE_CONCURRENT ?? 300);
 const GEOCODE_LOOKUPS = Number(env.BENCH_GEOCODE_LOOKUPS ?? 1000);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web').split(','));
+/** Orders in the SQLite database of the start scenario, and starts timed on each. */
+const START_ORDERS = numbers(env.BENCH_START_ORDERS ?? '10000,200000');
+const START_REPS = Number(env.BENCH_START_REPS ?? 5);
+const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start').split(','));
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
@@ -105,6 +109,17 @@ async function main(): Promise<void> {
       }
       for (const f of [...loads[0].files].sort((a, b) => b.sent - a.sent)) {
         webFiles.push([code.name, path.basename(f.path) || '/', f.type, f.encoding, kB(f.sent), kB(f.size)]);
+      }
+    }
+  }
+  // The start's look over the database file is SQLite's alone.
+  const startRows: string[][] = [];
+  if (ONLY.has('start') && ENGINES.includes('sqlite')) {
+    for (const code of CODES) {
+      for (const orders of START_ORDERS) {
+        console.error(`sqlite/${code.name}: service start on a database of ${orders} orders...`);
+        const r = await benchStart(orders, START_REPS, code.dir);
+        startRows.push([code.name, String(r.orders), r.megabytes.toFixed(1), String(r.starts), ms(r.p50), ms(r.max)]);
       }
     }
   }
@@ -362,6 +377,10 @@ async function main(): Promise<void> {
     const header = ['engine', 'code', 'MB', 'streets', 'lookup p50 µs', 'lookup p99 µs', 'index build ms'];
     const trips = ['trip p50 ms', 'trip p99 ms', 'at once', 'burst ms', 'health p50', 'health p99', 'health max'];
     console.log(table([...header, ...trips], geocodeRows));
+  }
+  if (startRows.length) {
+    console.log('\nService start on SQLite until it listens (the database file looked over first), ms');
+    console.log(table(['code', 'orders', 'MB', 'starts', 'p50', 'max'], startRows));
   }
 }
 

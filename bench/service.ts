@@ -43,7 +43,7 @@ interface ServerBuild {
  * How the service in `serverDir` starts, as its own checkout starts it: compiled, and built first when stale, or
  * from its sources through tsx in a checkout older than its build.
  */
-async function serviceEntry(serverDir: string): Promise<string[]> {
+export async function serviceEntry(serverDir: string): Promise<string[]> {
   const script = path.join(serverDir, '..', 'scripts', 'lib', 'server-build.mjs');
   if (!fs.existsSync(script)) return ['--import', 'tsx', 'src/main.ts'];
   const build = (await import(pathToFileURL(script).href)) as ServerBuild;

@@ -29,7 +29,7 @@ export interface Config {
   webDir: string | null;
   /** Directory with the operator console's build, served under /operador (CONSOLE_DIR, default console/dist). */
   consoleDir: string | null;
-  /** Load the demo catalogue and accounts on an empty database (ZOBU_DEMO, default on). */
+  /** Load the demo catalogue and accounts on the first start of a new database (ZOBU_DEMO, default on). */
   demo: boolean;
   merchantsContactEmail: string;
   /** Empty means the service's own default avatar picture. */

@@ -274,7 +274,7 @@ describe('CLI against a running service', () => {
   test('--help lists every command', async () => {
     const res = await cli(env, '--help');
     assert.equal(res.code, 0);
-    for (const command of ['import', 'role', 'orders', 'order-state', 'settings']) {
+    for (const command of ['import', 'role', 'orders', 'order-state', 'settings', 'backup']) {
       assert.match(res.stdout, new RegExp(`^  ${command} `, 'm'));
     }
   });

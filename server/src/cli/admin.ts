@@ -10,8 +10,11 @@ import { ESTADOS } from '@zobu/rules/orderStates';
 import type { ImportCounts } from '../admin/catalogue.js';
 import { ROLES } from '../admin/roles.js';
 import { parseSettingsArgs, SETTINGS_FIELDS } from '../admin/settings.js';
-import { loadConfig } from '../config.js';
+import { type Config, loadConfig } from '../config.js';
 import { ServiceError } from '../errors.js';
+import { DATABASE_FILE } from '../storage/sqlite.js';
+import { backupSqliteDatabase } from '../storage/sqlite-backup.js';
+import { BrokenFileError } from '../util/broken-file.js';
 import { openDirectTarget } from './direct-target.js';
 import { formatOrdersTable } from './orders-table.js';
 import { openServiceTarget, serviceIsRunning } from './service-target.js';
@@ -27,11 +30,14 @@ Comandos:
   order-state <idOrden> <ESTADO>      Pasa una orden a "EN PROCESO" (desde "CARGADO"), "ESPERANDO REPARTIDOR"
                                       (desde "EN PROCESO") o "EN VIAJE" (desde "ESPERANDO REPARTIDOR", con repartidor).
   settings <clave=valor>...           Cambia ajustes del servicio: ${Object.keys(SETTINGS_FIELDS).join(', ')}.
+  backup <archivo>                    Copia la base de datos SQLite a <archivo> (nuevo), con el servicio en marcha o
+                                      detenido (ver el README para restaurarla). Con PostgreSQL: pg_dump.
   --help                              Muestra esta ayuda.
 
 Con el servicio en marcha (PUBLIC_URL o http://localhost:$PORT) los cambios se envían a través de él,
 con la sesión de ZOBU_ADMIN_TOKEN o las credenciales de operador de la carpeta de datos;
-si no, se escriben directamente en la base (ZOBU_DATA_DIR o DATABASE_URL).
+si no, se escriben directamente en la base (ZOBU_DATA_DIR o DATABASE_URL). backup lee siempre la base de
+ZOBU_DATA_DIR directamente.
 
 Ejemplos:
   npm run admin -- import server/src/demo/catalogue.json
@@ -39,7 +45,8 @@ Ejemplos:
   npm run admin -- role repartidor@zobu.com.ar repartidor
   npm run admin -- orders --estado CARGADO
   npm run admin -- order-state 4fJx9dQw2LzP0aBcDeFg "EN PROCESO"
-  npm run admin -- settings costoDelViaje=1800 habilitado=false`;
+  npm run admin -- settings costoDelViaje=1800 habilitado=false
+  npm run admin -- backup /var/backups/zobu-2026-12-23.db`;
 
 /** Wrong use of the CLI itself, as opposed to a refused operation. */
 class UsageError extends Error {}
@@ -91,17 +98,51 @@ async function readJsonFile(file: string): Promise<unknown> {
   }
 }
 
-async function openTarget(io: CliIo): Promise<AdminTarget> {
+function cliConfig(io: CliIo): Config {
   const env = { ...io.env };
   if (env.ZOBU_DATA_DIR) env.ZOBU_DATA_DIR = userPath(io, env.ZOBU_DATA_DIR);
-  const config = loadConfig(env);
+  return loadConfig(env);
+}
+
+async function openTarget(io: CliIo): Promise<AdminTarget> {
+  const config = cliConfig(io);
   if (await serviceIsRunning(config.publicUrl)) {
-    return openServiceTarget(config.publicUrl, config.dataDir, env.ZOBU_ADMIN_TOKEN?.trim() || null);
+    return openServiceTarget(config.publicUrl, config.dataDir, io.env.ZOBU_ADMIN_TOKEN?.trim() || null);
   }
   return openDirectTarget(config);
 }
 
+/*
+ * The copy is read from the data directory itself, not asked of the service: it needs no operator session, it
+ * works the same with the service running, stopped or refusing to start, and a large file never travels
+ * through the service. SQLite's online backup from this process is safe beside the running service (see
+ * `backupSqliteDatabase`); only this machine's data directory can be copied this way.
+ */
+async function backup(io: CliIo, dest: string): Promise<string> {
+  const config = cliConfig(io);
+  if (config.databaseUrl) {
+    throw new ServiceError(
+      'failed-precondition',
+      'Con PostgreSQL (DATABASE_URL) la copia se hace con pg_dump: pg_dump --format=custom --file=<archivo> "$DATABASE_URL"; se restaura con pg_restore (ver el README).',
+    );
+  }
+  const copy = await backupSqliteDatabase(path.join(config.dataDir, DATABASE_FILE), dest, {
+    serviceRunning: await serviceIsRunning(config.publicUrl),
+  });
+  const megabytes = (copy.bytes / 1e6).toFixed(1);
+  return (
+    `Copia hecha y comprobada: ${copy.file} (${megabytes} MB, ${copy.orders} órdenes, ${copy.accounts} cuentas).\n` +
+    `Las fotos subidas (${path.join(config.dataDir, 'files')}) y las claves de Web Push ` +
+    `(${path.join(config.dataDir, 'vapid-keys.json')}) están aparte: copialas también.`
+  );
+}
+
 async function run(command: string, args: string[], io: CliIo): Promise<void> {
+  if (command === 'backup') {
+    expectArgs(args, 1, 'backup <archivo>');
+    io.out(await backup(io, userPath(io, args[0])));
+    return;
+  }
   // Arguments are checked before anything is opened, so a typo never touches the data.
   let action: (target: AdminTarget) => Promise<string>;
   switch (command) {
@@ -190,7 +231,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
       io.err(err.message);
       return 2;
     }
-    if (err instanceof ServiceError) {
+    if (err instanceof ServiceError || err instanceof BrokenFileError) {
       io.err(`Error: ${err.message}`);
       return 1;
     }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { BrokenFileError, readFailure } from '../util/broken-file.js';
 import type { DemoAccount } from './index.js';
 
 /** Demo credentials are kept next to the database, readable by the service's user only. */
@@ -28,22 +29,30 @@ export async function writeDemoAccounts(dataDir: string, accounts: DemoAccount[]
   await rename(temp, target);
 }
 
-/** The demo accounts recorded in the data directory, or [] when there are none. */
+/**
+ * The demo accounts recorded in the data directory, or [] when there are none. A file that holds no list of
+ * them stops whoever reads it, with a message that names it.
+ */
 export async function readDemoAccounts(dataDir: string): Promise<DemoAccount[]> {
-  let text: string;
+  const file = demoAccountsPath(dataDir);
+  let parsed: { accounts?: unknown } | null;
   try {
-    text = await readFile(demoAccountsPath(dataDir), 'utf8');
-  } catch {
-    return [];
+    parsed = JSON.parse(await readFile(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw brokenAccounts(file, readFailure(err));
   }
-  try {
-    const parsed = JSON.parse(text) as { accounts?: unknown };
-    if (!Array.isArray(parsed.accounts)) return [];
-    return parsed.accounts.filter(
-      (a): a is DemoAccount =>
-        typeof a?.email === 'string' && typeof a?.password === 'string' && typeof a?.rol === 'string',
-    );
-  } catch {
-    return [];
-  }
+  if (!Array.isArray(parsed?.accounts)) throw brokenAccounts(file, 'no tiene la lista "accounts"');
+  return parsed.accounts.filter(
+    (a): a is DemoAccount =>
+      typeof a?.email === 'string' && typeof a?.password === 'string' && typeof a?.rol === 'string',
+  );
+}
+
+function brokenAccounts(file: string, reason: string): BrokenFileError {
+  return new BrokenFileError(
+    file,
+    `El archivo de las cuentas de demostración ${file} ${reason}. El servicio no arrancó. Restauralo desde una copia de la carpeta de ` +
+      'datos, o borralo: las cuentas siguen en la base, y sus contraseñas se cambian desde "¿Olvidaste tu contraseña?" en la app.',
+  );
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { BrokenFileError, readFailure } from '../util/broken-file.js';
 
 /** The service's own pictures (server/assets), used when the deployment names none of its own. */
 const ASSETS_DIR = path.resolve(import.meta.dirname, '..', '..', 'assets');
@@ -25,13 +26,25 @@ export function registerServiceAssets(app: FastifyInstance, ctx: ServiceContext)
   }));
 
   for (const [route, file] of Object.entries(PICTURES)) {
-    const bytes = readFileSync(path.join(ASSETS_DIR, file));
+    const bytes = readPicture(path.join(ASSETS_DIR, file));
     app.get(route, async (_req, reply) =>
       reply
         .header('content-type', 'image/png')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=86400')
         .send(bytes),
+    );
+  }
+}
+
+function readPicture(file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (err) {
+    throw new BrokenFileError(
+      file,
+      `El archivo ${file}, que viene con el servicio, ${readFailure(err)}. El servicio no arrancó: reponé el ` +
+        'archivo como viene en el repositorio (git checkout server/assets).',
     );
   }
 }

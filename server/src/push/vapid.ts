@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
+import { BrokenFileError, readFailure } from '../util/broken-file.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -22,14 +23,8 @@ export function loadVapidKeys(config: { vapidPublicKey: string; vapidPrivateKey:
     return { publicKey, privateKey };
   }
   const file = path.join(dataDir, 'vapid-keys.json');
-  try {
-    const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;
-    if (typeof saved.publicKey === 'string' && typeof saved.privateKey === 'string') {
-      return { publicKey: saved.publicKey, privateKey: saved.privateKey };
-    }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  const saved = readSavedKeys(file);
+  if (saved) return saved;
   const keys = webpush.generateVAPIDKeys();
   fs.mkdirSync(dataDir, { recursive: true });
   // Exclusive create: of two processes starting together, one writes and the other reads its pair.
@@ -40,4 +35,34 @@ export function loadVapidKeys(config: { vapidPublicKey: string; vapidPrivateKey:
     throw err;
   }
   return keys;
+}
+
+/** The pair kept in `file`, or null when there is none yet; a file that holds no pair stops the start. */
+function readSavedKeys(file: string): VapidKeys | null {
+  let saved: Partial<VapidKeys> | null;
+  try {
+    saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw brokenKeys(file, readFailure(err));
+  }
+  const { publicKey, privateKey } = saved ?? {};
+  if (
+    typeof publicKey !== 'string' ||
+    typeof privateKey !== 'string' ||
+    !KEY.test(publicKey) ||
+    !KEY.test(privateKey)
+  ) {
+    throw brokenKeys(file, 'no tiene las claves publicKey y privateKey');
+  }
+  return { publicKey, privateKey };
+}
+
+function brokenKeys(file: string, reason: string): BrokenFileError {
+  return new BrokenFileError(
+    file,
+    `El archivo de claves de Web Push ${file} ${reason}. El servicio no arrancó. Restauralo desde una copia de la ` +
+      'carpeta de datos, o borralo para que el servicio haga un par nuevo: las suscripciones hechas con el par ' +
+      'anterior dejan de recibir avisos hasta que se vuelvan a suscribir.',
+  );
 }

@@ -18,6 +18,7 @@ import {
 import { ChangeListeners } from './listeners.js';
 import { KEEP_PLANS, KeptPages } from './postgres-pages.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
 import type {
   ChangedDoc,
   Doc,
@@ -389,9 +390,17 @@ export class PostgresStorage implements Storage {
         'CREATE TABLE IF NOT EXISTS zobu_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
       );
       const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM zobu_migrations');
-      for (let version = rows[0].v ?? 0; version < MIGRATIONS.length; version++) {
+      const current = rows[0].v ?? 0;
+      for (let version = current; version < MIGRATIONS.length; version++) {
         await client.query(MIGRATIONS[version]);
         await client.query('INSERT INTO zobu_migrations (version) VALUES ($1)', [version + 1]);
+      }
+      if (current === 0) {
+        await client.query('INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1)', [
+          SETUP_COLLECTION,
+          SETUP_ID,
+          NOT_SET_UP_JSON,
+        ]);
       }
       await client.query('COMMIT');
     } catch (err) {

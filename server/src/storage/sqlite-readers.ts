@@ -7,6 +7,9 @@ interface Reader {
   pending: Map<number, { resolve: (answer: ReadAnswer) => void; reject: (err: Error) => void }>;
 }
 
+/** How long a close waits for a thread still inside a read, ms. */
+const CLOSE_WAIT_MS = 1_000;
+
 /** Reader threads the storage keeps at most. */
 export const READER_THREADS = 2;
 
@@ -42,15 +45,29 @@ export class SqliteReaders {
     throw new Error('reader answered without JSON');
   }
 
-  close(): void {
+  /**
+   * Reads under way are answered with an error at once, and the threads are stopped, each closing its
+   * connection, so that the storage's connection is the last and can empty the write-ahead log. One inside a
+   * read stops only once SQLite returns: it is waited for at most `waitMs`, so that it cannot hold up the close.
+   */
+  async close(waitMs = CLOSE_WAIT_MS): Promise<void> {
     this.closed = true;
-    // Reads under way are answered with an error at once. The threads are told to stop but not waited
-    // for: one inside a read stops only once SQLite returns, and must not hold up the storage's close.
-    for (const reader of this.readers.splice(0)) {
+    const stopped = this.readers.splice(0).map((reader) => {
       this.fail(reader, new Error('the storage was closed'));
       reader.worker.unref();
-      reader.worker.terminate().catch(() => {});
-    }
+      return reader.worker.terminate().then(
+        () => {},
+        () => {},
+      );
+    });
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(stopped),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, waitMs);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   private send(sql: string, params: unknown[], as: ReadRequest['as']): Promise<ReadAnswer> {

@@ -20,6 +20,8 @@ import {
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
+import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
+import { APPLICATION_ID, inspectDatabaseFile, unreadable } from './sqlite-file-check.js';
 import { registerJsonFunctions } from './sqlite-functions.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import { StatementCache } from './sqlite-statements.js';
@@ -74,6 +76,9 @@ const MIGRATIONS: string[] = [
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
+
+/** The database's file name in the data directory. */
+export const DATABASE_FILE = 'zobu.db';
 
 interface Row {
   seq: number;
@@ -273,8 +278,14 @@ export class SqliteStorage implements Storage {
   /** The group the writer thread is applying, if any. */
   private writing: Promise<void> | null = null;
 
-  constructor(file: string, options: SqliteOptions = {}) {
+  private readonly report: (err: unknown) => void;
+
+  constructor(
+    private readonly file: string,
+    options: SqliteOptions = {},
+  ) {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
+    this.report = options.onError ?? ((err: unknown) => console.error('[storage]', err));
     this.listeners = new ChangeListeners(report);
     this.db = new Database(file);
     this.statements = new StatementCache(this.db, STATEMENT_CACHE_SIZE);
@@ -304,6 +315,17 @@ export class SqliteStorage implements Storage {
         for (let version = current; version < MIGRATIONS.length; version++) {
           this.db.exec(MIGRATIONS[version]);
           this.db.pragma(`user_version = ${version + 1}`);
+        }
+        if (current === 0) {
+          this.statement('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)').run(
+            SETUP_COLLECTION,
+            SETUP_ID,
+            NOT_SET_UP_JSON,
+          );
+        }
+        // Databases made before the id was written get it too, so that the next start knows them by it.
+        if (this.db.pragma('application_id', { simple: true }) !== APPLICATION_ID) {
+          this.db.pragma(`application_id = ${APPLICATION_ID}`);
         }
       })
       .immediate();
@@ -479,17 +501,50 @@ export class SqliteStorage implements Storage {
     this.flush();
     while (this.writing) await this.writing;
     await this.writer.close();
-    this.readers.close();
+    await this.readers.close();
     this.listeners.clear();
     this.statements.clear();
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    try {
+      this.checkpoint();
+    } finally {
+      this.db.close();
+    }
+  }
+
+  /**
+   * Folds the write-ahead log into the database file and empties it, so that after a clean stop the file alone
+   * holds every commit (a copy of it is a whole copy). A read still under way elsewhere (the operator's backup)
+   * can keep the log from being emptied, for up to the busy timeout; what was folded in stays folded in.
+   */
+  private checkpoint(): void {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as {
+      busy: number;
+      log: number;
+      checkpointed: number;
+    }[];
+    if (result && result.busy !== 0) {
+      this.report(
+        new Error(
+          `the write-ahead log of ${this.file} was not emptied at close (${result.checkpointed} of ${result.log} pages folded into the database file)`,
+        ),
+      );
+    }
   }
 }
 
-/** Opens (creating when needed) the database file `zobu.db` in `dataDir`. */
+/**
+ * Opens (creating when needed) the database file `zobu.db` in `dataDir`. A file that is damaged, not this
+ * service's, or made by a newer version is refused before anything writes to it (`inspectDatabaseFile`).
+ */
 export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): SqliteStorage {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'zobu.db');
-  makeDatabaseFilesPrivate(file);
-  return new SqliteStorage(file, options);
+  const file = path.join(dataDir, DATABASE_FILE);
+  inspectDatabaseFile(file, MIGRATIONS.length);
+  try {
+    makeDatabaseFilesPrivate(file);
+    return new SqliteStorage(file, options);
+  } catch (err) {
+    throw unreadable(file, err);
+  }
 }
