@@ -59,7 +59,9 @@ const GEOCODE_LOOKUPS = Number(env.BENCH_GEOCODE_LOOKUPS ?? 1000);
 /** Orders in the SQLite database of the start scenario, and starts timed on each. */
 const START_ORDERS = numbers(env.BENCH_START_ORDERS ?? '10000,200000');
 const START_REPS = Number(env.BENCH_START_REPS ?? 5);
-const ONLY = new Set((env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start').split(','));
+const ONLY = new Set(
+  (env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start').split(','),
+);
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
   { name: 'current', dir: SERVER_DIR },
