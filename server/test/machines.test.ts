@@ -91,6 +91,32 @@ describe('two processes on one database (postgres)', { skip: pgSkip ?? false }, 
     assert.equal((await put(b, beto.token, `avatar/${ana.uid}`, replacement)).status, 403);
   });
 
+  test('replacements sent to both at once leave one picture, the last described, and no other version stored', async () => {
+    const ana = await a.account();
+    const versions = Array.from({ length: 16 }, (_, i) => Buffer.concat([PNG, Buffer.alloc(300 * 1024, i)]));
+    const answers = await Promise.all(
+      versions.map((bytes, i) => put(i % 2 ? b : a, ana.token, `avatar/${ana.uid}`, bytes)),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      versions.map(() => 200),
+    );
+    const now = await served(b, `avatar/${ana.uid}`);
+    assert.ok(versions.some((v) => v.equals(now.bytes)));
+    const client = new pg.Client({ connectionString: a.databaseUrl ?? '' });
+    await client.connect();
+    try {
+      const sql = 'SELECT DISTINCT version FROM file_parts WHERE path = $1';
+      const { rows } = await client.query(sql, [`avatar/${ana.uid}`]);
+      assert.deepEqual(
+        rows.map((r) => r.version),
+        [new URL(now.url).searchParams.get('v')],
+      );
+    } finally {
+      await client.end();
+    }
+  });
+
   test('sign-in failures split between the two lock the address at the documented ten, on both', async () => {
     const email = 'dos-maquinas@example.com';
     assert.equal((await a.call(null, 'auth/signup', { email, password: 'clave-segura' })).status, 200);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { ServiceError } from '../errors.js';
 import type { Storage } from '../storage/types.js';
 import { parseFilePath } from './file-paths.js';
 
@@ -40,11 +41,18 @@ export class FileStore {
   }
 
   async info(filePath: string): Promise<FileInfo | null> {
+    return (await this.described(filePath)).info;
+  }
+
+  /** The description and the version of its document, for a write that replaces it. */
+  private async described(filePath: string): Promise<{ info: FileInfo | null; docVersion: number | null }> {
     const doc = await this.storage.get(this.infoPath(filePath));
-    if (!doc) return null;
+    if (!doc) return { info: null, docVersion: null };
     const { contentType, size, version } = doc.data;
-    if (typeof contentType !== 'string' || typeof size !== 'number' || typeof version !== 'string') return null;
-    return { path: filePath, contentType, size, version };
+    if (typeof contentType !== 'string' || typeof size !== 'number' || typeof version !== 'string') {
+      return { info: null, docVersion: doc.version };
+    }
+    return { info: { path: filePath, contentType, size, version }, docVersion: doc.version };
   }
 
   /** Where uploads are written while they arrive: a local folder, beside the files, so that placing one is a rename. */
@@ -72,14 +80,35 @@ export class FileStore {
     }
   }
 
+  /**
+   * The description is replaced only as it was read: when another process replaced it meanwhile, it is read
+   * again, so that the version dropped is always the one this write took the place of and none is left behind.
+   */
   private async write(filePath: string, upload: string, contentType: string): Promise<FileInfo> {
-    const replaced = await this.info(filePath);
     const version = randomBytes(6).toString('hex');
     const size = await this.storage.files.put(filePath, version, upload);
     const info: FileInfo = { path: filePath, contentType, size, version };
-    await this.storage.commit([{ op: 'set', path: this.infoPath(filePath), data: { ...info, updatedAt: Date.now() } }]);
-    if (replaced) await this.storage.files.discard(filePath, replaced.version);
-    return info;
+    const data = { ...info, updatedAt: Date.now() };
+    for (;;) {
+      const replaced = await this.described(filePath);
+      try {
+        await this.storage.commit([
+          replaced.docVersion === null
+            ? { op: 'create', path: this.infoPath(filePath), data }
+            : { op: 'update', path: this.infoPath(filePath), data, ifVersion: replaced.docVersion },
+        ]);
+      } catch (err) {
+        if (err instanceof ServiceError && ['already-exists', 'failed-precondition', 'not-found'].includes(err.code)) {
+          continue;
+        }
+        await this.storage.files.discard(filePath, version);
+        throw err;
+      }
+      if (replaced.info && replaced.info.version !== version) {
+        await this.storage.files.discard(filePath, replaced.info.version);
+      }
+      return info;
+    }
   }
 
   /** The stored bytes, or null when the file does not exist. */
