@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { usePedido } from '../store/PedidoContext';
 import { AccountStack } from './AccountStack';
+import { useBackStaysInApp } from './backStaysInApp';
+import { useReturnAfterReload } from './returnAfterReload';
 import { CourierStack, CustomerStack } from './signedInTrees';
 import type { RootStackParamList } from './types';
 
@@ -8,7 +10,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** One tree at a time, chosen by who is signed in. */
 export function RootNavigator() {
-  const { userToken, userRol } = usePedido();
+  const { userToken, userRol, pedido } = usePedido();
+  useBackStaysInApp(userToken !== null);
+  useReturnAfterReload(userToken === null ? null : userRol, pedido.length > 0);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       {userToken === null ? (

@@ -6,7 +6,7 @@ import type { RootStackParamList } from './types';
  * the web build uses them (phones open no links). The visitor's and the courier's trees share the route
  * "Auth", so the courier's screens live under "repartidor/". A link to a screen of a tree that is not shown
  * (any screen of a session after a reload, which always starts signed out) leaves the tree shown at its first
- * screen, the account screen.
+ * screen, the account screen; the sign-in that follows may lead back to it (returnAfterReload.web.ts).
  */
 const paths: LinkingOptions<RootStackParamList> = {
   prefixes: [],

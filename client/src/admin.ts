@@ -1,5 +1,5 @@
 import type { HttpClient } from './http';
-import type { Fields } from './types';
+import type { DocRecord, Fields } from './types';
 
 /** What an import wrote, per collection. */
 export type ImportCounts = Record<string, number>;
@@ -33,6 +33,23 @@ export interface SeenOrder {
   repartidor: string | null;
 }
 
+/** The orders placed within some whole days of the service's time zone, as the service answers them. */
+export interface OrdersHistory {
+  /** The days, "AAAA-MM-DD", both included. */
+  desde: string;
+  hasta: string;
+  /** The service's time zone, the one the days are days of. */
+  zonaHoraria: string;
+  /** The times the days span, ms: `inicio` included, `fin` left out. */
+  inicio: number;
+  fin: number;
+  /** Oldest first. */
+  ordenes: DocRecord[];
+}
+
+/** Most days one look back spans. */
+export const MAX_HISTORY_DAYS = 62;
+
 /** The operator's calls (/api/admin); the service refuses them to any other account. */
 export class AdminClient {
   constructor(private readonly http: HttpClient) {}
@@ -55,6 +72,11 @@ export class AdminClient {
   async setOrderCourier(id: string, seen: SeenOrder, repartidor: string | null): Promise<void> {
     const { estado, repartidor: repartidorActual } = seen;
     await this.http.post('/api/admin/order-courier', { id, estado, repartidorActual, repartidor });
+  }
+
+  /** The orders placed from the day `desde` to `hasta` (both "AAAA-MM-DD"); without days, today's. */
+  async ordersHistory(desde?: string, hasta?: string): Promise<OrdersHistory> {
+    return this.http.post<OrdersHistory>('/api/admin/orders-history', desde ? { desde, hasta: hasta ?? desde } : {});
   }
 
   /** Every courier, by name. */

@@ -1,6 +1,6 @@
 import type { HttpClient } from './http';
 import type { Session } from './session';
-import type { Auth, CurrentUser, SignInResult, UserProfile } from './types';
+import type { Auth, CurrentUser, DeviceSignIn, SignInResult, UserProfile } from './types';
 import { BackendError } from './types';
 
 interface SignInAnswer {
@@ -18,6 +18,32 @@ export class AuthClient implements Auth {
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     const answer = await this.http.post<SignInAnswer>('/api/auth/signin', { email, password }, { token: null });
+    return this.begin(answer);
+  }
+
+  async issueDeviceCredential(): Promise<string> {
+    const answer = await this.http.post<{ credential: string }>('/api/auth/device-credential', {});
+    return answer.credential;
+  }
+
+  async signInWithDeviceCredential(deviceCredential: string): Promise<DeviceSignIn> {
+    const answer = await this.http.post<SignInAnswer & { credential: string }>(
+      '/api/auth/device-credential/signin',
+      { credential: deviceCredential },
+      { token: null },
+    );
+    return { result: this.begin(answer), deviceCredential: answer.credential };
+  }
+
+  async revokeDeviceCredential(deviceCredential: string): Promise<void> {
+    try {
+      await this.http.post('/api/auth/device-credential/revoke', { credential: deviceCredential }, { token: null });
+    } catch {
+      // It expires on the server in any case; the device has already forgotten it.
+    }
+  }
+
+  private begin(answer: SignInAnswer): SignInResult {
     const previous = this.session.token;
     this.session.set(answer.token, answer.user.uid);
     // The replaced session can no longer be reached from this device: end it on the server too.

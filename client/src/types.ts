@@ -94,8 +94,23 @@ export interface SignInResult {
   user: UserProfile;
 }
 
+/** A sign-in with a device credential, and the credential to keep for the next one (the one sent is used up). */
+export interface DeviceSignIn {
+  result: SignInResult;
+  deviceCredential: string;
+}
+
 export interface Auth {
   signIn(email: string, password: string): Promise<SignInResult>;
+  /**
+   * A device credential for this session, so that this device can sign in again without the password; only
+   * right after a sign-in or re-authentication with the password (`requires-recent-login` otherwise).
+   */
+  issueDeviceCredential(): Promise<string>;
+  /** Signs in with a device credential; a refused one (used, revoked, expired) is `unauthenticated`. */
+  signInWithDeviceCredential(deviceCredential: string): Promise<DeviceSignIn>;
+  /** Makes a device credential useless; best effort, never fails. */
+  revokeDeviceCredential(deviceCredential: string): Promise<void>;
   createAccount(email: string, password: string): Promise<void>;
   /** The signed-in account, or null. */
   currentUser(): Promise<CurrentUser | null>;

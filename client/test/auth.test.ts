@@ -193,6 +193,56 @@ describe('signing out', () => {
   });
 });
 
+describe('device credentials', () => {
+  test('a credential issued after a sign-in signs in a new handle and is replaced by the one it answers', async () => {
+    const { backend, email, uid } = await signedIn(service);
+    const first = await backend.auth.issueDeviceCredential();
+
+    // As a browser after a reload: a new handle with nothing but the credential.
+    const reloaded = client(service);
+    const { result, deviceCredential } = await reloaded.auth.signInWithDeviceCredential(first);
+    assert.deepEqual(result.user, { uid, displayName: null, email, photoURL: null });
+    assert.equal(reloaded.auth.currentUid(), uid);
+    assert.equal((await reloaded.auth.currentUser())?.uid, uid);
+    assert.notEqual(deviceCredential, first);
+
+    const reused = await rejection(client(service).auth.signInWithDeviceCredential(first));
+    assert.equal(reused.code, 'unauthenticated');
+    assert.ok(reused.message.length > 0);
+    await client(service).auth.signInWithDeviceCredential(deviceCredential);
+  });
+
+  test('signing out ends the credential of that session; revoking one needs no session and never fails', async () => {
+    const { backend } = await signedIn(service);
+    const credential = await backend.auth.issueDeviceCredential();
+    await backend.auth.signOut();
+    assert.equal(
+      (await rejection(client(service).auth.signInWithDeviceCredential(credential))).code,
+      'unauthenticated',
+    );
+
+    const other = await signedIn(service);
+    const dropped = await other.backend.auth.issueDeviceCredential();
+    const stranger = client(service);
+    await stranger.auth.revokeDeviceCredential(dropped);
+    assert.equal((await rejection(stranger.auth.signInWithDeviceCredential(dropped))).code, 'unauthenticated');
+
+    const tap = tappedFetch();
+    const offline = client(service, { fetch: tap.fetchImpl });
+    tap.goOffline();
+    await offline.auth.revokeDeviceCredential(dropped);
+  });
+
+  test('a session opened with a credential must re-authenticate before issuing one', async () => {
+    const { backend, email } = await signedIn(service);
+    const quick = client(service);
+    await quick.auth.signInWithDeviceCredential(await backend.auth.issueDeviceCredential());
+    assert.equal((await rejection(quick.auth.issueDeviceCredential())).code, 'requires-recent-login');
+    await quick.auth.reauthenticate(email, PASSWORD);
+    assert.ok(await quick.auth.issueDeviceCredential());
+  });
+});
+
 async function rejection(promise: Promise<unknown>): Promise<BackendError> {
   try {
     await promise;

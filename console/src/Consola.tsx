@@ -2,6 +2,7 @@ import type { UserProfile } from '@zobu/client/types';
 import { lazy, Suspense, useState } from 'react';
 import { Ajustes } from './Ajustes';
 import { Catalogo } from './Catalogo';
+import { Historial } from './Historial';
 import { Personas } from './Personas';
 import { Tablero } from './Tablero';
 import { Terminados } from './Terminados';
@@ -13,6 +14,7 @@ const Repartidores = lazy(() => import('./Repartidores').then((m) => ({ default:
 const SECCIONES = [
   { id: 'pedidos', titulo: 'Pedidos' },
   { id: 'terminados', titulo: 'Terminados hoy' },
+  { id: 'historial', titulo: 'Historial' },
   { id: 'ajustes', titulo: 'Ajustes' },
   { id: 'repartidores', titulo: 'Repartidores' },
   { id: 'personas', titulo: 'Personas' },
@@ -57,6 +59,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
       <main>
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
         {seccion === 'terminados' && <Terminados />}
+        {seccion === 'historial' && <Historial />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'repartidores' && (
           <Suspense fallback={<p>Cargando…</p>}>

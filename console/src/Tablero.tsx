@@ -1,9 +1,11 @@
 import type { CourierSummary, OutsideState, SeenOrder } from '@zobu/client/admin';
 import type { DocRecord } from '@zobu/client/types';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PedidoDelOperador } from './AccionesDelOperador';
 import { backend } from './backend';
 import { COLUMNAS, porColumna } from './board';
+import { Filtros } from './Filtros';
+import { type Filtro, filtrar, SIN_FILTRO } from './filtros';
 import { useAhora } from './live';
 import { textoDeError } from './sign-in';
 import { TarjetaPedido } from './TarjetaPedido';
@@ -64,7 +66,10 @@ export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
     [avisar],
   );
 
-  const columnas = porColumna(docs ?? []);
+  const [filtro, setFiltro] = useState<Filtro>(SIN_FILTRO);
+  const todos = docs ?? [];
+  const mostrados = useMemo(() => filtrar(docs ?? [], filtro), [docs, filtro]);
+  const columnas = porColumna(mostrados);
   return (
     <section aria-labelledby="titulo-tablero">
       <div className="encabezado">
@@ -95,6 +100,7 @@ export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
           ))}
         </ul>
       )}
+      <Filtros ordenes={todos} estados={COLUMNAS} filtro={filtro} onCambio={setFiltro} quedan={mostrados.length} />
       {docs === null && !error ? (
         <p aria-live="polite">Cargando pedidos…</p>
       ) : (

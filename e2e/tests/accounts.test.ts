@@ -109,8 +109,13 @@ zobu.test(
     await visibleButton(page, email).waitFor();
     await visibleButton(page, 'Ingresar con otra cuenta').waitFor();
 
-    // The quick sign-in uses the password kept for this page's life.
+    // The browser keeps no password, and the sign-out dropped its device credential: the quick sign-in opens the
+    // sign-in form with the address typed in.
     await visibleButton(page, email).click();
+    await visibleButton(page, 'Iniciar sesión').waitFor();
+    assert.equal(await field(page, 'Correo electronico').inputValue(), email);
+    await field(page, 'Contraseña').fill(password);
+    await visibleButton(page, 'Iniciar sesión').click();
     await visibleText(page, 'Z O B U').waitFor();
     assert.deepEqual(consoleErrors, []);
   },

@@ -165,7 +165,8 @@ zobu.test(
       // A new point arrives while the list is open.
       await call(service, 'positions', { latitud: -40.8, longitud: -62.98 }, martin.token);
       await fila.getByText('-40.80000, -62.98000').waitFor({ timeout: WAIT_MS });
-      assert.equal(await board.locator('.leaflet-tooltip').filter({ hasText: 'Martín Sosa' }).count(), 1);
+      // One point for him on the map, not one per point he sent (the old label may still be fading out).
+      assert.equal(await board.locator('.leaflet-overlay-pane path.leaflet-interactive').count(), 1);
       assert.deepEqual(
         consoleErrors.filter((e) => !/tile\.openstreetmap|ERR_|net::/.test(e)),
         [],

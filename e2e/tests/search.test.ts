@@ -172,17 +172,15 @@ zobu.test(
       await form.getByLabel('Descripción').fill('Triple de chocolate');
       await form.getByLabel('Categoría del producto').fill('GOLOSINAS');
       await form.getByLabel('Precio ($)').fill('950');
-      await form.getByRole('button', { name: 'Agregar producto' }).click();
-      await form.getByRole('alert').filter({ hasText: 'Falta la foto del producto.' }).waitFor();
+      await form.getByRole('button', { name: 'Agregar', exact: true }).click();
+      await form.getByRole('alert').filter({ hasText: 'Falta la foto.' }).waitFor();
       const png = fs.readFileSync(path.join(repoRoot, 'server', 'assets', 'errand.png'));
       await form.getByLabel('Foto').setInputFiles({ name: 'alfajor.png', mimeType: 'image/png', buffer: png });
-      await form.getByRole('button', { name: 'Agregar producto' }).click();
-      await op
-        .getByRole('status')
-        .filter({ hasText: `Alfajor de Prueba: agregado a ${comercio}.` })
-        .waitFor();
+      await form.getByRole('button', { name: 'Agregar', exact: true }).click();
+      await op.getByRole('status').filter({ hasText: 'Alfajor de Prueba: agregado.' }).waitFor();
       await op.getByLabel('Buscar producto').fill('prueba alfajor');
-      await op.getByRole('cell', { name: 'Alfajor de Prueba' }).waitFor();
+      // The import writes product names in capitals, as the catalogue has them.
+      await op.getByRole('cell', { name: 'ALFAJOR DE PRUEBA', exact: true }).waitFor();
     } finally {
       await consola.close();
     }
@@ -191,7 +189,7 @@ zobu.test(
     const campo = page.getByPlaceholder('Buscar un producto...', { exact: true }).filter({ visible: true });
     await campo.fill('');
     await campo.fill('alfajor de prueba');
-    const fila = boton(page, `Alfajor de Prueba - ${comercio}`);
+    const fila = boton(page, `ALFAJOR DE PRUEBA - ${comercio}`);
     await fila.waitFor({ timeout: 20_000 });
     const foto = fila.locator('img').first();
     assert.match((await foto.getAttribute('src')) ?? '', /\/files\/catalogo\/productos\/alfajor-de-prueba-/);

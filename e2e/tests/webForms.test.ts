@@ -53,7 +53,9 @@ zobu.test('Enter sends a form, and a double click changes the password once', as
   });
   await visibleButton(page, 'Cambiar contraseña').dblclick();
   await visibleText(page, 'Contraseña actualizada correctamente').waitFor();
-  assert.deepEqual(sent.sort(), ['/api/auth/password', '/api/auth/reauthenticate']);
+  // The browser's quick sign-in asks for a new device credential besides: the change revoked the old one.
+  const change = sent.filter((route) => !route.startsWith('/api/auth/device-credential'));
+  assert.deepEqual(change.sort(), ['/api/auth/password', '/api/auth/reauthenticate']);
 
   // Enter in the last field of a settings form sends it too.
   await visibleText(page, 'Cambiar Nombre y Apellidos').click();
@@ -62,8 +64,20 @@ zobu.test('Enter sends a form, and a double click changes the password once', as
   await visibleText(page, 'Nombre actualizado correctamente').waitFor();
 });
 
+/** Presses the browser's back button and gives the page the moment a step back and forth takes. */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(300);
+}
+
+/** Where the page is, within the app (about:blank once it has left it). */
+function where(page: Page): string {
+  const url = new URL(page.url());
+  return url.protocol === 'about:' ? page.url() : url.pathname;
+}
+
 zobu.test(
-  'the browser back and forward buttons move between screens; links and reloads start signed out',
+  'the browser back and forward buttons move between screens, and back never leaves the app from a signed-in screen',
   async ({ page, service }) => {
     await page.goto('/');
     await visibleText(page, 'Si tenés un comercio y querés sumarte escribínos').waitFor();
@@ -81,28 +95,67 @@ zobu.test(
     await page.goForward();
     await visibleButton(page, 'Iniciar sesión').waitFor();
 
-    // A screen of a session, opened by its address, shows the account screen: every start is signed out.
+    // A screen of a session, opened by its address while nobody is signed in, shows the account screen.
     await page.goto('/categorias');
     await visibleText(page, 'Si tenés un comercio y querés sumarte escribínos').waitFor();
 
-    const email = newEmail('recarga');
-    await createAccount(service, email, 'clave recarga 1');
-    await signInWithEnter(page, email, 'clave recarga 1');
+    const email = newEmail('atras');
+    await createAccount(service, email, 'clave atras 1');
+    await signInWithEnter(page, email, 'clave atras 1');
+    await visibleText(page, 'Establecé el lugar de entrega').waitFor();
+    const home = where(page);
+    assert.equal(home, '/inicio/pedido');
+
+    // Between tabs and back to the order home, then back again and again: the order home stays.
+    await visibleText(page, 'Activos').click();
+    await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+    await back(page);
+    await visibleText(page, 'Establecé el lugar de entrega').waitFor();
+    for (let i = 0; i < 3; i++) {
+      await back(page);
+      assert.equal(where(page), home, `back number ${i + 1} at the order home`);
+      await visibleText(page, 'Establecé el lugar de entrega').waitFor();
+    }
+    // Forward still leads to the tab left by back, and back from it to the order home.
+    await page.goForward();
+    await page.getByTestId('pedidos-activos').filter({ visible: true }).waitFor();
+    assert.equal(where(page), '/inicio/activos');
+    await back(page);
+    await visibleText(page, 'Establecé el lugar de entrega').waitFor();
     await visibleText(page, 'Cuenta').click();
-    await page.reload();
-    await visibleText(page, 'ZOBU - Bienvenido').waitFor();
-    await visibleButton(page, email).waitFor();
+    await visibleText(page, 'CERRAR SESION').waitFor();
+    await back(page);
+    await visibleText(page, 'Establecé el lugar de entrega').waitFor();
   },
 );
 
 zobu.test(
-  'after a reload the quick sign-in opens the sign-in form with the e-mail typed in and the password focused',
+  'after a reload the quick sign-in signs in with one press and no password kept in the browser; after a sign-out it opens the sign-in form with the e-mail typed in and the password focused',
   async ({ page, service }) => {
     const email = newEmail('rapido');
     await createAccount(service, email, 'clave rapida 1');
     await signInWithEnter(page, email, 'clave rapida 1');
     await page.reload();
 
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/auth/')) sent.push(new URL(req.url()).pathname);
+    });
+    await visibleButton(page, email).click();
+    await visibleText(page, 'Establecé el lugar de entrega').waitFor();
+    assert.ok(sent.includes('/api/auth/device-credential/signin'), sent.join(' '));
+    assert.ok(!sent.includes('/api/auth/signin'), 'the password was sent');
+    const kept = await page.evaluate(() =>
+      JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]),
+    );
+    assert.ok(!kept.includes('clave rapida 1'), 'the password is kept in the browser');
+
+    // At the root of a session the back button stays, also when the session began on the page's first screen.
+    await back(page);
+    assert.equal(where(page), '/inicio/pedido');
+
+    await visibleText(page, 'Cuenta').click();
+    await visibleText(page, 'CERRAR SESION').click();
     await visibleButton(page, email).click();
     await visibleButton(page, 'Iniciar sesión').waitFor();
     assert.equal(await field(page, 'Correo electronico').inputValue(), email);

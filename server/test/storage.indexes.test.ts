@@ -118,6 +118,11 @@ const INDEXED_QUERIES: [string, Query, string][] = [
     'documents_productos_nombre',
   ],
   [
+    "the operator's history of some days",
+    { collection: 'ordenes', where: [{ field: 'creado', op: 'range', value: [1_700_000_000_000, 1_700_086_400_000] }] },
+    'documents_ordenes_creado',
+  ],
+  [
     "a category's merchants",
     { collection: 'categoria_comercio', where: [{ field: 'categoria', op: '==', value: 'k1' }] },
     'documents_categoria_comercio_categoria',
@@ -157,6 +162,7 @@ const EXPECTED_INDEXES = [
   'documents_categoria_comercio_categoria',
   'documents_categoria_comercio_comercio',
   'documents_ordenes_completado',
+  'documents_ordenes_creado',
   'documents_ordenes_estado',
   'documents_ordenes_usuario',
   'documents_productos_comercio',

@@ -1,4 +1,5 @@
 import * as A from '../actions';
+import { borrarPedidoGuardado } from '../pedidoGuardado';
 import type { RegistroSesion } from '../state';
 import { type ConsultasEnVivo, LISTAS_DE_LA_CUENTA } from './liveRegistry';
 import type { Dispatch, GetState } from './types';
@@ -13,6 +14,8 @@ export function createSessionOperations(dispatch: Dispatch, getState: GetState, 
     },
     signOut(): void {
       consultas.detenerVarias(LISTAS_DE_LA_CUENTA);
+      // What a reload keeps belongs to the session that ends here; the state itself keeps it (SIGN_OUT).
+      borrarPedidoGuardado();
       dispatch({ type: A.SIGN_OUT });
     },
   };

@@ -5,8 +5,8 @@ import { showToast } from '../../components/ui/toasts';
 import { FormButton } from './FormButton';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
+import { quickSignInKey } from './quickSignInKey';
 import { reauthenticate } from './reauthenticate';
-import { rememberPassword } from './rememberedCredentials';
 import { useSingleSubmit } from './useSingleSubmit';
 
 export const PASSWORD_CHANGE_TEXTS = {
@@ -77,8 +77,9 @@ export function ChangePasswordForm({ close }: Props) {
       return;
     }
     setBusy(false);
-    // The quick sign-in of the guest view must use the new password from now on.
-    rememberPassword(next).catch((e) => console.warn('No se pudo recordar la contraseña nueva', e));
+    // The quick sign-in of the guest view must use the new password from now on (a browser: a new credential,
+    // since the change revoked every one of the account).
+    quickSignInKey.rememberPassword(next).catch((e) => console.warn('No se pudo recordar la contraseña nueva', e));
     showToast(PASSWORD_CHANGE_TEXTS.done);
     close();
   };

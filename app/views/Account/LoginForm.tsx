@@ -9,6 +9,7 @@ import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
 import { formStyles } from './formStyles';
 import { PasswordField } from './PasswordField';
+import { quickSignInKey } from './quickSignInKey';
 import { readRememberedEmail } from './rememberedCredentials';
 import { roleForSignIn } from './roleRule';
 import { errorText, profileReadFailed, readProfileAndRemember, sessionRecord, WRONG_CREDENTIALS } from './signInFlow';
@@ -28,7 +29,7 @@ export function loginProblem(email: string, password: string): string | null {
 
 /**
  * With `conEmailRecordado` the form opens with the e-mail of the last sign-in typed in and the password field
- * focused: the quick sign-in of a browser after a reload, which has no password to send.
+ * focused: the quick sign-in of a browser that has nothing to send (signed out, or its credential refused).
  */
 export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: boolean }) {
   const { signIn } = usePedido();
@@ -70,7 +71,7 @@ export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: b
         return;
       }
       setBusy(false);
-      readProfileAndRemember(email, password).then(
+      readProfileAndRemember(email, () => quickSignInKey.rememberPassword(password)).then(
         (profile) => signIn(sessionRecord(result, roleForSignIn(profile))),
         profileReadFailed,
       );

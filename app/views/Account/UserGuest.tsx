@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { Backend, type SignInResult } from '../../backend';
+import { Backend } from '../../backend';
 import { showDialog } from '../../components/ui/dialogs';
 import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { SharedStyles } from '../../components/ui/SharedStyles';
@@ -9,7 +9,8 @@ import { showToast } from '../../components/ui/toasts';
 import { navigateTo } from '../../navigation/navigateTo';
 import { usePedido } from '../../store/PedidoContext';
 import { FormButton } from './FormButton';
-import { readRememberedEmail, readRememberedPassword } from './rememberedCredentials';
+import { quickSignInKey } from './quickSignInKey';
+import { readRememberedEmail } from './rememberedCredentials';
 import { quickSignInOutcome } from './roleRule';
 import { errorText, profileReadFailed, readProfileAndRemember, sessionRecord, WRONG_CREDENTIALS } from './signInFlow';
 
@@ -36,7 +37,8 @@ export function UserGuest() {
   const { signIn } = usePedido();
   const contactEmail = useMerchantsContactEmail();
   const [email, setEmail] = useState<string | null>(null);
-  const [password, setPassword] = useState('');
+  // What the quick sign-in sends with the e-mail (quickSignInKey): phones, the password; a browser, a credential.
+  const [key, setKey] = useState('');
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -45,9 +47,9 @@ export function UserGuest() {
       (value) => live && setEmail(value),
       (e) => console.warn('No se pudo leer el email recordado', e),
     );
-    readRememberedPassword().then(
-      (value) => live && setPassword(value ?? ''),
-      (e) => console.warn('No se pudo leer la contraseña recordada', e),
+    quickSignInKey.read().then(
+      (value) => live && setKey(value ?? ''),
+      (e) => console.warn('No se pudo leer el ingreso rápido recordado', e),
     );
     return () => {
       live = false;
@@ -55,26 +57,35 @@ export function UserGuest() {
   }, []);
 
   const toSignIn = () => navigateTo(navigation, 'SignIn');
+  // Nothing to send (a browser after a sign-out, or whose credential was refused): the form, e-mail typed in.
+  const toPasswordForm = () => navigateTo(navigation, 'SignIn', { recordado: true });
 
   const quickSignIn = async () => {
     if (email === null) return;
-    // A browser keeps the password for the page's life only: after a reload there is nothing to send.
-    if (password === '') {
-      navigateTo(navigation, 'SignIn', { recordado: true });
+    if (key === '') {
+      toPasswordForm();
       return;
     }
     setBusy(true);
     try {
-      let result: SignInResult;
+      let signedIn: Awaited<ReturnType<typeof quickSignInKey.signIn>>;
       try {
-        result = await Backend.auth.signIn(email, password);
+        signedIn = await quickSignInKey.signIn(email, key);
       } catch (error) {
         setBusy(false);
-        showToast(WRONG_CREDENTIALS + errorText(error));
+        const left = await quickSignInKey.read().catch(() => key);
+        if (left === null) {
+          // A browser's credential that is used up: what is wrong is not a password the user typed.
+          setKey('');
+          showToast(errorText(error));
+          toPasswordForm();
+        } else showToast(WRONG_CREDENTIALS + errorText(error));
         return;
       }
       setBusy(false);
-      readProfileAndRemember(email, password).then((profile) => {
+      const { result, next } = signedIn;
+      setKey(next);
+      readProfileAndRemember(email, () => quickSignInKey.keep(next)).then((profile) => {
         const outcome = quickSignInOutcome(profile);
         if (outcome.kind === 'signIn') signIn(sessionRecord(result, outcome.rol));
         else showDialog({ title: 'Atención', message: outcome.message });

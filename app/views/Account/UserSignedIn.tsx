@@ -6,6 +6,7 @@ import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { usePedido } from '../../store/PedidoContext';
 import { AccountOptions } from './AccountOptions';
+import { quickSignInKey } from './quickSignInKey';
 import { UserInfoHeader } from './UserInfoHeader';
 import { EMPTY_USER_INFO, readUserInfo, type UserInfo } from './userInfo';
 
@@ -39,6 +40,7 @@ export function UserSignedIn() {
 
   const closeSession = () => {
     signOut();
+    quickSignInKey.forget().catch((e) => console.warn('No se pudo olvidar el ingreso rápido', e));
     Backend.auth.signOut().catch((e) => console.warn('No se pudo cerrar la sesión en el servicio', e));
   };
 

@@ -1,5 +1,4 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
-import { passwordStore } from './passwordStore';
 
 /**
  * Loaded on first use: the module refuses to load where its native side is missing, and nothing should fail
@@ -17,20 +16,13 @@ export function readRememberedEmail(): Promise<string | null> {
   return keyValueStore().getItem(EMAIL_KEY);
 }
 
-export function readRememberedPassword(): Promise<string | null> {
-  return passwordStore.read();
-}
-
-export function rememberPassword(password: string): Promise<void> {
-  return passwordStore.write(password);
-}
-
 /**
- * Keeps the account of a successful sign-in for the guest view's quick sign-in. The two writes are independent;
- * a failed one is only logged, since the sign-in itself has succeeded.
+ * Keeps the account of a successful sign-in for the guest view's quick sign-in: the e-mail, and what `keepKey`
+ * keeps (quickSignInKey). The two writes are independent; a failed one is only logged, since the sign-in itself
+ * has succeeded.
  */
-export async function rememberCredentials(email: string, password: string): Promise<void> {
-  const results = await Promise.allSettled([keyValueStore().setItem(EMAIL_KEY, email), passwordStore.write(password)]);
+export async function rememberCredentials(email: string, keepKey: () => Promise<void>): Promise<void> {
+  const results = await Promise.allSettled([keyValueStore().setItem(EMAIL_KEY, email), keepKey()]);
   for (const r of results) {
     if (r.status === 'rejected') console.warn('No se pudo recordar la cuenta en el dispositivo', r.reason);
   }

@@ -13,14 +13,15 @@ export function errorText(error: unknown): string {
 
 /**
  * What both sign-in paths do once the service has accepted the credentials: start reading the account's
- * profile and, without waiting for that read, remember the credentials on the device.
+ * profile and, without waiting for that read, remember the account on the device (`keepKey` keeps what the
+ * next quick sign-in sends, quickSignInKey).
  */
-export function readProfileAndRemember(email: string, password: string): Promise<ProfileRead> {
+export function readProfileAndRemember(email: string, keepKey: () => Promise<void>): Promise<ProfileRead> {
   const uid = Backend.auth.currentUid();
   const read: Promise<ProfileRead> = uid
     ? Backend.db.get(`users/${uid}`)
     : Promise.reject(new Error('La sesión terminó antes de leer el perfil.'));
-  void rememberCredentials(email, password);
+  void rememberCredentials(email, keepKey);
   return read;
 }
 

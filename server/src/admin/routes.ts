@@ -8,6 +8,7 @@ import { changeCatalogueEntry } from './catalogue-entry.js';
 import { listCouriers } from './couriers.js';
 import { cancelOrder, setOrderCourier } from './order-courier.js';
 import { moveOrder } from './order-state.js';
+import { ordersHistory } from './orders-history.js';
 import { findAccount, setRole } from './roles.js';
 import { applySettings } from './settings.js';
 
@@ -16,6 +17,19 @@ const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
 
 /** The bodies are records; what is inside is checked by the operations themselves, which the CLI shares. */
 type Body = { Body: Record<string, unknown> };
+
+const HISTORY_DAY = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  errorMessage: 'Los días van como AAAA-MM-DD.',
+} as const;
+
+/** The days of a look back; without them, today. */
+const HISTORY_BODY = {
+  ...OBJECT_BODY,
+  properties: { desde: HISTORY_DAY, hasta: HISTORY_DAY },
+  additionalProperties: false,
+} as const;
 
 /** Operator endpoints (/api/admin/*). */
 export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -70,6 +84,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
     await setOrderCourier(ctx.storage, req.body);
     return { ok: true };
   });
+
+  app.post<{ Body: { desde?: string; hasta?: string } }>(
+    '/api/admin/orders-history',
+    { preValidation, schema: { body: HISTORY_BODY } },
+    async (req) => ordersHistory(ctx.storage, ctx.config.timeZone, req.body),
+  );
 
   app.post<Body>('/api/admin/couriers', call, async () => {
     return { couriers: await listCouriers(ctx.storage) };

@@ -6,7 +6,9 @@ import { absentBodyAsEmpty } from '../http/validation.js';
 import {
   CREDENTIALS_BODY,
   type Credentials,
+  DEVICE_CREDENTIAL_BODY,
   EMAIL_BODY,
+  NO_FIELDS_BODY,
   PASSWORD_BODY,
   PROFILE_BODY,
   RESET_BODY,
@@ -22,6 +24,14 @@ import {
   setPassword,
   updateProfile,
 } from './accounts.js';
+import {
+  findDeviceCredential,
+  issueDeviceCredential,
+  revokeAccountDeviceCredentials,
+  revokeDeviceCredential,
+  revokeSessionDeviceCredentials,
+  useDeviceCredential,
+} from './device-credentials.js';
 import { emailKey } from './email-rule.js';
 import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import { resetMail } from './reset-mail.js';
@@ -145,8 +155,43 @@ export function registerAccountRoutes(
     await callerAccount(ctx, caller);
     await setPassword(ctx.storage, caller.uid, password);
     await sessions.revokeAll(caller.uid, caller.sessionId);
+    // This device too: its quick sign-in is set up again with a new credential.
+    await revokeAccountDeviceCredentials(ctx.storage, caller.uid);
     return { ok: true };
   });
+
+  // Only right after the password was proved, so that a session taken from somewhere cannot make itself a
+  // longer-lived way in.
+  app.post('/api/auth/device-credential', ownAccount(NO_FIELDS_BODY), async (req) => {
+    const caller = await requireCaller(ctx, req);
+    requireRecentLogin(caller);
+    await callerAccount(ctx, caller);
+    return { credential: await issueDeviceCredential(ctx.storage, caller.uid, caller.sessionId) };
+  });
+
+  app.post<{ Body: { credential: string } }>(
+    '/api/auth/device-credential/signin',
+    open(DEVICE_CREDENTIAL_BODY),
+    async (req) => {
+      const record = await findDeviceCredential(ctx.storage, req.body.credential);
+      const account = await getAccount(ctx.storage, record.data.uid as string);
+      if (!account) {
+        await revokeDeviceCredential(ctx.storage, req.body.credential);
+        throw new ServiceError('unauthenticated', 'La cuenta ya no existe.');
+      }
+      const { token, credential } = await useDeviceCredential(ctx.storage, record);
+      return { token, user: profile(account), credential };
+    },
+  );
+
+  app.post<{ Body: { credential: string } }>(
+    '/api/auth/device-credential/revoke',
+    open(DEVICE_CREDENTIAL_BODY),
+    async (req) => {
+      await revokeDeviceCredential(ctx.storage, req.body.credential);
+      return { ok: true };
+    },
+  );
 
   app.post<{ Body: { email: string } }>('/api/auth/reset', open(RESET_BODY), async (req) => {
     const email = checkEmail(req.body.email);
@@ -167,6 +212,7 @@ export function registerAccountRoutes(
     const caller = token ? await sessions.resolve(token) : null;
     if (caller) {
       await sessions.revoke(caller.sessionId, caller.uid);
+      await revokeSessionDeviceCredentials(ctx.storage, caller.uid, caller.sessionId);
       await deps.onSignOut(caller.sessionId);
     }
     return { ok: true };

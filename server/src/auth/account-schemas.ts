@@ -46,6 +46,8 @@ export const PROFILE_BODY = textsBody(
   {},
   { displayName: { label: 'El nombre', max: 256 }, photoURL: { label: 'La dirección de la foto', max: 2048 } },
 );
+export const DEVICE_CREDENTIAL_BODY = textsBody({ credential: 'la credencial del dispositivo' });
+export const NO_FIELDS_BODY = textsBody({});
 export const RESET_BODY = textsBody({ email: 'el email' }, { lang: { label: 'El idioma', max: 16 } });
 
 export interface Credentials {

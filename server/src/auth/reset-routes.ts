@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ServiceError } from '../errors.js';
 import { getAccount } from './accounts.js';
+import { revokeAccountDeviceCredentials } from './device-credentials.js';
 import { checkNewPassword } from './passwords.js';
 import { RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage, resetRefusedPage } from './reset-page.js';
 import { checkResetToken, useResetToken } from './resets.js';
@@ -73,6 +74,7 @@ export async function registerResetRoutes(
     const uid = await useResetToken(ctx.storage, token, password);
     if (!uid) return send(reply, 410, resetInvalidPage());
     await sessions.revokeAll(uid);
+    await revokeAccountDeviceCredentials(ctx.storage, uid);
     ctx.log.info({ uid }, 'password set through a reset link');
     return send(reply, 200, resetDonePage());
   });

@@ -40,6 +40,28 @@ function callerOf(sessionId: string, record: Doc | null): Caller | null {
   return { uid, sessionId, authTime: typeof authTime === 'number' ? authTime : 0 };
 }
 
+/**
+ * The write that opens a session and its token, for callers that commit it together with other writes.
+ * `authTime` is when the password was last proved (0: not with this session).
+ */
+export function newSession(
+  uid: string,
+  now: number,
+  authTime: number,
+): { token: string; sessionId: string; write: Write } {
+  const token = randomBytes(32).toString('base64url');
+  const sessionId = hashToken(token);
+  return {
+    token,
+    sessionId,
+    write: {
+      op: 'create',
+      path: `${SESSIONS}/${sessionId}`,
+      data: { uid, createdAt: now, authTime, expiresAt: now + SESSION_TTL_MS },
+    },
+  };
+}
+
 export class Sessions implements SessionResolver {
   private readonly endWatchers = new Map<string, Set<() => void>>();
   private stopListening: (() => void) | null = null;
@@ -48,14 +70,8 @@ export class Sessions implements SessionResolver {
 
   /** Opens a session for `uid` and returns its token (shown to the client once). */
   async create(uid: string, now = Date.now()): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    await this.storage.commit([
-      {
-        op: 'create',
-        path: `${SESSIONS}/${hashToken(token)}`,
-        data: { uid, createdAt: now, authTime: now, expiresAt: now + SESSION_TTL_MS },
-      },
-    ]);
+    const { token, write } = newSession(uid, now, now);
+    await this.storage.commit([write]);
     return token;
   }
 

@@ -28,6 +28,8 @@ export function matchesFilter(id: string, data: Fields, filter: Filter): boolean
       return filter.value.some((v) => jsonEqual(actual, v));
     case 'prefix':
       return typeof actual === 'string' && actual.startsWith(filter.value);
+    case 'range':
+      return typeof actual === 'number' && actual >= filter.value[0] && actual < filter.value[1];
   }
 }
 

@@ -4,8 +4,8 @@ import { ID_FIELD, type Query } from './types.js';
  * The fields each collection is queried by, and only those are indexed, each by a partial index over the
  * documents of its collection: an order line, a position or a settings record pays for no index at all.
  *
- * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue (`estado`) and the
- *   console (`completado`).
+ * - `ordenes`: a customer's own orders (`usuario`), the couriers' queue (`estado`), the
+ *   console (`completado`) and its history of days (`creado`, a range of times).
  * - `productos`: a merchant's products (`comercio`), the search by name (`nombre`, a prefix).
  * - `categoria_comercio`: the merchants of a category (`categoria`), the links of a merchant (`comercio`).
  * - The service's own lookups by account, each made for every order that moves or every password change:
@@ -17,8 +17,11 @@ import { ID_FIELD, type Query } from './types.js';
 export interface IndexedField {
   collection: string;
   field: string;
-  /** `prefix` indexes keep the text in code point order, for prefix ranges and listing by name. */
-  kind: 'equality' | 'prefix';
+  /**
+   * `prefix` indexes keep the text in code point order, for prefix ranges and listing by name; `range` ones
+   * the value as `equality` ones do, read by ranges of numbers.
+   */
+  kind: 'equality' | 'prefix' | 'range';
 }
 
 /** The fields indexed since databases dropped the former layout. */
@@ -48,10 +51,16 @@ export const QUEUE_INDEXED_FIELDS: readonly IndexedField[] = [
   { collection: 'ordenes', field: 'estado', kind: 'equality' },
 ];
 
+/** Indexed later: the orders placed within some days, for the operator's history. */
+export const HISTORY_INDEXED_FIELDS: readonly IndexedField[] = [
+  { collection: 'ordenes', field: 'creado', kind: 'range' },
+];
+
 export const INDEXED_FIELDS: readonly IndexedField[] = [
   ...FIRST_INDEXED_FIELDS,
   ...ACCOUNT_INDEXED_FIELDS,
   ...QUEUE_INDEXED_FIELDS,
+  ...HISTORY_INDEXED_FIELDS,
 ];
 
 /** The fields every document of every collection was once indexed by; the prefix one is `nombre`. */

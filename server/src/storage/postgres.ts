@@ -9,6 +9,7 @@ import {
   FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
+  HISTORY_INDEXED_FIELDS,
   type IndexedField,
   indexedCollectionCondition,
   indexName,
@@ -109,6 +110,9 @@ const MIGRATIONS: string[] = [
   // from the many delivered ones.
   `${QUEUE_INDEXED_FIELDS.map(indexSql).join('\n')}
    ${QUEUE_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
+  // The operator's history of days, by the time of placing.
+  `${HISTORY_INDEXED_FIELDS.map(indexSql).join('\n')}
+   ${HISTORY_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
   // Uploaded files and the throttles' counts, shared by every process of the service.
   FILE_PARTS_SQL,
   WINDOW_COUNTS_SQL,
@@ -165,6 +169,12 @@ function prefixSql(field: string, prefix: string, params: Params, indexable = tr
   return `(${conditions.join(' AND ')})`;
 }
 
+/** Between two jsonb numbers lie only numbers (jsonb orders every number apart from other types). */
+function rangeSql(field: string, [from, below]: [number, number], params: Params, indexable = true): string {
+  const ref = fieldRef(field, indexable);
+  return `(${ref} >= ${params.add(JSON.stringify(from))}::jsonb AND ${ref} < ${params.add(JSON.stringify(below))}::jsonb)`;
+}
+
 function filterSql(filter: Filter, params: Params, indexable = true): string {
   if (filter.field === ID_FIELD) return `id = ANY(${params.add(filter.value)}::text[])`;
   switch (filter.op) {
@@ -174,6 +184,8 @@ function filterSql(filter: Filter, params: Params, indexable = true): string {
       return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
       return prefixSql(filter.field, filter.value, params, indexable);
+    case 'range':
+      return rangeSql(filter.field, filter.value, params, indexable);
   }
 }
 

@@ -11,6 +11,7 @@ import {
   FIRST_INDEXED_FIELDS,
   FORMER_EQUALITY_FIELDS,
   FORMER_PREFIX_FIELDS,
+  HISTORY_INDEXED_FIELDS,
   type IndexedField,
   indexedCollectionCondition,
   indexName,
@@ -76,6 +77,7 @@ const MIGRATIONS: string[] = [
    ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
   QUEUE_INDEXED_FIELDS.map(indexSql).join('\n'),
+  HISTORY_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -153,6 +155,13 @@ function prefixSql(field: string, prefix: string, params: unknown[], indexable =
   return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} = 'text')`;
 }
 
+function rangeSql(field: string, [from, below]: [number, number], params: unknown[], indexable = true): string {
+  const f = fieldSql(field, indexable);
+  params.push(from, below);
+  // json_extract reads true and false as 1 and 0: the JSON type keeps them out.
+  return `(${f.value} >= ? AND ${f.value} < ? AND ${f.type} IN ('integer', 'real'))`;
+}
+
 function filterSql(filter: Filter, params: unknown[], indexable = true): string {
   if (filter.field === ID_FIELD) {
     params.push(JSON.stringify(filter.value));
@@ -165,6 +174,8 @@ function filterSql(filter: Filter, params: unknown[], indexable = true): string 
       return inSql(filter.field, filter.value, params, indexable);
     case 'prefix':
       return prefixSql(filter.field, filter.value, params, indexable);
+    case 'range':
+      return rangeSql(filter.field, filter.value, params, indexable);
   }
 }
 
@@ -209,7 +220,9 @@ export function sqliteQuerySql(q: Query, projection?: Projection): { sql: string
     collection ?? 'collection = ?',
     ...q.where.map((f) => filterSql(f, params, lead === undefined || f.field === lead)),
   ];
-  const order = q.orderBy ? `${fieldSql(q.orderBy).value}, seq` : 'seq';
+  // Listed by a field whose index would give the order, the planner would walk that index rather than the
+  // leading filter's (a customer's orders by date, through every order's date): the order may not choose it.
+  const order = q.orderBy ? `${fieldSql(q.orderBy, lead === undefined || q.orderBy === lead).value}, seq` : 'seq';
   const data = projection ? `${projectionSql(projection)} AS projected` : 'data';
   let sql = `SELECT seq, id, ${data}, version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {

@@ -50,7 +50,9 @@ export interface StorageChange {
 export type Filter =
   | { field: string; op: '=='; value: Value }
   | { field: string; op: 'in'; value: Value[] }
-  | { field: string; op: 'prefix'; value: string };
+  | { field: string; op: 'prefix'; value: string }
+  /** Numbers from `value[0]` (included) up to `value[1]` (left out); the service's own reads only. */
+  | { field: string; op: 'range'; value: [number, number] };
 /** `{ field: '__id__', op: 'in', value: [...] }` filters on the document id. */
 export const ID_FIELD = '__id__';
 

@@ -149,7 +149,8 @@ export function serializeDocument(path: string, data: Fields): string {
   return json;
 }
 
-export function validateFilter(filter: unknown): Filter {
+/** `ownRead`: a read of the service's own, which may also range over numbers (the clients' queries may not). */
+export function validateFilter(filter: unknown, ownRead = false): Filter {
   if (!isPlainRecord(filter)) invalid('Filtro inválido.');
   const { field, op, value } = filter;
   if (field === ID_FIELD) {
@@ -173,21 +174,26 @@ export function validateFilter(filter: unknown): Filter {
       if (typeof value !== 'string' || !validText(value))
         invalid(`El filtro "prefix" sobre "${name}" requiere un texto.`);
       return { field: name, op, value };
+    case 'range':
+      if (!ownRead) invalid(`Operador de filtro desconocido: ${show(op)}.`);
+      if (!Array.isArray(value) || value.length !== 2 || !value.every((v) => Number.isFinite(v)))
+        invalid(`El filtro "range" sobre "${name}" requiere dos números.`);
+      return { field: name, op, value: [value[0], value[1]] };
     default:
       invalid(`Operador de filtro desconocido: ${show(op)}.`);
   }
 }
 
-export function validateFilters(filters: unknown): Filter[] {
+export function validateFilters(filters: unknown, ownRead = false): Filter[] {
   if (filters === undefined) return [];
   if (!Array.isArray(filters)) invalid('Los filtros deben ser una lista.');
-  return filters.map(validateFilter);
+  return filters.map((f) => validateFilter(f, ownRead));
 }
 
 export function validateQuery(query: unknown, allowReserved = false): Query {
   if (!isPlainRecord(query)) invalid('Consulta inválida.');
   const collection = parseCollectionPath(query.collection, allowReserved);
-  const where = validateFilters(query.where);
+  const where = validateFilters(query.where, allowReserved);
   const { limit } = query;
   if (limit !== undefined && (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1)) {
     invalid(`Límite inválido: ${show(limit)}.`);
