@@ -14,6 +14,7 @@ import { benchGeocode } from './geocode.js';
 import { benchLoop } from './loop.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
+import { benchPictures } from './pictures.js';
 import { benchPlacement } from './placement.js';
 import { benchPush, WAIT_MS as PUSH_WAIT_MS, sendsPushes } from './push.js';
 import { benchSearch } from './search.js';
@@ -59,8 +60,13 @@ const GEOCODE_LOOKUPS = Number(env.BENCH_GEOCODE_LOOKUPS ?? 1000);
 /** Orders in the SQLite database of the start scenario, and starts timed on each. */
 const START_ORDERS = numbers(env.BENCH_START_ORDERS ?? '10000,200000');
 const START_REPS = Number(env.BENCH_START_REPS ?? 5);
+const PICTURES = Number(env.BENCH_PICTURES ?? 64);
+const PICTURE_MB = Number(env.BENCH_PICTURE_MB ?? 5);
+const PICTURES_AT_ONCE = Number(env.BENCH_PICTURES_AT_ONCE ?? 8);
+/** Service processes the pictures go through on PostgreSQL (SQLite is one process). */
+const PICTURE_PROCESSES = numbers(env.BENCH_PICTURE_PROCESSES ?? '1,2');
 const ONLY = new Set(
-  (env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start').split(','),
+  (env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start,pictures').split(','),
 );
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
@@ -126,6 +132,7 @@ async function main(): Promise<void> {
     }
   }
   const loopRows: string[][] = [];
+  const pictureRows: string[][] = [];
   const stallRows: string[][] = [];
   const geocodeRows: string[][] = [];
   for (const engine of ENGINES) {
@@ -185,6 +192,29 @@ async function main(): Promise<void> {
             p.perSecond.toFixed(0),
             ms(p.p50),
             ms(p.p99),
+          ]);
+        }
+      }
+      if (ONLY.has('pictures')) {
+        for (const processes of engine === 'postgres' ? PICTURE_PROCESSES : [1]) {
+          console.error(
+            `${engine}/${code.name}: ${PICTURES} pictures of ${PICTURE_MB} MB over ${processes} processes...`,
+          );
+          const r = await withDatabase(engine, (url) =>
+            benchPictures(url, processes, PICTURES, PICTURE_MB, PICTURES_AT_ONCE, code.dir),
+          );
+          pictureRows.push([
+            engine,
+            code.name,
+            String(r.processes),
+            String(r.pictures),
+            r.uploadsPerSecond.toFixed(1),
+            ms(r.uploadP50),
+            ms(r.uploadP99),
+            r.servesPerSecond.toFixed(1),
+            ms(r.serveP50),
+            ms(r.serveP99),
+            r.rssRiseMb.toFixed(0),
           ]);
         }
       }
@@ -379,6 +409,13 @@ async function main(): Promise<void> {
     const header = ['engine', 'code', 'MB', 'streets', 'lookup p50 µs', 'lookup p99 µs', 'index build ms'];
     const trips = ['trip p50 ms', 'trip p99 ms', 'at once', 'burst ms', 'health p50', 'health p99', 'health max'];
     console.log(table([...header, ...trips], geocodeRows));
+  }
+  if (pictureRows.length) {
+    console.log(
+      `\nPictures of ${PICTURE_MB} MB uploaded ${PICTURES_AT_ONCE} at once, each then fetched from another process than the one that took it`,
+    );
+    const header = ['engine', 'code', 'processes', 'pictures', 'uploads/s', 'up p50 ms', 'up p99 ms'];
+    console.log(table([...header, 'serves/s', 'serve p50 ms', 'serve p99 ms', 'RSS rise MB'], pictureRows));
   }
   if (startRows.length) {
     console.log('\nService start on SQLite until it listens (the database file looked over first), ms');

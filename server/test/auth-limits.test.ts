@@ -5,11 +5,12 @@ import { MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_CLIENT } from '../src/auth/reset
 import { SignInGuard } from '../src/auth/sign-in-guard.js';
 import { DEFAULT_SIGNUPS_PER_HOUR as MAX_SIGNUPS_PER_CLIENT } from '../src/config.js';
 import { ServiceError } from '../src/errors.js';
+import { MemoryWindowCounts } from '../src/util/failure-limiter.js';
 import { eventually, startTestService, type TestService } from './helpers/service.js';
 
-function isLimited(guard: SignInGuard, email: string, ip: string): boolean {
+async function isLimited(guard: SignInGuard, email: string, ip: string): Promise<boolean> {
   try {
-    guard.check(email, ip);
+    await guard.check(email, ip);
     return false;
   } catch (err) {
     assert.ok(err instanceof ServiceError && err.code === 'resource-exhausted');
@@ -80,40 +81,42 @@ describe('sign-in limits through the service', () => {
 });
 
 describe('sign-in guard windows', () => {
-  test('per client: many addresses from one client are limited together, other clients are not', () => {
-    const guard = new SignInGuard(() => 0);
-    for (let i = 0; i < 50; i++) guard.failed(`persona${i}@example.com`, '203.0.113.7');
-    assert.equal(isLimited(guard, 'otra@example.com', '203.0.113.7'), true);
-    assert.equal(isLimited(guard, 'otra@example.com', '198.51.100.1'), false);
+  test('per client: many addresses from one client are limited together, other clients are not', async () => {
+    const guard = new SignInGuard(new MemoryWindowCounts(), () => 0);
+    for (let i = 0; i < 50; i++) await guard.failed(`persona${i}@example.com`, '203.0.113.7');
+    assert.equal(await isLimited(guard, 'otra@example.com', '203.0.113.7'), true);
+    assert.equal(await isLimited(guard, 'otra@example.com', '198.51.100.1'), false);
   });
 
-  test('failures older than the window no longer count; a success clears the address', () => {
+  test('failures older than the window no longer count; a success clears the address', async () => {
     let now = 0;
-    const guard = new SignInGuard(() => now);
-    for (let i = 0; i < 10; i++) guard.failed('ana@example.com', '203.0.113.7');
-    assert.equal(isLimited(guard, 'Ana@Example.com', '198.51.100.1'), true);
+    const guard = new SignInGuard(new MemoryWindowCounts(), () => now);
+    for (let i = 0; i < 10; i++) await guard.failed('ana@example.com', '203.0.113.7');
+    assert.equal(await isLimited(guard, 'Ana@Example.com', '198.51.100.1'), true);
     now += 14 * 60 * 1000;
-    assert.equal(isLimited(guard, 'ana@example.com', '198.51.100.1'), true);
+    assert.equal(await isLimited(guard, 'ana@example.com', '198.51.100.1'), true);
     now += 2 * 60 * 1000;
-    assert.equal(isLimited(guard, 'ana@example.com', '198.51.100.1'), false);
+    assert.equal(await isLimited(guard, 'ana@example.com', '198.51.100.1'), false);
 
-    for (let i = 0; i < 9; i++) guard.failed('ana@example.com', '198.51.100.1');
-    guard.succeeded('ana@example.com');
-    guard.failed('ana@example.com', '198.51.100.1');
-    assert.equal(isLimited(guard, 'ana@example.com', '198.51.100.2'), false);
+    for (let i = 0; i < 9; i++) await guard.failed('ana@example.com', '198.51.100.1');
+    await guard.succeeded('ana@example.com');
+    await guard.failed('ana@example.com', '198.51.100.1');
+    assert.equal(await isLimited(guard, 'ana@example.com', '198.51.100.2'), false);
   });
 
-  test('an attempt counts from its start; one that succeeds leaves the client as it was', () => {
-    const guard = new SignInGuard(() => 0);
+  test('an attempt counts from its start; one that succeeds leaves the client as it was', async () => {
+    const guard = new SignInGuard(new MemoryWindowCounts(), () => 0);
     // Many phones behind one carrier address signing in right.
-    for (let i = 0; i < 60; i++) guard.begin(`persona${i}@example.com`, '203.0.113.7').succeeded();
-    assert.equal(isLimited(guard, 'otra@example.com', '203.0.113.7'), false);
-    const pending = Array.from({ length: 49 }, (_, i) => guard.begin(`otra${i}@example.com`, '203.0.113.7'));
-    assert.equal(isLimited(guard, 'nueva@example.com', '203.0.113.7'), false);
-    guard.begin('nueva@example.com', '203.0.113.7');
-    assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), true);
-    pending[0].succeeded();
-    assert.equal(isLimited(guard, 'nueva2@example.com', '203.0.113.7'), false);
+    for (let i = 0; i < 60; i++) await (await guard.begin(`persona${i}@example.com`, '203.0.113.7')).succeeded();
+    assert.equal(await isLimited(guard, 'otra@example.com', '203.0.113.7'), false);
+    const pending = await Promise.all(
+      Array.from({ length: 49 }, (_, i) => guard.begin(`otra${i}@example.com`, '203.0.113.7')),
+    );
+    assert.equal(await isLimited(guard, 'nueva@example.com', '203.0.113.7'), false);
+    await guard.begin('nueva@example.com', '203.0.113.7');
+    assert.equal(await isLimited(guard, 'nueva2@example.com', '203.0.113.7'), true);
+    await pending[0].succeeded();
+    assert.equal(await isLimited(guard, 'nueva2@example.com', '203.0.113.7'), false);
   });
 });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { postgresSkipReason } from './helpers/postgres.js';
 import { startTestService, type TestAccount, type TestService } from './helpers/service.js';
 
@@ -93,8 +94,20 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       assert.deepEqual(Buffer.from(await file.arrayBuffer()), JPEG);
       assert.equal((await svc.call(beto.token, `files-url/avatar/${beto.uid}`)).body.url, second.body.url);
 
-      const stored = fs.readdirSync(path.join(svc.dataDir, 'files', 'avatar')).filter((n) => n.startsWith(beto.uid));
-      assert.deepEqual(stored, [beto.uid]);
+      // The replaced bytes are gone: SQLite's folder, PostgreSQL's table each hold one version.
+      if (engine === 'sqlite') {
+        const stored = fs.readdirSync(path.join(svc.dataDir, 'files', 'avatar')).filter((n) => n.startsWith(beto.uid));
+        assert.deepEqual(stored, [beto.uid]);
+      } else {
+        const client = new pg.Client({ connectionString: svc.databaseUrl ?? '' });
+        await client.connect();
+        try {
+          const sql = 'SELECT DISTINCT version FROM file_parts WHERE path = $1';
+          assert.equal((await client.query(sql, [`avatar/${beto.uid}`])).rows.length, 1);
+        } finally {
+          await client.end();
+        }
+      }
     });
 
     test('every accepted picture format is served with its own type', async () => {

@@ -3,9 +3,11 @@
  * each test on a fresh database of its own.
  */
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import pg from 'pg';
 import { ServiceError } from '../src/errors.js';
@@ -861,6 +863,73 @@ for (const engine of ENGINES) {
       assert.deepEqual((await reopened.get('ordenes/b/productos/l1'))?.data, { cantidad: 2 });
       await reopened.commit([{ op: 'create', path: 'ordenes/0', data: {} }]);
       assert.deepEqual(await ids(reopened, { collection: 'ordenes', where: [] }), ['b', 'a', '0']);
+    });
+
+    describe('uploaded files', () => {
+      /** An upload as the file routes hand it over: a complete local file. */
+      const upload = (bytes: Buffer) => {
+        const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zobu-upload-')), 'picture.upload');
+        fs.writeFileSync(file, bytes);
+        return file;
+      };
+      const read = async (s: Storage, filePath: string, version: string) => {
+        const found = await s.files.open(filePath, version);
+        return found && { size: found.size, bytes: await buffer(found.stream) };
+      };
+
+      test('a file of several parts is stored whole, served to another Storage on the database, replaced by the next', async () => {
+        const first = randomBytes(600 * 1024 + 7);
+        const file = upload(first);
+        assert.equal(await storage.files.put('avatar/u1', 'v1', file), first.length);
+        assert.equal(fs.existsSync(file), false, 'the upload is taken');
+        const other = await db.open();
+        assert.deepEqual(await read(other, 'avatar/u1', 'v1'), { size: first.length, bytes: first });
+        assert.equal(await storage.files.open('avatar/nadie', 'v1'), null);
+        assert.equal(await storage.files.open('avatar/u1/mas', 'v1'), null);
+
+        const second = randomBytes(1234);
+        await other.files.put('avatar/u1', 'v2', upload(second));
+        await storage.files.discard('avatar/u1', 'v1');
+        assert.deepEqual(await read(storage, 'avatar/u1', 'v2'), { size: second.length, bytes: second });
+        // Versions kept apart are dropped by name; a store of the latest alone has only it.
+        const old = await read(storage, 'avatar/u1', 'v1');
+        assert.ok(old === null || old.bytes.equals(second));
+      });
+    });
+
+    describe('throttle counts', () => {
+      const rule = { maxFailures: 3, windowMs: 1_000 };
+
+      test('a key takes places up to its limit within the window; forgetting or clearing gives them back', async () => {
+        const { counts } = storage;
+        const takes = [];
+        for (const now of [100, 200, 300, 400]) takes.push(await counts.take('k', rule, now));
+        assert.deepEqual(takes, [true, true, true, false]);
+        assert.equal(await counts.reached('k', rule, 400), true);
+        assert.equal(await counts.reached('otra', rule, 400), false);
+        // The first place leaves the window after 1 s.
+        assert.equal(await counts.reached('k', rule, 1_100), false);
+        assert.equal(await counts.take('k', rule, 1_100), true);
+        assert.equal(await counts.take('k', rule, 1_150), false);
+        await counts.forget('k', 300);
+        assert.equal(await counts.take('k', rule, 1_200), true);
+        await counts.clear('k');
+        assert.equal(await counts.reached('k', rule, 1_200), false);
+        // Counted whatever the count: failures past the limit keep the key limited.
+        for (const now of [2_000, 2_100, 2_200, 2_300, 2_400]) await counts.add('f', rule, now);
+        assert.equal(await counts.reached('f', rule, 3_150), true);
+        assert.equal(await counts.reached('f', rule, 3_250), false);
+      });
+
+      test('places taken at once never pass the limit, on PostgreSQL also through another Storage', async () => {
+        // A SQLite database is served by one process: its counts are that process's.
+        const sources = engine.name === 'postgres' ? [storage, await db.open()] : [storage];
+        const many = { maxFailures: 7, windowMs: 60_000 };
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => sources[i % sources.length].counts.take('rafaga', many, 1_000 + i)),
+        );
+        assert.equal(results.filter(Boolean).length, 7);
+      });
     });
 
     describe('change notifications', () => {

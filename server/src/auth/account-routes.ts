@@ -83,12 +83,12 @@ export function registerAccountRoutes(
   },
 ): void {
   const { sessions, guard } = deps;
-  const resets = new ResetThrottle();
+  const resets = new ResetThrottle(ctx.storage.counts);
   // A session first where the call needs one: nobody learns anything of the input's rules without it.
   const open = (body: object) => ({ preValidation: absentBodyAsEmpty, schema: { body } });
   const ownAccount = (body: object) => ({ preValidation: [signedIn(ctx), absentBodyAsEmpty], schema: { body } });
 
-  const signUps = new SignUpThrottle(ctx.config.signUpsPerHour);
+  const signUps = new SignUpThrottle(ctx.storage.counts, ctx.config.signUpsPerHour);
 
   app.post<{ Body: Credentials }>('/api/auth/signup', open(CREDENTIALS_BODY), async (req) => {
     const { email, password } = req.body;
@@ -98,10 +98,10 @@ export function registerAccountRoutes(
 
   app.post<{ Body: Credentials }>('/api/auth/signin', open(CREDENTIALS_BODY), async (req) => {
     const { email, password } = req.body;
-    const attempt = guard.begin(email, req.ip);
+    const attempt = await guard.begin(email, req.ip);
     const account = await checkCredentials(ctx.storage, email, password);
     if (!account) throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
-    attempt.succeeded();
+    await attempt.succeeded();
     const token = await sessions.create(account.uid);
     return { token, user: profile(account) };
   });
@@ -129,12 +129,12 @@ export function registerAccountRoutes(
     const { email, password } = req.body;
     const account = await callerAccount(ctx, caller);
     // Counted against the account's own address, so that a stolen session cannot be used to guess the password.
-    const attempt = guard.begin(account.email, req.ip);
+    const attempt = await guard.begin(account.email, req.ip);
     let ok = false;
     if (emailKey(email) === emailKey(account.email)) ok = await verifyPassword(password, account.passwordHash);
     else await spendPasswordCheck(password);
     if (!ok) throw new ServiceError('unauthenticated', BAD_CREDENTIALS);
-    attempt.succeeded();
+    await attempt.succeeded();
     await sessions.touchAuthTime(caller.sessionId);
     return { ok: true };
   });
@@ -195,7 +195,7 @@ export function registerAccountRoutes(
 
   app.post<{ Body: { email: string } }>('/api/auth/reset', open(RESET_BODY), async (req) => {
     const email = checkEmail(req.body.email);
-    resets.take(email, req.ip);
+    await resets.take(email, req.ip);
     // The answer and its timing must not tell whether the address has an account: the work is done afterwards.
     deps.background(async () => {
       const account = await findAccountByEmail(ctx.storage, email);

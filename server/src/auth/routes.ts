@@ -26,7 +26,12 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     await Promise.allSettled([...pending]);
   });
 
-  registerAccountRoutes(app, ctx, { sessions, guard: new SignInGuard(), background, onSignOut: hooks.onSignOut });
+  registerAccountRoutes(app, ctx, {
+    sessions,
+    guard: new SignInGuard(ctx.storage.counts),
+    background,
+    onSignOut: hooks.onSignOut,
+  });
   // Its own scope, so that the form parser applies to the reset page only.
   await app.register(async (scope) => registerResetRoutes(scope, ctx, sessions));
   registerOutboxRoute(app, ctx);

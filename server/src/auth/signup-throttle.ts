@@ -1,5 +1,5 @@
 import { ServiceError } from '../errors.js';
-import { FailureLimiter } from '../util/failure-limiter.js';
+import { FailureLimiter, type WindowCounts } from '../util/failure-limiter.js';
 
 const WINDOW_MS = 60 * 60 * 1000;
 
@@ -12,23 +12,23 @@ export class SignUpThrottle {
   private readonly byClient: FailureLimiter;
 
   /** `perHour`: sign-ups one client address may ask for within an hour. */
-  constructor(perHour: number, now: () => number = Date.now) {
-    this.byClient = new FailureLimiter({ maxFailures: perHour, windowMs: WINDOW_MS }, now);
+  constructor(counts: WindowCounts, perHour: number, now: () => number = Date.now) {
+    this.byClient = new FailureLimiter(counts, 'sign-up/client', { maxFailures: perHour, windowMs: WINDOW_MS }, now);
   }
 
   /** Runs `signUp` in one of the client's places; throws resource-exhausted while none is left. */
   async run<T>(clientIp: string, signUp: () => Promise<T>): Promise<T> {
-    if (this.byClient.isBlocked(clientIp)) {
+    const place = await this.byClient.take(clientIp);
+    if (place === null) {
       throw new ServiceError(
         'resource-exhausted',
         'Se crearon demasiadas cuentas desde esta conexión. Esperá un rato y volvé a intentar.',
       );
     }
-    const place = this.byClient.recordFailure(clientIp);
     try {
       return await signUp();
     } catch (err) {
-      this.byClient.forget(clientIp, place);
+      await this.byClient.forget(clientIp, place);
       throw err;
     }
   }

@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, type ReadStream } from 'node:fs';
-import { chmod, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { ServiceError } from '../errors.js';
 import type { Storage } from '../storage/types.js';
-import { resolveInside } from './file-paths.js';
+import { parseFilePath } from './file-paths.js';
 
 /**
- * Uploaded files: the bytes under `files/` of the data directory, their description (content type, version) in the
- * service's own collection `_files`, keyed by the hash of the file path.
+ * Uploaded files: their bytes in the storage's file store (SQLite: the data directory's `files/` folder;
+ * PostgreSQL: the database, shared by every process), their description (content type, version) in the service's
+ * own collection `_files`, keyed by the hash of the file path. A new upload is a new version: its bytes are
+ * stored whole before the description names it, and the last version's are dropped after.
  */
 const FILES = '_files';
 /** Not a valid file path segment (those never start with a dot), so it never clashes with a stored file. */
@@ -38,14 +41,21 @@ export class FileStore {
   }
 
   async info(filePath: string): Promise<FileInfo | null> {
-    const doc = await this.storage.get(this.infoPath(filePath));
-    if (!doc) return null;
-    const { contentType, size, version } = doc.data;
-    if (typeof contentType !== 'string' || typeof size !== 'number' || typeof version !== 'string') return null;
-    return { path: filePath, contentType, size, version };
+    return (await this.described(filePath)).info;
   }
 
-  /** Where uploads are written while they arrive: beside the files, so that placing one is a rename. */
+  /** The description and the version of its document, for a write that replaces it. */
+  private async described(filePath: string): Promise<{ info: FileInfo | null; docVersion: number | null }> {
+    const doc = await this.storage.get(this.infoPath(filePath));
+    if (!doc) return { info: null, docVersion: null };
+    const { contentType, size, version } = doc.data;
+    if (typeof contentType !== 'string' || typeof size !== 'number' || typeof version !== 'string') {
+      return { info: null, docVersion: doc.version };
+    }
+    return { info: { path: filePath, contentType, size, version }, docVersion: doc.version };
+  }
+
+  /** Where uploads are written while they arrive: a local folder, beside the files, so that placing one is a rename. */
   get incomingDir(): string {
     return path.join(this.root, INCOMING);
   }
@@ -58,47 +68,10 @@ export class FileStore {
     await mkdir(this.incomingDir, { mode: 0o700 });
   }
 
-  /** Stores the bytes at `filePath`, replacing what was there. */
-  async put(filePath: string, bytes: Buffer, contentType: string): Promise<FileInfo> {
-    return this.serialized(
-      filePath,
-      async (target) => {
-        // Written beside the target and renamed over it, so that a reader never sees half a file.
-        const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-        try {
-          await writeFile(temp, bytes, { mode: 0o600, flag: 'wx' });
-          await rename(temp, target);
-        } catch (err) {
-          await rm(temp, { force: true });
-          throw err;
-        }
-        return bytes.length;
-      },
-      contentType,
-    );
-  }
-
   /** Moves a complete upload (a file in `incomingDir`) to `filePath`, replacing what was there. */
   async putFile(filePath: string, upload: string, contentType: string): Promise<FileInfo> {
-    return this.serialized(
-      filePath,
-      async (target) => {
-        const { size } = await stat(upload);
-        await rename(upload, target);
-        return size;
-      },
-      contentType,
-    );
-  }
-
-  /** One write at a time per path: the bytes are placed by `place`, then their description is recorded. */
-  private async serialized(
-    filePath: string,
-    place: (target: string) => Promise<number>,
-    contentType: string,
-  ): Promise<FileInfo> {
     const previous = this.writing.get(filePath) ?? Promise.resolve();
-    const run = previous.catch(() => {}).then(() => this.write(filePath, place, contentType));
+    const run = previous.catch(() => {}).then(() => this.write(parseFilePath(filePath), upload, contentType));
     this.writing.set(filePath, run);
     try {
       return await run;
@@ -107,36 +80,46 @@ export class FileStore {
     }
   }
 
-  private async write(
-    filePath: string,
-    place: (target: string) => Promise<number>,
-    contentType: string,
-  ): Promise<FileInfo> {
-    const target = resolveInside(this.root, filePath);
-    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-    const size = await place(target);
-    const info: FileInfo = { path: filePath, contentType, size, version: randomBytes(6).toString('hex') };
-    await this.storage.commit([{ op: 'set', path: this.infoPath(filePath), data: { ...info, updatedAt: Date.now() } }]);
-    return info;
+  /**
+   * The description is replaced only as it was read: when another process replaced it meanwhile, it is read
+   * again, so that the version dropped is always the one this write took the place of and none is left behind.
+   */
+  private async write(filePath: string, upload: string, contentType: string): Promise<FileInfo> {
+    const version = randomBytes(6).toString('hex');
+    const size = await this.storage.files.put(filePath, version, upload);
+    const info: FileInfo = { path: filePath, contentType, size, version };
+    const data = { ...info, updatedAt: Date.now() };
+    for (;;) {
+      const replaced = await this.described(filePath);
+      try {
+        await this.storage.commit([
+          replaced.docVersion === null
+            ? { op: 'create', path: this.infoPath(filePath), data }
+            : { op: 'update', path: this.infoPath(filePath), data, ifVersion: replaced.docVersion },
+        ]);
+      } catch (err) {
+        if (err instanceof ServiceError && ['already-exists', 'failed-precondition', 'not-found'].includes(err.code)) {
+          continue;
+        }
+        await this.storage.files.discard(filePath, version);
+        throw err;
+      }
+      if (replaced.info && replaced.info.version !== version) {
+        await this.storage.files.discard(filePath, replaced.info.version);
+      }
+      return info;
+    }
   }
 
   /** The stored bytes, or null when the file does not exist. */
-  async open(filePath: string): Promise<{ info: FileInfo; stream: ReadStream } | null> {
-    const info = await this.info(filePath);
-    if (!info) return null;
-    const target = resolveInside(this.root, filePath);
-    let handle: Awaited<ReturnType<typeof open>>;
-    try {
-      handle = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW);
-    } catch (err) {
-      if (['ENOENT', 'ELOOP'].includes((err as NodeJS.ErrnoException).code ?? '')) return null;
-      throw err;
+  async open(filePath: string): Promise<{ info: FileInfo; stream: Readable } | null> {
+    // A replacement may drop the version just read of the description: the newer one is read then.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const info = await this.info(filePath);
+      if (!info) return null;
+      const bytes = await this.storage.files.open(filePath, info.version);
+      if (bytes) return { info: { ...info, size: bytes.size }, stream: bytes.stream };
     }
-    const stat = await handle.stat();
-    if (!stat.isFile()) {
-      await handle.close();
-      return null;
-    }
-    return { info: { ...info, size: stat.size }, stream: handle.createReadStream() };
+    return null;
   }
 }

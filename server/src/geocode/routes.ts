@@ -28,15 +28,14 @@ export async function registerGeocodeRoutes(
   app.addHook('onClose', async () => provider.close?.());
   ctx.log.info({ provider: provider.name }, 'geocoding provider');
   // Counts every call, not only failures: the limiter is a sliding window per key.
-  const calls = new FailureLimiter(GEOCODE_LIMIT, now);
+  const calls = new FailureLimiter(ctx.storage.counts, 'geocode', GEOCODE_LIMIT, now);
 
   app.get('/api/geocode/reverse', async (req) => {
     const caller = await requireCaller(ctx, req);
     const { lat, lng } = parseCoordinates(req.query);
-    if (calls.isBlocked(caller.uid)) {
+    if ((await calls.take(caller.uid)) === null) {
       throw new ServiceError('resource-exhausted', 'Demasiadas consultas de direcciones; probá de nuevo en un minuto.');
     }
-    calls.recordFailure(caller.uid);
     return provider.reverse(lat, lng);
   });
 }

@@ -40,7 +40,7 @@ export async function registerPositionRoutes(
   now: () => number = Date.now,
 ): Promise<void> {
   const positions = new Positions(ctx.storage, (err) => ctx.log.error({ err }, 'positions: sweep failed'), now);
-  const calls = new FailureLimiter(POSITION_LIMIT, now);
+  const calls = new FailureLimiter(ctx.storage.counts, 'positions', POSITION_LIMIT, now);
   const stop = ctx.storage.onChange((collections) => {
     if (!collections.includes(ORDERS)) return;
     void positions.sweep();
@@ -60,10 +60,9 @@ export async function registerPositionRoutes(
     async (req) => {
       const viewer = await requireViewer(ctx, req);
       const { latitud, longitud } = req.body;
-      if (calls.isBlocked(viewer.uid)) {
+      if ((await calls.take(viewer.uid)) === null) {
         throw new ServiceError('resource-exhausted', 'Demasiadas posiciones seguidas; probá de nuevo en un minuto.');
       }
-      calls.recordFailure(viewer.uid);
       return { compartiendo: await positions.share(viewer.uid, latitud, longitud) };
     },
   );

@@ -26,7 +26,7 @@ import { loadVapidKeys } from './vapid.js';
  * already placed is news. The notices wait in the outbox until the sender has them taken by the push services.
  */
 export async function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const keys = loadVapidKeys(ctx.config);
+  const keys = await loadVapidKeys(ctx.config, ctx.storage);
   const sender = new PushSender(
     ctx.storage,
     {

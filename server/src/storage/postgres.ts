@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { ServiceError } from '../errors.js';
+import type { WindowCounts } from '../util/failure-limiter.js';
 import { docsJson } from './docs-json.js';
 import { prefixUpperBound } from './filters.js';
 import {
@@ -17,13 +18,16 @@ import {
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
+import { FILE_PARTS_SQL, PostgresFileBytes } from './postgres-file-bytes.js';
 import { KEEP_PLANS, KeptPages } from './postgres-pages.js';
+import { PostgresWindowCounts, WINDOW_COUNTS_SQL } from './postgres-window-counts.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
 import type {
   ChangedDoc,
   Doc,
   Fields,
+  FileBytes,
   Filter,
   LeaseOptions,
   OrderedDoc,
@@ -109,6 +113,9 @@ const MIGRATIONS: string[] = [
   // The operator's history of days, by the time of placing.
   `${HISTORY_INDEXED_FIELDS.map(indexSql).join('\n')}
    ${HISTORY_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
+  // Uploaded files and the throttles' counts, shared by every process of the service.
+  FILE_PARTS_SQL,
+  WINDOW_COUNTS_SQL,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */
@@ -348,6 +355,8 @@ class ChangeFeed {
 
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
+  readonly files: FileBytes;
+  readonly counts: WindowCounts;
   private readonly pool: pg.Pool;
   /** Connections that keep the plans of the pages in `keptPages`. */
   private readonly pagePool: pg.Pool;
@@ -370,6 +379,8 @@ export class PostgresStorage implements Storage {
       pool.on('error', report);
       pool.on('connect', (client) => client.on('error', report));
     }
+    this.files = new PostgresFileBytes(this.pool);
+    this.counts = new PostgresWindowCounts(this.pool, report);
     // Queued ahead of the first statement the new connection is given.
     this.pagePool.on('connect', (client) => void client.query(KEEP_PLANS).catch(report));
     this.feed = new ChangeFeed(

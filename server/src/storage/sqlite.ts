@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ServiceError } from '../errors.js';
+import { MemoryWindowCounts } from '../util/failure-limiter.js';
 import { type DocJson, docsJson } from './docs-json.js';
 import { makeDatabaseFilesPrivate } from './file-modes.js';
 import { prefixUpperBound } from './filters.js';
@@ -20,6 +21,7 @@ import {
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
 import { ChangeListeners } from './listeners.js';
+import { LocalFileBytes } from './local-file-bytes.js';
 import { levelOf, nameLiteral, type Projection } from './projection.js';
 import { NOT_SET_UP_JSON, SETUP_COLLECTION, SETUP_ID } from './setup-marker.js';
 import { APPLICATION_ID, inspectDatabaseFile, unreadable } from './sqlite-file-check.js';
@@ -30,6 +32,7 @@ import { refusalError, SqliteWriteThread } from './sqlite-write-thread.js';
 import {
   type Doc,
   type Fields,
+  type FileBytes,
   type Filter,
   ID_FIELD,
   type LeaseOptions,
@@ -276,6 +279,10 @@ export interface SqliteOptions {
 
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
+  /** The data directory's `files/` folder: one process serves them. */
+  readonly files: FileBytes;
+  /** One process answers: its memory is the whole service's. */
+  readonly counts = new MemoryWindowCounts();
   private readonly db: Database.Database;
   /**
    * Queries run on reader threads, each with its own read-only connection, so that a scan or a large
@@ -300,6 +307,7 @@ export class SqliteStorage implements Storage {
     const report = options.onError ?? ((err: unknown) => console.error('[storage] change listener failed', err));
     this.report = options.onError ?? ((err: unknown) => console.error('[storage]', err));
     this.listeners = new ChangeListeners(report);
+    this.files = new LocalFileBytes(path.join(path.dirname(file), 'files'));
     this.db = new Database(file);
     this.statements = new StatementCache(this.db, STATEMENT_CACHE_SIZE);
     try {

@@ -4,6 +4,8 @@
  * Collections whose name starts with "_" are the service's own (accounts,
  * sessions, ...) and are never reachable through the public API.
  */
+import type { Readable } from 'node:stream';
+import type { WindowCounts } from '../util/failure-limiter.js';
 import type { Projection } from './projection.js';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
@@ -87,8 +89,25 @@ export interface LeaseOptions {
   now: number;
 }
 
+/**
+ * The bytes of uploaded files, each version of a file path apart, so that a reader streaming one version never
+ * gets a part of the next. Paths are checked by the caller (segments of letters, digits, '_' and '-').
+ */
+export interface FileBytes {
+  /** Takes the complete upload in the local file `upload` (moved, or read and removed) as `version` of `path`; its size. */
+  put(path: string, version: string, upload: string): Promise<number>;
+  /** That version's bytes, read as the stream is consumed, or null when there are none. */
+  open(path: string, version: string): Promise<{ size: number; stream: Readable } | null>;
+  /** Drops a version no description names any more (a store that keeps only the latest has nothing to drop). */
+  discard(path: string, version: string): Promise<void>;
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
+  /** SQLite: the data directory's `files/` folder; PostgreSQL: a table every process reads. */
+  readonly files: FileBytes;
+  /** The throttles' counts. SQLite: this process's memory; PostgreSQL: a table every process shares. */
+  readonly counts: WindowCounts;
   get(path: string): Promise<Doc | null>;
   /**
    * The document at `path` and, read with it, the document of `collection` whose id its field `field` holds
