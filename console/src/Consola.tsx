@@ -19,6 +19,8 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
   const [seccion, abrir] = useSeccion();
   const pedidos = usePedidosEnCurso();
   const nuevos = pedidos.nuevos.size;
+  // Which orders are in progress: one leaving the board has finished, and today's finished ones are read again.
+  const idsEnCurso = (pedidos.docs ?? []).map((d) => d.id).join(',');
   const conexion = useConexion(backend.conexion);
 
   return (
@@ -61,7 +63,7 @@ export function Consola({ operador, onSalir }: { operador: UserProfile; onSalir:
       </div>
       <main>
         {seccion === 'pedidos' && <Tablero pedidos={pedidos} />}
-        {seccion === 'terminados' && <Terminados />}
+        {seccion === 'terminados' && <Terminados enCurso={idsEnCurso} />}
         {seccion === 'historial' && <Historial />}
         {seccion === 'ajustes' && <Ajustes />}
         {seccion === 'repartidores' && (

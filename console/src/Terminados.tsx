@@ -1,17 +1,61 @@
+import type { DocRecord } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
 import { ESTADOS_FINALES, MANDADO } from '@zobu/rules/orderStates';
-import { terminadasDeHoy, totalesPorEstado } from './board';
-import { useAhora, useVivo } from './live';
+import { useEffect, useState } from 'react';
+import { backend } from './backend';
+import { diaAnterior, terminadasEntre, totalesPorEstado } from './board';
+import { useAhora } from './live';
+import { textoDeError } from './sign-in';
 
-const HORA = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit' });
+interface DelDia {
+  ordenes: DocRecord[];
+  zonaHoraria: string;
+}
 
-/** Today's delivered and cancelled orders, with counts and totals. */
-export function Terminados() {
-  const { docs, error } = useVivo('ordenes', { where: { completado: true } });
-  const ahora = useAhora(60_000);
-  if (error) return <p className="error">{error.message}</p>;
-  if (!docs) return <p>Cargando pedidos terminados…</p>;
-  const deHoy = terminadasDeHoy(docs, new Date(ahora));
+/**
+ * Today's finished orders, in the service's day: the orders placed yesterday or today (the history call, which
+ * reads them through the index of their creation), of which those finished today. Not a live query of every
+ * finished order, which would grow with every day of the service.
+ */
+async function terminadasDeHoy(): Promise<DelDia> {
+  const hoy = await backend.admin.ordersHistory();
+  const dosDias = await backend.admin.ordersHistory(diaAnterior(hoy.desde), hoy.desde);
+  return { ordenes: terminadasEntre(dosDias.ordenes, hoy.inicio, hoy.fin), zonaHoraria: hoy.zonaHoraria };
+}
+
+/**
+ * Today's delivered and cancelled orders, with counts and totals; read again whenever an order leaves the board
+ * (`enCurso`, the ids of the orders in progress) and every minute.
+ */
+export function Terminados({ enCurso }: { enCurso: string }) {
+  const [delDia, setDelDia] = useState<DelDia | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const minuto = useAhora(60_000);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again when the orders in progress or the minute change
+  useEffect(() => {
+    let vigente = true;
+    terminadasDeHoy().then(
+      (d) => {
+        if (!vigente) return;
+        setDelDia(d);
+        setError(null);
+      },
+      (e) => {
+        if (vigente) setError(textoDeError(e));
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [enCurso, minuto]);
+  if (error && !delDia) return <p className="error">{error}</p>;
+  if (!delDia) return <p>Cargando pedidos terminados…</p>;
+  const deHoy = delDia.ordenes;
+  const HORA = new Intl.DateTimeFormat('es-AR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: delDia.zonaHoraria,
+  });
   const totales = totalesPorEstado(deHoy);
   return (
     <section aria-labelledby="titulo-terminados">

@@ -103,15 +103,26 @@ export function hace(desde: unknown, ahora: number): string {
   return `hace ${Math.floor(horas / 24)} d`;
 }
 
-/** Finished orders whose last change falls on the same local day as `ahora`. */
-export function terminadasDeHoy(ordenes: DocRecord[], ahora: Date): DocRecord[] {
-  const inicio = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()).getTime();
-  const fin = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1).getTime();
+/**
+ * Finished orders whose last change falls within the day from `inicio` to `fin` (ms, the service's day), newest
+ * first.
+ */
+export function terminadasEntre(ordenes: DocRecord[], inicio: number, fin: number): DocRecord[] {
   return ordenes
     .filter(
-      (o) => typeof o.fechaUltimoEstado === 'number' && o.fechaUltimoEstado >= inicio && o.fechaUltimoEstado < fin,
+      (o) =>
+        o.completado === true &&
+        typeof o.fechaUltimoEstado === 'number' &&
+        o.fechaUltimoEstado >= inicio &&
+        o.fechaUltimoEstado < fin,
     )
     .sort((a, b) => (b.fechaUltimoEstado as number) - (a.fechaUltimoEstado as number));
+}
+
+/** The day before `dia` ("AAAA-MM-DD"), as a calendar day. */
+export function diaAnterior(dia: string): string {
+  const [a, m, d] = dia.split('-').map(Number);
+  return new Date(Date.UTC(a, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
 /** Count and sum of totals per final state. */

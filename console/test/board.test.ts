@@ -4,12 +4,13 @@ import type { DocRecord } from '@zobu/client/types';
 import {
   accionesDe,
   anuncioDeLlegada,
+  diaAnterior,
   hace,
   llegadas,
   movidaDe,
   porColumna,
   siguenNuevos,
-  terminadasDeHoy,
+  terminadasEntre,
   totalesPorEstado,
 } from '../src/board';
 
@@ -170,17 +171,20 @@ describe('the board', () => {
 });
 
 describe("today's finished orders", () => {
-  test('only those last changed today, newest first, with counts and totals per state', () => {
-    const ahora = new Date(2026, 11, 23, 15, 0);
-    const hoy = (h: number) => new Date(2026, 11, 23, h, 0).getTime();
+  test("only those finished within the service's day, newest first, with counts and totals per state", () => {
+    // The day in Viedma (UTC−3), whatever the browser's zone.
+    const inicio = Date.parse('2026-12-23T00:00:00-03:00');
+    const fin = Date.parse('2026-12-24T00:00:00-03:00');
+    const hoy = (h: number) => inicio + h * 3_600_000;
     const ordenes = [
-      orden('ayer', { estado: 'ENTREGADO', total: 100, fechaUltimoEstado: new Date(2026, 11, 22, 23, 59).getTime() }),
-      orden('e1', { estado: 'ENTREGADO', total: 0.1, fechaUltimoEstado: hoy(9) }),
-      orden('e2', { estado: 'ENTREGADO', total: 0.2, fechaUltimoEstado: hoy(12) }),
-      orden('c1', { estado: 'CANCELADO', total: 50, fechaUltimoEstado: hoy(0) }),
-      orden('manana', { estado: 'ENTREGADO', total: 1, fechaUltimoEstado: new Date(2026, 11, 24, 0, 0).getTime() }),
+      orden('ayer', { estado: 'ENTREGADO', completado: true, total: 100, fechaUltimoEstado: inicio - 60_000 }),
+      orden('e1', { estado: 'ENTREGADO', completado: true, total: 0.1, fechaUltimoEstado: hoy(9) }),
+      orden('e2', { estado: 'ENTREGADO', completado: true, total: 0.2, fechaUltimoEstado: hoy(12) }),
+      orden('c1', { estado: 'CANCELADO', completado: true, total: 50, fechaUltimoEstado: hoy(0) }),
+      orden('en-curso', { estado: 'EN VIAJE', completado: false, total: 7, fechaUltimoEstado: hoy(13) }),
+      orden('manana', { estado: 'ENTREGADO', completado: true, total: 1, fechaUltimoEstado: fin }),
     ];
-    const deHoy = terminadasDeHoy(ordenes, ahora);
+    const deHoy = terminadasEntre(ordenes, inicio, fin);
     assert.deepEqual(
       deHoy.map((o) => o.id),
       ['e2', 'e1', 'c1'],
@@ -188,5 +192,11 @@ describe("today's finished orders", () => {
     const totales = totalesPorEstado(deHoy);
     assert.deepEqual(totales.get('ENTREGADO'), { cantidad: 2, total: 0.1 + 0.2 });
     assert.deepEqual(totales.get('CANCELADO'), { cantidad: 1, total: 50 });
+  });
+
+  test('the day before, across months and years', () => {
+    assert.equal(diaAnterior('2027-01-01'), '2026-12-31');
+    assert.equal(diaAnterior('2028-03-01'), '2028-02-29');
+    assert.equal(diaAnterior('2026-12-23'), '2026-12-22');
   });
 });
