@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSesionTerminada } from '../components/sesion/useSesionTerminada';
 import { usePedido } from '../store/PedidoContext';
 import { AccountStack } from './AccountStack';
 import { useBackStaysInApp } from './backStaysInApp';
@@ -8,11 +9,12 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** One tree at a time, chosen by who is signed in. */
+/** One tree at a time, chosen by who is signed in; a session the service ended brings back the signed-out one. */
 export function RootNavigator() {
   const { userToken, userRol, pedido } = usePedido();
   useBackStaysInApp(userToken !== null);
   useReturnAfterReload(userToken === null ? null : userRol, pedido.length > 0);
+  useSesionTerminada();
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       {userToken === null ? (

@@ -7,7 +7,7 @@ export type ImportCounts = Record<string, number>;
 /** Roles the operator hands out; "usuario" makes the account a plain customer again. */
 export type AssignableRole = 'repartidor' | 'admin' | 'usuario';
 
-/** An account as the operator finds it by e-mail. */
+/** An account as the operator finds it by e-mail or name. */
 export interface AccountSummary {
   uid: string;
   email: string;
@@ -94,6 +94,12 @@ export class AdminClient {
   async findAccount(email: string): Promise<AccountSummary> {
     const answer = await this.http.post<{ account: AccountSummary }>('/api/admin/account', { email });
     return answer.account;
+  }
+
+  /** Accounts whose e-mail or name starts with `texto` (any letter case, accents aside), at most 20, by name. */
+  async searchAccounts(texto: string): Promise<AccountSummary[]> {
+    const answer = await this.http.post<{ accounts: AccountSummary[] }>('/api/admin/accounts', { buscar: texto });
+    return answer.accounts;
   }
 
   /** The uid of the account with that e-mail; `not-found` when there is none. */

@@ -70,6 +70,10 @@ export class AuthClient implements Auth {
     }
   }
 
+  onSessionEnded(listener: () => void): () => void {
+    return this.session.onEnd(listener);
+  }
+
   currentUid(): string | null {
     return this.session.uid;
   }

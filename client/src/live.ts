@@ -205,7 +205,7 @@ export class LiveConnection implements LiveStatus {
       if (ws === this.socket) this.receive(ev.data);
     };
     ws.onclose = (ev) => {
-      if (ws === this.socket) this.closed(ev.code);
+      if (ws === this.socket) this.closed(ev.code, token);
     };
     // A close event always follows; that is where the connection is handled.
     ws.onerror = () => {};
@@ -289,13 +289,14 @@ export class LiveConnection implements LiveStatus {
     this.scheduleReconnect();
   }
 
-  private closed(code: number): void {
+  private closed(code: number, token: string): void {
     this.socket = null;
     this.ready = false;
     this.clearConnectionTimers();
     if (code === SESSION_REFUSED_CODE) {
-      // Revoked or expired: retrying with the same token cannot succeed.
+      // Revoked or expired: retrying with the same token cannot succeed, and no other call will take it either.
       this.endSession(SESSION_REFUSED);
+      this.session.end(token);
       return;
     }
     this.setState(this.subs.size > 0 ? 'disconnected' : 'idle');

@@ -23,4 +23,18 @@ export class PreferencesClient implements Preferencias {
   async guardarAvisos(avisos: boolean): Promise<void> {
     await this.http.post('/api/preferences', { avisos });
   }
+
+  async telefonoPropio(uid: string): Promise<string | null> {
+    const { data } = await this.db.get(`${PREFERENCIAS}/${uid}`);
+    return typeof data?.telefono === 'string' ? data.telefono : null;
+  }
+
+  async guardarTelefono(telefono: string): Promise<void> {
+    await this.http.post('/api/preferences', { telefono });
+  }
+
+  async telefonoDelCliente(idPedido: string): Promise<string | null> {
+    const answer = await this.http.post<{ telefono: string | null }>('/api/customer-phone', { pedido: idPedido });
+    return answer.telefono;
+  }
 }

@@ -5,6 +5,7 @@ export class Session {
   private tokenValue: string | null = null;
   private uidValue: string | null = null;
   private readonly listeners = new Set<SessionListener>();
+  private readonly endListeners = new Set<() => void>();
 
   get token(): string | null {
     return this.tokenValue;
@@ -20,6 +21,21 @@ export class Session {
 
   clear(): void {
     this.replace(null, null);
+  }
+
+  /**
+   * The service refused `token` (revoked: signed out elsewhere, a new password, a new role; or expired): when it
+   * is still the current one, the device is signed out and those listening to `onEnd` are told.
+   */
+  end(token: string): void {
+    if (token !== this.tokenValue) return;
+    this.clear();
+    for (const l of [...this.endListeners]) l();
+  }
+
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   onChange(listener: SessionListener): () => void {

@@ -114,6 +114,12 @@ export interface Auth {
   createAccount(email: string, password: string): Promise<void>;
   /** The signed-in account, or null. */
   currentUser(): Promise<CurrentUser | null>;
+  /**
+   * `listener` runs when the service stopped taking this device's session (ended from elsewhere: a role change,
+   * a new password, a reset; or expired), which the live connection learns at once: the device is then already
+   * signed out. A sign-out or sign-in of the device itself is no such end. Returns the function that stops it.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
   /** uid of the signed-in account, known synchronously after sign-in; null when signed out. */
   currentUid(): string | null;
   updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void>;
@@ -202,6 +208,15 @@ export interface Preferencias {
   /** Whether the account wants notices of its orders, live; on until it says otherwise. */
   seguirAvisos(uid: string, alCambiar: (avisos: boolean) => void): Unsubscribe;
   guardarAvisos(avisos: boolean): Promise<void>;
+  /** The account's own phone, as kept ("+549" and 10 digits), or null when it left none. */
+  telefonoPropio(uid: string): Promise<string | null>;
+  /** Checked again by the service (`invalid-argument` with the reason); the empty text removes it. */
+  guardarTelefono(telefono: string): Promise<void>;
+  /**
+   * The phone of the order's customer, for the courier carrying it (and the customer, the operator); null when
+   * he left none. `permission-denied` or `not-found` for anyone else.
+   */
+  telefonoDelCliente(idPedido: string): Promise<string | null>;
 }
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */

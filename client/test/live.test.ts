@@ -265,6 +265,31 @@ describe('sessions', () => {
     assert.equal(live.errors.length, 1);
     assert.deepEqual(live.results, []);
   });
+
+  test('a role change signs the handle out at once and tells it once; its own sign-out tells nothing', async () => {
+    const { backend, email } = await signedIn(service);
+    const ends: number[] = [];
+    backend.auth.onSessionEnded(() => ends.push(Date.now()));
+    const live = new LiveRecorder();
+    backend.db.live(CATEGORIES, {}, live.onResult, live.onError);
+    await live.result(() => true);
+    const changed = Date.now();
+    await admin.admin.setRole(email, 'repartidor');
+    await eventually(() => ends.length === 1, 'end of the session');
+    // Well before the service's next look at the session (every 30 s).
+    assert.ok(ends[0] - changed < 2000);
+    assert.equal(backend.auth.currentUid(), null);
+    assert.equal((await live.error()).code, 'unauthenticated');
+
+    await backend.auth.signIn(email, PASSWORD);
+    const again = new LiveRecorder();
+    backend.db.live(CATEGORIES, {}, again.onResult, again.onError);
+    await again.result(() => true);
+    await backend.auth.signOut();
+    await again.error();
+    await sleep(200);
+    assert.equal(ends.length, 1);
+  });
 });
 
 describe('connection loss', () => {

@@ -9,11 +9,16 @@ export const NOMBRE_DEL_ROL: Record<string, string> = {
   admin: 'operador',
 };
 
+/** The most the service answers for one search. */
+const MAX_ENCONTRADAS = 20;
+
 const nombreDelRol = (rol: string) => NOMBRE_DEL_ROL[rol] ?? `otro perfil ("${rol}")`;
 
-/** Finds an account by e-mail and makes it a courier or a plain customer. */
+/** Finds accounts by the start of their e-mail or name, and makes one a courier or a plain customer. */
 export function Personas() {
-  const [email, setEmail] = useState('');
+  const [buscado, setBuscado] = useState('');
+  // What the last search found; null before any.
+  const [encontradas, setEncontradas] = useState<AccountSummary[] | null>(null);
   const [cuenta, setCuenta] = useState<AccountSummary | null>(null);
   const [mensaje, setMensaje] = useState<{ ok: boolean; texto: string } | null>(null);
   const [ocupado, setOcupado] = useState(false);
@@ -28,10 +33,14 @@ export function Personas() {
     e.preventDefault();
     setMensaje(null);
     setCuenta(null);
+    setEncontradas(null);
     setPedido(null);
     setOcupado(true);
     try {
-      setCuenta(await backend.admin.findAccount(email.trim()));
+      const cuentas = await backend.admin.searchAccounts(buscado.trim());
+      setEncontradas(cuentas);
+      // One match is the one looked for.
+      if (cuentas.length === 1) setCuenta(cuentas[0]);
     } catch (err) {
       setMensaje({ ok: false, texto: textoDeError(err) });
     } finally {
@@ -49,6 +58,7 @@ export function Personas() {
       // What is told is the role as the service now has it, read back.
       const guardada = await backend.admin.findAccount(cuenta.email);
       setCuenta(guardada);
+      setEncontradas((antes) => antes?.map((c) => (c.uid === guardada.uid ? guardada : c)) ?? null);
       setMensaje({ ok: true, texto: `Listo: ${guardada.email} ahora es ${nombreDelRol(guardada.rol)}.` });
     } catch (err) {
       setMensaje({ ok: false, texto: textoDeError(err) });
@@ -65,12 +75,49 @@ export function Personas() {
       <h2 id="titulo-personas">Personas</h2>
       <form className="formulario" onSubmit={buscar}>
         <label>
-          Email de la cuenta
-          <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} required />
+          Email o nombre
+          <input
+            type="search"
+            value={buscado}
+            onChange={(e) => setBuscado(e.target.value)}
+            placeholder="ana@… o Ana Pérez"
+            required
+            maxLength={320}
+          />
         </label>
-        <button type="submit" disabled={ocupado}>
+        <button type="submit" disabled={ocupado || buscado.trim() === ''}>
           Buscar
         </button>
+        {encontradas && encontradas.length === 0 && (
+          <p role="status">No hay ninguna cuenta cuyo email o nombre empiece con «{buscado.trim()}».</p>
+        )}
+        {encontradas && encontradas.length > 1 && (
+          <ul className="cuentas-encontradas" aria-label="Cuentas encontradas">
+            {encontradas.map((c) => (
+              <li key={c.uid} className={c.uid === cuenta?.uid ? 'elegida' : undefined}>
+                <span>
+                  <strong>{c.displayName ?? 'Sin nombre'}</strong> · {c.email} · {nombreDelRol(c.rol)}
+                </span>
+                <button
+                  type="button"
+                  aria-label={`Elegir a ${c.displayName ?? c.email} (${c.email})`}
+                  aria-pressed={c.uid === cuenta?.uid}
+                  disabled={ocupado}
+                  onClick={() => {
+                    setPedido(null);
+                    setMensaje(null);
+                    setCuenta(c);
+                  }}
+                >
+                  Elegir
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {encontradas && encontradas.length >= MAX_ENCONTRADAS && (
+          <p className="tenue">Se muestran las primeras {MAX_ENCONTRADAS}: escribí más para acotar.</p>
+        )}
         {cuenta && (
           <div className="cuenta-encontrada" aria-live="polite">
             <p>

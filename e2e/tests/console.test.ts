@@ -319,7 +319,7 @@ zobu.test(
     try {
       await signInToConsole(operatorPage, account('operador'));
       await operatorPage.getByRole('button', { name: 'Personas' }).click();
-      await operatorPage.getByLabel('Email de la cuenta').fill(email);
+      await operatorPage.getByLabel('Email o nombre').fill(email);
       await operatorPage.getByRole('button', { name: 'Buscar' }).click();
       await operatorPage.getByText('Rol: cliente').waitFor({ timeout: WAIT_MS });
       await operatorPage.getByRole('button', { name: 'Hacer repartidor' }).click();
@@ -340,7 +340,7 @@ zobu.test(
 
       // His own account: nothing to press, and the service would refuse it anyway.
       const own = account('operador');
-      await operatorPage.getByLabel('Email de la cuenta').fill(own.email);
+      await operatorPage.getByLabel('Email o nombre').fill(own.email);
       await operatorPage.getByRole('button', { name: 'Buscar' }).click();
       await operatorPage.getByText('Rol: operador').waitFor({ timeout: WAIT_MS });
       await operatorPage.getByText('Es tu propia cuenta').waitFor();

@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { TELEFONO_INVALIDO } from '@zobu/rules/telefono';
 import { startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
@@ -125,7 +126,8 @@ describe('account calls', () => {
 describe('positions, notices and pushes', () => {
   const LAT = bad('La coordenada latitud debe ser un número entre -90 y 90.');
   const LNG = bad('La coordenada longitud debe ser un número entre -180 y 180.');
-  const AVISOS = bad('Indicá solo "avisos", verdadero o falso.');
+  const AVISOS = bad('Indicá "avisos" (verdadero o falso) o "telefono" (un texto).');
+  const PEDIDO = bad('Indicá "pedido", el id del pedido.');
   const TOKEN = bad('El código de avisos del teléfono no es válido.');
   check([
     ['nadie', 'positions', {}, ...NO_SESSION],
@@ -144,6 +146,13 @@ describe('positions, notices and pushes', () => {
     ['cliente', 'preferences', { avisos: true, otra: 1 }, ...AVISOS],
     ['cliente', 'preferences', NONE, ...AVISOS],
     ['cliente', 'preferences', [true], ...AVISOS],
+    ['cliente', 'preferences', {}, ...AVISOS],
+    ['cliente', 'preferences', { telefono: 2920412345 }, ...AVISOS],
+    ['cliente', 'preferences', { telefono: '2920 41' }, ...bad(TELEFONO_INVALIDO)],
+    ['nadie', 'customer-phone', { pedido: 'x' }, ...NO_SESSION],
+    ['repartidor', 'customer-phone', NONE, ...PEDIDO],
+    ['repartidor', 'customer-phone', { pedido: 'a/b' }, ...PEDIDO],
+    ['repartidor', 'customer-phone', { pedido: 'no-existe' }, 404, 'not-found', 'El pedido no existe.'],
     ['nadie', 'push/expo/subscribe', { token: 'x' }, ...NO_SESSION],
     ['cliente', 'push/expo/subscribe', { token: 'ExponentPushToken[con espacio]' }, ...TOKEN],
     ['cliente', 'push/expo/subscribe', { token: `ExponentPushToken[${'a'.repeat(201)}]` }, ...TOKEN],
@@ -161,5 +170,7 @@ describe('operator calls', () => {
     ['admin', 'admin/import', NONE, ...NOT_OBJECT],
     ['admin', 'admin/settings', '"x"', ...NOT_OBJECT],
     ['admin', 'admin/order-state', { id: 5, estado: 'EN CAMINO' }, ...bad('Id de orden inválido: 5.')],
+    ['cliente', 'admin/accounts', { buscar: 'a' }, 403, 'permission-denied', 'Solo el operador puede hacer esto.'],
+    ['admin', 'admin/accounts', NONE, ...bad('Indicá "buscar": el comienzo del email o del nombre de la cuenta.')],
   ]);
 });

@@ -1,6 +1,6 @@
 /**
- * A revoked session ends its live sockets at once: sign-out, a password change (the account's other sessions) and
- * a password reset close them within a second, also when the socket is held by another service process on the
+ * A revoked session ends its live sockets at once: sign-out, a password change (the account's other sessions), a
+ * role change and a password reset close them within a second, also when the socket is held by another service process on the
  * same PostgreSQL database. The heartbeat, which would catch it later anyway, is left at its 30 s here.
  */
 import assert from 'node:assert/strict';
@@ -95,6 +95,18 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       await own.roundTrip();
       assert.equal(own.socket.readyState, own.socket.OPEN);
       own.close();
+    });
+
+    test('a role change closes every socket of the account; the operator’s own stay', async () => {
+      const { email, token } = await signedUp(svc);
+      const [first, second] = [await following(wsUrl, token), await following(wsUrl, await signIn(svc, email))];
+      const operator = await svc.account('admin');
+      const operatorSocket = await following(wsUrl, operator.token);
+      assert.equal((await svc.call(operator.token, 'admin/role', { email, rol: 'repartidor' })).status, 200);
+      assert.deepEqual(await Promise.all([closedWithin(first, 1000), closedWithin(second, 1000)]), [4401, 4401]);
+      await operatorSocket.roundTrip();
+      assert.equal(operatorSocket.socket.readyState, operatorSocket.socket.OPEN);
+      operatorSocket.close();
     });
 
     test('a password reset closes every socket of the account', async () => {

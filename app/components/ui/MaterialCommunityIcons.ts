@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 // The glyphs of the community Material Design icon font that the screens use. The library's own set carries the
-// name table of the whole font, about 180 KB of script in the browser's first bundle for these nine names. Same
+// name table of the whole font, about 180 KB of script in the browser's first bundle for these few names. Same
 // font file and family name as that set, so the font is loaded once whichever draws first.
 const GLIFOS = {
   'account-circle': 983049,
@@ -13,6 +13,8 @@ const GLIFOS = {
   'eye-outline': 984784,
   'lock-reset': 984947,
   pencil: 984043,
+  phone: 984050,
+  'phone-outline': 986608,
 };
 
 const MaterialCommunityIcons = createIconSet(

@@ -2,10 +2,12 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../components/ui/MaterialCommunityIcons';
+import { usePedido } from '../../store/PedidoContext';
 import { AccountModal } from './AccountModal';
 import { ChangeDisplayNameForm } from './ChangeDisplayNameForm';
 import { ChangeEmailForm } from './ChangeEmailForm';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { ChangePhoneForm } from './ChangePhoneForm';
 import { filaDeOpcion } from './filaDeOpcion';
 import { OpcionesDeAvisos } from './OpcionesDeAvisos';
 import type { UserInfo } from './userInfo';
@@ -19,6 +21,7 @@ type Props = {
 
 /** The account settings: each entry opens its form in the modal. */
 export function AccountOptions({ userInfo, requestReload }: Props) {
+  const { userToken, userRol } = usePedido();
   const [isVisible, setIsVisible] = useState(false);
   const [form, setForm] = useState<ReactNode>(null);
   // Counts openings, so that the same entry tapped again gets a new form instead of the old one's state.
@@ -44,6 +47,10 @@ export function AccountOptions({ userInfo, requestReload }: Props) {
       form: () => <ChangePasswordForm close={close} />,
     },
   ];
+  // A customer may leave a phone for the courier carrying his order.
+  if (userRol === 'USUARIO' && userToken !== null) {
+    entries.push({ title: 'Teléfono', icon: 'phone', form: () => <ChangePhoneForm uid={userToken} close={close} /> });
+  }
 
   return (
     <View>

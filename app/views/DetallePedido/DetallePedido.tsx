@@ -11,6 +11,7 @@ import { usePedido } from '../../store/PedidoContext';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
 import { type ControlesDeLinea, LineaDetalle } from './LineaDetalle';
+import { LlamadasDelPedido } from './LlamadasDelPedido';
 import { PanelCancelacion } from './PanelCancelacion';
 import { PanelMapa } from './PanelMapa';
 import { PieEstado, PiePedido, PieRepartidor, PieRol } from './PiesDetalle';
@@ -42,6 +43,7 @@ function Detalle({ pedido }: { pedido: Documento }) {
   const {
     productosPedidoActual: lineas,
     userRol,
+    userToken,
     cantMaxArticulos,
     cantMaxPesos,
     mensajeCancelacion,
@@ -240,6 +242,7 @@ function Detalle({ pedido }: { pedido: Documento }) {
           />
         ))}
         <PieRepartidor pedido={pedido} />
+        {repartidor ? <LlamadasDelPedido pedido={pedido} uid={userToken} /> : null}
         <PiePedido pedido={pedido} />
         <PieEstado
           pedido={pedido}

@@ -58,7 +58,16 @@ export interface AccountSummary {
 export async function findAccount(storage: Storage, email: unknown): Promise<AccountSummary> {
   const account = typeof email === 'string' ? await findAccountByEmail(storage, email.trim()) : null;
   if (!account) throw new ServiceError('not-found', `No hay ninguna cuenta con el email ${JSON.stringify(email)}.`);
-  const profile = await storage.get(`users/${account.uid}`);
-  const rol = typeof profile?.data.rol === 'string' ? profile.data.rol : 'usuario';
-  return { uid: account.uid, email: account.email, displayName: account.displayName, rol };
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    rol: await roleOf(storage, account.uid),
+  };
+}
+
+/** The profile's `rol` of the account, or "usuario" for one without a profile. */
+export async function roleOf(storage: Storage, uid: string): Promise<string> {
+  const profile = await storage.get(`users/${uid}`);
+  return typeof profile?.data.rol === 'string' ? profile.data.rol : 'usuario';
 }

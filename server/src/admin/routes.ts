@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { importStreets } from '../geocode/street-store.js';
 import { operatorOnly, requireOperator } from '../http/operator.js';
 import { OBJECT_BODY } from '../http/validation.js';
+import { findAccounts } from './account-search.js';
 import { importCatalogue } from './catalogue.js';
 import { changeCatalogueEntry } from './catalogue-entry.js';
 import { listCouriers } from './couriers.js';
@@ -14,6 +15,15 @@ import { applySettings } from './settings.js';
 
 /** A whole catalogue is far bigger than one document. */
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** The start of an e-mail or of a name: something to look for, and no more than either can be. */
+const ACCOUNT_SEARCH_BODY = {
+  type: 'object',
+  required: ['buscar'],
+  properties: { buscar: { type: 'string', minLength: 1, maxLength: 320, pattern: '\\S' } },
+  additionalProperties: false,
+  errorMessage: 'Indicá "buscar": el comienzo del email o del nombre de la cuenta.',
+} as const;
 
 /** The bodies are records; what is inside is checked by the operations themselves, which the CLI shares. */
 type Body = { Body: Record<string, unknown> };
@@ -56,6 +66,12 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
   app.post<Body>('/api/admin/account', call, async (req) => {
     return { account: await findAccount(ctx.storage, req.body.email) };
   });
+
+  app.post<{ Body: { buscar: string } }>(
+    '/api/admin/accounts',
+    { preValidation, schema: { body: ACCOUNT_SEARCH_BODY } },
+    async (req) => ({ accounts: await findAccounts(ctx.storage, req.body.buscar) }),
+  );
 
   app.post<Body>('/api/admin/role', call, async (req) => {
     const { email, rol } = req.body;

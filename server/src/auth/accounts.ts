@@ -6,7 +6,8 @@ import { checkNewPassword, hashPassword, spendPasswordCheck, verifyPassword } fr
 
 /**
  * Accounts live in the service's own collections:
- * - `_accounts/{uid}`: email (as given), emailLower, passwordHash, displayName, photoURL;
+ * - `_accounts/{uid}`: email (as given), emailLower, passwordHash, displayName, displayNameKey (the name as the
+ *   operator's search compares it), photoURL;
  * - `_emails/{sha256(emailLower)}`: { uid }, created in the same commit as the account or the address change, so
  *   that two accounts can never hold the same address in any letter case.
  */
@@ -35,6 +36,15 @@ function emailPath(email: string): string {
 
 function accountPath(uid: string): string {
   return `${ACCOUNTS}/${uid}`;
+}
+
+/** A name as searched: lower case, without accents, so that "jose" finds "José". */
+export function nameKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('es').trim();
+}
+
+function nameKeyOf(displayName: string | null | undefined): string | null {
+  return typeof displayName === 'string' ? nameKey(displayName) : null;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -89,6 +99,7 @@ export async function createAccount(
         emailLower: emailKey(email),
         passwordHash,
         displayName: input.displayName ?? null,
+        displayNameKey: nameKeyOf(input.displayName),
         photoURL: null,
         createdAt: now,
       },
@@ -110,6 +121,30 @@ export async function findAccountByEmail(storage: Storage, email: string): Promi
 }
 
 /**
+ * Accounts whose e-mail or name starts with `text` (letter case and accents aside), at most `limit` of each kind of match.
+ * A name set before names were kept for the search is found when typed with its own letters and case.
+ */
+export async function searchAccounts(storage: Storage, text: string, limit: number): Promise<Account[]> {
+  const searches: [string, string][] = [
+    ['emailLower', emailKey(text)],
+    ['displayNameKey', nameKey(text)],
+    ['displayName', text],
+  ];
+  const found = new Map<string, Account>();
+  for (const [field, prefix] of searches) {
+    if (prefix === '') continue;
+    const docs = await storage.query({
+      collection: ACCOUNTS,
+      where: [{ field, op: 'prefix', value: prefix }],
+      orderBy: field,
+      limit,
+    });
+    for (const doc of docs) if (!found.has(doc.id)) found.set(doc.id, toAccount(doc.id, doc.data));
+  }
+  return [...found.values()];
+}
+
+/**
  * The account whose address and password these are, or null. Takes about the same time whether or not the address
  * has an account.
  */
@@ -128,7 +163,10 @@ export async function updateProfile(
   changes: { displayName?: string | null; photoURL?: string | null },
 ): Promise<void> {
   const data: Fields = {};
-  if (changes.displayName !== undefined) data.displayName = changes.displayName;
+  if (changes.displayName !== undefined) {
+    data.displayName = changes.displayName;
+    data.displayNameKey = nameKeyOf(changes.displayName);
+  }
   if (changes.photoURL !== undefined) data.photoURL = changes.photoURL;
   if (Object.keys(data).length === 0) return;
   await storage.commit([{ op: 'update', path: accountPath(uid), data }]);

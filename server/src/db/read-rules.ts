@@ -1,4 +1,4 @@
-import { enColaDelRepartidor } from '@zobu/rules/orderStates';
+import { enColaDelRepartidor, llevaElPedido } from '@zobu/rules/orderStates';
 import type { Fields } from '../storage/types.js';
 import { collectionKind, PREFERENCES } from './collections.js';
 import { mayReadPosition, POSITIONS } from './position-rules.js';
@@ -66,5 +66,21 @@ export function mayReadDoc(
       return parentOrder !== null && mayReadOrder(viewer, parentOrder);
     case 'other':
       return false;
+  }
+}
+
+/**
+ * Who may read the phone an account keeps in `preferencias/{uid}`, asked through an order of that account: the
+ * customer himself, the courier while he carries it (taken, not finished) and the operator. A courier's right
+ * comes and goes with the order, so it is checked against the order as it is at the moment of asking.
+ */
+export function mayReadCustomerPhone(viewer: Viewer, order: Fields): boolean {
+  switch (viewer.role) {
+    case 'operator':
+      return true;
+    case 'courier':
+      return llevaElPedido(order, viewer.uid);
+    case 'customer':
+      return order.usuario === viewer.uid;
   }
 }
