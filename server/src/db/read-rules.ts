@@ -33,6 +33,8 @@ export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
       return enColaDelRepartidor(order, viewer.uid);
     case 'customer':
       return order.usuario === viewer.uid;
+    case 'merchant':
+      return viewer.comercio !== undefined && order.comercio === viewer.comercio;
   }
 }
 

@@ -12,6 +12,7 @@ import {
   indexedCollectionCondition,
   indexName,
   leadingField,
+  MERCHANT_INDEXED_FIELDS,
   partialCondition,
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
@@ -104,6 +105,9 @@ const MIGRATIONS: string[] = [
   // from the many delivered ones.
   `${QUEUE_INDEXED_FIELDS.map(indexSql).join('\n')}
    ${QUEUE_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
+  // A merchant's orders: few of all, told apart by the statistics.
+  `${MERCHANT_INDEXED_FIELDS.map(indexSql).join('\n')}
+   ${MERCHANT_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */

@@ -15,6 +15,7 @@ import {
   indexName,
   indexOf,
   leadingField,
+  MERCHANT_INDEXED_FIELDS,
   partialCondition,
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
@@ -71,6 +72,7 @@ const MIGRATIONS: string[] = [
    ${FIRST_INDEXED_FIELDS.map(indexSql).join('\n')}`,
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
   QUEUE_INDEXED_FIELDS.map(indexSql).join('\n'),
+  MERCHANT_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
