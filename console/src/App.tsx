@@ -1,31 +1,32 @@
-import type { UserProfile } from '@zobu/client/types';
 import { useEffect, useState } from 'react';
 import { backend } from './backend';
+import { Comercio } from './Comercio';
 import { Consola } from './Consola';
 import { Ingreso } from './Ingreso';
 import { alVencerLaSesion } from './session-end';
+import type { Ingresado } from './sign-in';
 
 export function App() {
-  const [operador, setOperador] = useState<UserProfile | null>(null);
+  const [ingresado, setIngresado] = useState<Ingresado | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
 
   useEffect(
     () =>
       alVencerLaSesion(() => {
         void backend.auth.signOut();
-        setOperador(null);
+        setIngresado(null);
         setAviso('La sesión venció o se cerró desde otro lado. Ingresá de nuevo.');
       }),
     [],
   );
 
-  if (!operador) {
+  if (!ingresado) {
     return (
       <Ingreso
         aviso={aviso}
         onIngreso={(u) => {
           setAviso(null);
-          setOperador(u);
+          setIngresado(u);
         }}
       />
     );
@@ -33,8 +34,12 @@ export function App() {
 
   const salir = async () => {
     await backend.auth.signOut();
-    setOperador(null);
+    setIngresado(null);
   };
 
-  return <Consola operador={operador} onSalir={salir} />;
+  // A merchant's account sees its own screen and nothing of the operator's.
+  if (ingresado.comercio !== null) {
+    return <Comercio usuario={ingresado.usuario} comercio={ingresado.comercio} onSalir={salir} />;
+  }
+  return <Consola operador={ingresado.usuario} onSalir={salir} />;
 }
