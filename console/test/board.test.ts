@@ -11,6 +11,7 @@ import {
   terminadasDeHoy,
   totalesPorEstado,
 } from '../src/board';
+import { movidaDelComercio, porColumnaDelComercio } from '../src/merchant-board';
 
 const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;
 
@@ -140,5 +141,39 @@ describe("today's finished orders", () => {
     const totales = totalesPorEstado(deHoy);
     assert.deepEqual(totales.get('ENTREGADO'), { cantidad: 2, total: 0.1 + 0.2 });
     assert.deepEqual(totales.get('CANCELADO'), { cantidad: 1, total: 50 });
+  });
+});
+
+describe("the merchant's board", () => {
+  test('its two moves by state, and nothing from any other state', () => {
+    const cases: [string, string | null][] = [
+      ['CARGADO', 'Aceptar'],
+      ['EN PROCESO', 'Listo para retirar'],
+      ['ESPERANDO REPARTIDOR', null],
+      ['EN VIAJE', null],
+      ['ENTREGADO', null],
+    ];
+    for (const [estado, etiqueta] of cases) {
+      assert.equal(movidaDelComercio(orden('o', { estado }))?.etiqueta ?? null, etiqueta, estado);
+    }
+    assert.equal(movidaDelComercio(orden('o', { estado: 'CARGADO' }))?.hacia, 'EN PROCESO');
+  });
+
+  test('columns list the newest order first', () => {
+    const columnas = porColumnaDelComercio([
+      orden('viejo', { estado: 'CARGADO', creado: 1 }),
+      orden('nuevo', { estado: 'CARGADO', creado: 3 }),
+      orden('listo', { estado: 'ESPERANDO REPARTIDOR', creado: 2 }),
+      orden('raro', { estado: 'OTRO', creado: 2 }),
+    ]);
+    assert.deepEqual(
+      columnas.get('CARGADO')?.map((o) => o.id),
+      ['nuevo', 'viejo'],
+    );
+    assert.deepEqual(
+      columnas.get('ESPERANDO REPARTIDOR')?.map((o) => o.id),
+      ['listo'],
+    );
+    assert.deepEqual([...columnas.keys()], ['CARGADO', 'EN PROCESO', 'ESPERANDO REPARTIDOR', 'EN VIAJE']);
   });
 });

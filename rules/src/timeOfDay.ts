@@ -107,6 +107,6 @@ export function comercioAbierto(horario: unknown, reloj: Reloj): boolean {
  * A merchant that closed for the rest of the day ("Cerrado por hoy") holds that day's date in `cerradoElDia`;
  * from the next day on its weekly schedule holds again, with nothing to undo.
  */
-export function cerradoPorHoy(comercio: { cerradoElDia?: unknown }, reloj: Reloj): boolean {
+export function cerradoPorHoy(comercio: { readonly [campo: string]: unknown }, reloj: Reloj): boolean {
   return reloj.fecha !== undefined && comercio.cerradoElDia === reloj.fecha;
 }
