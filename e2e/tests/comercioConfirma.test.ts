@@ -161,59 +161,72 @@ zobu.test(
   { timeout: 120_000 },
 );
 
-zobu.test('"Sin stock" on the merchant\'s screen takes the product out of the app\'s search at once', async (t) => {
-  const { page: cliente, context, service, account } = t;
-  const browser = context.browser() as Browser;
-  const PRODUCTO = 'DULCE DE LECHE 400 G';
-  const operador = (await signInApi(service, account('operador'))).token;
-  // The service open around the page's noon, as the search asks.
-  await call(
-    service,
-    'db/update',
-    { path: 'miscelanea/general', data: { horaInicio: 11, minutoInicio: 0, horaFin: 13, minutoFin: 0 } },
-    operador,
-  );
-  const { docs } = await call<{ docs: { id: string; data: Doc }[] }>(
-    service,
-    'db/query',
-    { collection: 'productos', where: [{ field: 'nombre', op: '==', value: PRODUCTO }] },
-    operador,
-  );
-  const producto = docs[0];
-  assert.ok(producto, `the demo catalogue has no ${PRODUCTO}`);
-  const fila = `${PRODUCTO} - ${String(producto.data.comercio_razon_social)}`;
-  const merchant = await consola(browser, service.url);
-  try {
-    await ingresar(merchant, await cuentaDeComercio(service, operador, String(producto.data.comercio)), 'CARGADO');
-    await merchant.getByRole('button', { name: 'Productos y horario', exact: true }).click();
-    const sinStock = merchant.getByRole('checkbox', { name: `Sin stock: ${PRODUCTO}`, exact: true });
-    assert.equal(await sinStock.isChecked(), false);
+zobu.test(
+  '"Sin stock" takes the product out of the app\'s search at once; "Cerrado por hoy" closes the merchant',
+  async (t) => {
+    const { page: cliente, context, service, account } = t;
+    const browser = context.browser() as Browser;
+    const PRODUCTO = 'DULCE DE LECHE 400 G';
+    const operador = (await signInApi(service, account('operador'))).token;
+    // The service open around the page's noon, as the search asks.
+    await call(
+      service,
+      'db/update',
+      { path: 'miscelanea/general', data: { horaInicio: 11, minutoInicio: 0, horaFin: 13, minutoFin: 0 } },
+      operador,
+    );
+    const { docs } = await call<{ docs: { id: string; data: Doc }[] }>(
+      service,
+      'db/query',
+      { collection: 'productos', where: [{ field: 'nombre', op: '==', value: PRODUCTO }] },
+      operador,
+    );
+    const producto = docs[0];
+    assert.ok(producto, `the demo catalogue has no ${PRODUCTO}`);
+    const fila = `${PRODUCTO} - ${String(producto.data.comercio_razon_social)}`;
+    const merchant = await consola(browser, service.url);
+    try {
+      await ingresar(merchant, await cuentaDeComercio(service, operador, String(producto.data.comercio)), 'CARGADO');
+      await merchant.getByRole('button', { name: 'Productos y horario', exact: true }).click();
+      const sinStock = merchant.getByRole('checkbox', { name: `Sin stock: ${PRODUCTO}`, exact: true });
+      assert.equal(await sinStock.isChecked(), false);
 
-    await cliente.clock.setFixedTime(new Date('2026-12-23T12:00:00-03:00'));
-    await entrarAActivos(cliente, account('cliente'), true);
-    await texto(cliente, 'Search').click();
-    const caja = cliente.getByPlaceholder('Buscar un producto...', { exact: true }).filter({ visible: true });
-    const buscar = async () => {
-      await caja.fill('');
-      await caja.fill('dulce de leche');
-    };
-    await buscar();
-    await boton(cliente, fila).waitFor({ timeout: WAIT_MS });
+      await cliente.clock.setFixedTime(new Date('2026-12-23T12:00:00-03:00'));
+      await entrarAActivos(cliente, account('cliente'), true);
+      await texto(cliente, 'Search').click();
+      const caja = cliente.getByPlaceholder('Buscar un producto...', { exact: true }).filter({ visible: true });
+      const buscar = async () => {
+        await caja.fill('');
+        await caja.fill('dulce de leche');
+      };
+      await buscar();
+      await boton(cliente, fila).waitFor({ timeout: WAIT_MS });
 
-    // The box shows the product as stored: it turns once the change is back from the service.
-    await sinStock.click();
-    await merchant.getByRole('status').getByText(`Listo: ${PRODUCTO} quedó sin stock.`).waitFor({ timeout: WAIT_MS });
-    assert.equal((await leer(service, operador, `productos/${producto.id}`)).habilitado, false);
-    await buscar();
-    // Past the search's wait after the last keystroke and its answer.
-    await cliente.waitForTimeout(1500);
-    assert.equal(await boton(cliente, fila).count(), 0);
+      // The box shows the product as stored: it turns once the change is back from the service.
+      await sinStock.click();
+      await merchant.getByRole('status').getByText(`Listo: ${PRODUCTO} quedó sin stock.`).waitFor({ timeout: WAIT_MS });
+      assert.equal((await leer(service, operador, `productos/${producto.id}`)).habilitado, false);
+      await buscar();
+      // Past the search's wait after the last keystroke and its answer.
+      await cliente.waitForTimeout(1500);
+      assert.equal(await boton(cliente, fila).count(), 0);
 
-    await sinStock.click();
-    await merchant.getByRole('status').getByText(`Listo: ${PRODUCTO} volvió a estar a la venta.`).waitFor();
-    await buscar();
-    await boton(cliente, fila).waitFor({ timeout: WAIT_MS });
-  } finally {
-    await merchant.context().close();
-  }
-});
+      await sinStock.click();
+      await merchant.getByRole('status').getByText(`Listo: ${PRODUCTO} volvió a estar a la venta.`).waitFor();
+      await buscar();
+      await boton(cliente, fila).waitFor({ timeout: WAIT_MS });
+
+      // Closed for the rest of today, after a confirmation that takes the focus; then open again.
+      const ficha = `comercios/${String(producto.data.comercio)}`;
+      await merchant.getByRole('button', { name: 'Cerrado por hoy', exact: true }).click();
+      await merchant.locator('button:focus', { hasText: 'Confirmar' }).click();
+      await merchant.getByText('Cerrado por hoy: mañana vuelve el horario de siempre.').waitFor({ timeout: WAIT_MS });
+      assert.match(String((await leer(service, operador, ficha)).cerradoElDia), /^\d{4}-\d{2}-\d{2}$/);
+      await merchant.getByRole('button', { name: 'Volver a abrir hoy', exact: true }).click();
+      await merchant.getByRole('button', { name: 'Cerrado por hoy', exact: true }).waitFor({ timeout: WAIT_MS });
+      assert.equal((await leer(service, operador, ficha)).cerradoElDia, null);
+    } finally {
+      await merchant.context().close();
+    }
+  },
+);
