@@ -79,9 +79,26 @@ zobu.test(
     const board = await consola(browser, service.url);
     const courier = await telefono(browser, service.url);
     try {
-      await ingresar(merchant, await cuentaDeComercio(service, operador, suyo), 'CARGADO');
-      await ingresar(otherMerchant, await cuentaDeComercio(service, operador, otro), 'CARGADO');
       await ingresar(board, account('operador'), 'CARGADO');
+      // The operator links the account to its merchant in "Personas", after a confirmation that takes the focus.
+      const caja = { email: `caja.${process.pid}@prueba.com.ar`, password: 'clave-comercio-1' };
+      await call(service, 'auth/signup', caja);
+      const nombre = String((await leer(service, operador, `comercios/${suyo}`)).razon_social);
+      await board.getByRole('button', { name: 'Personas', exact: true }).click();
+      await board.getByLabel('Email de la cuenta').fill(caja.email);
+      await board.getByRole('button', { name: 'Buscar' }).click();
+      await board.getByText('Rol: cliente').waitFor({ timeout: WAIT_MS });
+      await board.getByRole('combobox', { name: /^Comercio/ }).selectOption({ label: nombre });
+      await board.getByRole('button', { name: 'Hacer comercio' }).click();
+      await board.locator('fieldset.confirmar').getByText(`¿Hacer comercio (${nombre}) a ${caja.email}`).waitFor();
+      await board.locator('button:focus', { hasText: 'Confirmar' }).click();
+      await board
+        .getByRole('status')
+        .filter({ hasText: `${caja.email} ahora es comercio (${nombre})` })
+        .waitFor();
+      await board.getByRole('button', { name: /^Pedidos/ }).click();
+      await ingresar(merchant, caja, 'CARGADO');
+      await ingresar(otherMerchant, await cuentaDeComercio(service, operador, otro), 'CARGADO');
       await entrarAActivos(cliente, account('cliente'), true);
       await entrarAActivos(courier, account('repartidor'), false);
       // The merchant's screen is its own: none of the operator's sections.
@@ -144,10 +161,7 @@ zobu.test(
       assert.equal(await otherMerchant.locator('article[data-orden]').count(), 0);
       assert.equal(await tonos(otherMerchant), 0);
       // And the merchant cannot move it back through the API.
-      const sesion = await signInApi(service, {
-        email: `comercio.${process.pid}.1@prueba.com.ar`,
-        password: 'clave-comercio-1',
-      });
+      const sesion = await signInApi(service, caja);
       const res = await fetch(`${service.url}/api/db/update`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${sesion.token}` },
