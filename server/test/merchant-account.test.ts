@@ -58,7 +58,10 @@ for (const engine of ['sqlite', 'postgres'] as const) {
           comercioLongitud: -62.99,
           ...fields,
         }),
-        [`ordenes/${id}/productos/l1`]: line('pan', 100, 2),
+        [`ordenes/${id}/productos/l1`]: line('pan', 100, 2, {
+          lugarDeEntrega: order(customer.uid).lugarDeEntrega,
+          comercioActual: { razon_social: 'ALMACEN', telefono: '2920 401234', calle: 'Buenos Aires' },
+        }),
       });
       return id;
     }
@@ -104,6 +107,17 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         lines.body.docs.map((d: Json) => [d.data.nombre, d.data.cantidad]),
         [['PAN LACTAL', 2]],
       );
+      // A line carries the delivery place and the merchant's copy too: neither is sent.
+      const [lineDoc] = lines.body.docs;
+      assert.ok(!('lugarDeEntrega' in lineDoc.data) && !('comercioActual' in lineDoc.data), JSON.stringify(lineDoc));
+      const liveLines = await svc.live(merchant.token);
+      liveLines.subscribe('lines', { collection: `ordenes/${own}/productos`, where: [] });
+      const [liveLine] = await liveLines.snapshot('lines');
+      assert.deepEqual(
+        ['lugarDeEntrega', 'comercioActual'].filter((f) => f in liveLine.data),
+        [],
+      );
+      liveLines.close();
 
       // Another merchant's order reads as if it did not exist, its lines as empty.
       assert.equal((await call(merchant, ['db/get', { path: `ordenes/${others}` }])).body.exists, false);

@@ -17,9 +17,20 @@ const HIDDEN_FROM_MERCHANTS: ReadonlySet<string> = new Set([
   'lugarDeEntrega',
 ]);
 
+/** An order's line carries the delivery place and the product's copy of its merchant, phone and address included. */
+const HIDDEN_IN_LINES_FROM_MERCHANTS: ReadonlySet<string> = new Set(['lugarDeEntrega', 'comercioActual']);
+
 /** The fields of documents of `collection` left out of what the viewer reads, or null for none. */
 export function hiddenFields(viewer: Viewer, collection: string): ReadonlySet<string> | null {
-  return viewer.role === 'merchant' && collectionKind(collection).kind === 'orders' ? HIDDEN_FROM_MERCHANTS : null;
+  if (viewer.role !== 'merchant') return null;
+  switch (collectionKind(collection).kind) {
+    case 'orders':
+      return HIDDEN_FROM_MERCHANTS;
+    case 'lines':
+      return HIDDEN_IN_LINES_FROM_MERCHANTS;
+    default:
+      return null;
+  }
 }
 
 /** The document's fields less the hidden ones; the same object when nothing is hidden. */
