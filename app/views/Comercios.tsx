@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { comercioAbierto, relojLocal } from '@zobu/rules/timeOfDay';
+import { cerradoPorHoy, comercioAbierto, relojLocal } from '@zobu/rules/timeOfDay';
 import { useEffect, useLayoutEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showDialog } from '../components/ui/dialogs';
@@ -58,7 +58,8 @@ export function Comercios() {
         contentContainerStyle={e.lista}
         ListEmptyComponent={comercios === null ? null : <Text style={e.vacio}>No hay comercios en esta categoría</Text>}
         renderItem={({ item }) => {
-          const abierto = comercioAbierto(item.horario, reloj);
+          // Closed for the rest of today by the merchant itself, whatever its weekly schedule says.
+          const abierto = !cerradoPorHoy(item, reloj) && comercioAbierto(item.horario, reloj);
           return (
             <Pressable role="button" style={e.fila} onPress={() => elegir(item, abierto)}>
               <Imagen uri={item.urlImagen} style={e.miniatura} />

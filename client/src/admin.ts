@@ -5,15 +5,17 @@ import type { DocRecord, Fields } from './types';
 export type ImportCounts = Record<string, number>;
 
 /** Roles the operator hands out; "usuario" makes the account a plain customer again. */
-export type AssignableRole = 'repartidor' | 'admin' | 'usuario';
+export type AssignableRole = 'repartidor' | 'admin' | 'comercio' | 'usuario';
 
 /** An account as the operator finds it by e-mail or name. */
 export interface AccountSummary {
   uid: string;
   email: string;
   displayName: string | null;
-  /** "repartidor", "admin", or "usuario" for a customer. */
+  /** "repartidor", "admin", "comercio", or "usuario" for a customer. */
   rol: string;
+  /** The merchant of a merchant's account ("comercio"), else null. */
+  comercio: string | null;
 }
 
 /** The moves made outside the app, through the service's conditional order-state call. */
@@ -103,8 +105,8 @@ export class AdminClient {
   }
 
   /** The uid of the account with that e-mail; `not-found` when there is none. */
-  async setRole(email: string, rol: AssignableRole): Promise<string> {
-    const answer = await this.http.post<{ uid: string }>('/api/admin/role', { email, rol });
+  async setRole(email: string, rol: AssignableRole, comercio?: string): Promise<string> {
+    const answer = await this.http.post<{ uid: string }>('/api/admin/role', { email, rol, comercio });
     return answer.uid;
   }
 

@@ -1,23 +1,23 @@
-import type { UserProfile } from '@zobu/client/types';
 import { useEffect, useState } from 'react';
 import { backend } from './backend';
+import { Comercio } from './Comercio';
 import { Consola } from './Consola';
 import { credencialGuardada } from './credencial';
 import { Ingreso } from './Ingreso';
 import { olvidarMarcas } from './nuevos-guardados';
 import { alVencerLaSesion } from './session-end';
-import { retomarSesion, salirDeLaConsola, textoDeError } from './sign-in';
+import { type Ingresado, retomarSesion, salirDeLaConsola, textoDeError } from './sign-in';
 
-let retomada: Promise<UserProfile | null> | null = null;
+let retomada: Promise<Ingresado | null> | null = null;
 
 /** The session of before the reload, resumed once per page load however often the app mounts. */
-function retomarUnaVez(): Promise<UserProfile | null> {
+function retomarUnaVez(): Promise<Ingresado | null> {
   retomada ??= retomarSesion(backend);
   return retomada;
 }
 
 export function App() {
-  const [operador, setOperador] = useState<UserProfile | null>(null);
+  const [ingresado, setIngresado] = useState<Ingresado | null>(null);
   const [retomando, setRetomando] = useState(() => credencialGuardada() !== null);
   const [aviso, setAviso] = useState<string | null>(null);
 
@@ -26,7 +26,7 @@ export function App() {
       alVencerLaSesion(() => {
         olvidarMarcas();
         void salirDeLaConsola(backend);
-        setOperador(null);
+        setIngresado(null);
         setAviso('La sesión venció o se cerró desde otro lado. Ingresá de nuevo.');
       }),
     [],
@@ -36,7 +36,7 @@ export function App() {
     if (!retomando) return;
     retomarUnaVez().then(
       (u) => {
-        setOperador(u);
+        setIngresado(u);
         setRetomando(false);
       },
       (e: unknown) => {
@@ -54,13 +54,13 @@ export function App() {
     );
   }
 
-  if (!operador) {
+  if (!ingresado) {
     return (
       <Ingreso
         aviso={aviso}
         onIngreso={(u) => {
           setAviso(null);
-          setOperador(u);
+          setIngresado(u);
         }}
       />
     );
@@ -69,8 +69,12 @@ export function App() {
   const salir = async () => {
     await salirDeLaConsola(backend);
     olvidarMarcas();
-    setOperador(null);
+    setIngresado(null);
   };
 
-  return <Consola operador={operador} onSalir={salir} />;
+  // A merchant's account sees its own screen and nothing of the operator's.
+  if (ingresado.comercio !== null) {
+    return <Comercio usuario={ingresado.usuario} comercio={ingresado.comercio} onSalir={salir} />;
+  }
+  return <Consola operador={ingresado.usuario} onSalir={salir} />;
 }

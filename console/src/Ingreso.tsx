@@ -1,9 +1,8 @@
-import type { UserProfile } from '@zobu/client/types';
 import { type FormEvent, useState } from 'react';
 import { backend } from './backend';
-import { ingresarComoOperador, textoDeError } from './sign-in';
+import { type Ingresado, ingresarEnLaConsola, textoDeError } from './sign-in';
 
-export function Ingreso({ aviso, onIngreso }: { aviso: string | null; onIngreso: (u: UserProfile) => void }) {
+export function Ingreso({ aviso, onIngreso }: { aviso: string | null; onIngreso: (i: Ingresado) => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -14,7 +13,7 @@ export function Ingreso({ aviso, onIngreso }: { aviso: string | null; onIngreso:
     setError(null);
     setEnviando(true);
     try {
-      onIngreso(await ingresarComoOperador(backend, email, password));
+      onIngreso(await ingresarEnLaConsola(backend, email, password));
     } catch (err) {
       setError(textoDeError(err));
     } finally {
@@ -25,7 +24,7 @@ export function Ingreso({ aviso, onIngreso }: { aviso: string | null; onIngreso:
   return (
     <main className="ingreso">
       <form onSubmit={enviar} aria-labelledby="titulo-ingreso">
-        <h1 id="titulo-ingreso">Consola del operador</h1>
+        <h1 id="titulo-ingreso">Consola de Zobu</h1>
         {aviso && <p role="status">{aviso}</p>}
         <label>
           Email

@@ -1,12 +1,14 @@
 import type { AccountSummary, AssignableRole } from '@zobu/client/admin';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { backend } from './backend';
+import { useVivo } from './live';
 import { textoDeError } from './sign-in';
 
 export const NOMBRE_DEL_ROL: Record<string, string> = {
   usuario: 'cliente',
   repartidor: 'repartidor',
   admin: 'operador',
+  comercio: 'comercio',
 };
 
 /** The most the service answers for one search. */
@@ -14,8 +16,17 @@ const MAX_ENCONTRADAS = 20;
 
 const nombreDelRol = (rol: string) => NOMBRE_DEL_ROL[rol] ?? `otro perfil ("${rol}")`;
 
-/** Finds accounts by the start of their e-mail or name, and makes one a courier or a plain customer. */
+/**
+ * Finds accounts by the start of their e-mail or name, and makes one a courier, a merchant's account or a plain
+ * customer.
+ */
 export function Personas() {
+  const comercios = useVivo('comercios');
+  const [comercioElegido, setComercioElegido] = useState('');
+  const nombreDelComercio = (id: string | null) =>
+    String(comercios.docs?.find((c) => c.id === id)?.razon_social ?? id ?? '');
+  const rolDe = (c: AccountSummary) =>
+    c.rol === 'comercio' && c.comercio ? `comercio (${nombreDelComercio(c.comercio)})` : nombreDelRol(c.rol);
   const [buscado, setBuscado] = useState('');
   // What the last search found; null before any.
   const [encontradas, setEncontradas] = useState<AccountSummary[] | null>(null);
@@ -54,12 +65,12 @@ export function Personas() {
     setOcupado(true);
     setMensaje(null);
     try {
-      await backend.admin.setRole(cuenta.email, rol);
+      await backend.admin.setRole(cuenta.email, rol, rol === 'comercio' ? comercioElegido : undefined);
       // What is told is the role as the service now has it, read back.
       const guardada = await backend.admin.findAccount(cuenta.email);
       setCuenta(guardada);
       setEncontradas((antes) => antes?.map((c) => (c.uid === guardada.uid ? guardada : c)) ?? null);
-      setMensaje({ ok: true, texto: `Listo: ${guardada.email} ahora es ${nombreDelRol(guardada.rol)}.` });
+      setMensaje({ ok: true, texto: `Listo: ${guardada.email} ahora es ${rolDe(guardada)}.` });
     } catch (err) {
       setMensaje({ ok: false, texto: textoDeError(err) });
     } finally {
@@ -96,7 +107,7 @@ export function Personas() {
             {encontradas.map((c) => (
               <li key={c.uid} className={c.uid === cuenta?.uid ? 'elegida' : undefined}>
                 <span>
-                  <strong>{c.displayName ?? 'Sin nombre'}</strong> · {c.email} · {nombreDelRol(c.rol)}
+                  <strong>{c.displayName ?? 'Sin nombre'}</strong> · {c.email} · {rolDe(c)}
                 </span>
                 <button
                   type="button"
@@ -123,12 +134,14 @@ export function Personas() {
             <p>
               <strong>{cuenta.displayName ?? 'Sin nombre'}</strong> · {cuenta.email}
             </p>
-            <p>Rol: {nombreDelRol(cuenta.rol)}</p>
+            <p>Rol: {rolDe(cuenta)}</p>
             {pedido ? (
               <fieldset className="confirmar">
                 <legend>
-                  ¿Hacer {nombreDelRol(pedido)} a {cuenta.displayName ?? cuenta.email} ({cuenta.email})? Su sesión
-                  abierta se cierra y vuelve a ingresar con el rol nuevo.
+                  ¿Hacer{' '}
+                  {pedido === 'comercio' ? `comercio (${nombreDelComercio(comercioElegido)})` : nombreDelRol(pedido)} a{' '}
+                  {cuenta.displayName ?? cuenta.email} ({cuenta.email})? Su sesión abierta se cierra y vuelve a ingresar
+                  con el rol nuevo.
                 </legend>
                 <button type="button" onClick={() => setPedido(null)} disabled={ocupado}>
                   Volver
@@ -159,6 +172,31 @@ export function Personas() {
                   onClick={() => setPedido('usuario')}
                 >
                   Hacer cliente
+                </button>
+                <label>
+                  Comercio
+                  <select value={comercioElegido} onChange={(e) => setComercioElegido(e.target.value)}>
+                    <option value="">Elegí un comercio…</option>
+                    {[...(comercios.docs ?? [])]
+                      .sort((a, b) => String(a.razon_social ?? '').localeCompare(String(b.razon_social ?? ''), 'es'))
+                      .map((c) => (
+                        <option key={c.id} value={c.id}>
+                          {String(c.razon_social ?? c.id)}
+                        </option>
+                      ))}
+                  </select>
+                </label>
+                <button
+                  type="button"
+                  disabled={
+                    ocupado ||
+                    soyYo ||
+                    comercioElegido === '' ||
+                    (cuenta.rol === 'comercio' && cuenta.comercio === comercioElegido)
+                  }
+                  onClick={() => setPedido('comercio')}
+                >
+                  Hacer comercio
                 </button>
               </div>
             )}

@@ -4,7 +4,7 @@ import { ESTADOS_FINALES, MANDADO } from '@zobu/rules/orderStates';
 import { useEffect, useState } from 'react';
 import { backend } from './backend';
 import { diaAnterior, terminadasEntre, totalesPorEstado } from './board';
-import { useAhora } from './live';
+import { useAhora, useVivo } from './live';
 import { textoDeError } from './sign-in';
 
 interface DelDia {
@@ -50,12 +50,26 @@ export function Terminados({ enCurso }: { enCurso: string }) {
   }, [enCurso, minuto]);
   if (error && !delDia) return <p className="error">{error}</p>;
   if (!delDia) return <p>Cargando pedidos terminados…</p>;
-  const deHoy = delDia.ordenes;
-  const HORA = new Intl.DateTimeFormat('es-AR', {
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: delDia.zonaHoraria,
-  });
+  return <ListaDeTerminados deHoy={delDia.ordenes} zonaHoraria={delDia.zonaHoraria} />;
+}
+
+/**
+ * A merchant's finished orders of today, from a live query of its finished orders (the service bounds a
+ * merchant's reads to its own), on the browser's day: a merchant's screen has no call for the service's day.
+ */
+export function TerminadosEnVivo() {
+  const { docs, error } = useVivo('ordenes', { where: { completado: true } });
+  const ahora = new Date(useAhora(60_000));
+  if (error) return <p className="error">{error.message}</p>;
+  if (!docs) return <p>Cargando pedidos terminados…</p>;
+  const inicio = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()).getTime();
+  const fin = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1).getTime();
+  return <ListaDeTerminados deHoy={terminadasEntre(docs, inicio, fin)} />;
+}
+
+/** Today's finished orders with counts and totals per final state; times in `zonaHoraria` (the browser's if none). */
+function ListaDeTerminados({ deHoy, zonaHoraria }: { deHoy: DocRecord[]; zonaHoraria?: string }) {
+  const HORA = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', timeZone: zonaHoraria });
   const totales = totalesPorEstado(deHoy);
   return (
     <section aria-labelledby="titulo-terminados">

@@ -13,6 +13,7 @@ import {
   terminadasEntre,
   totalesPorEstado,
 } from '../src/board';
+import { movidaDelComercio, porColumnaDelComercio } from '../src/merchant-board';
 
 const orden = (id: string, campos: Record<string, unknown>) => ({ id, ...campos }) as DocRecord;
 
@@ -198,5 +199,39 @@ describe("today's finished orders", () => {
     assert.equal(diaAnterior('2027-01-01'), '2026-12-31');
     assert.equal(diaAnterior('2028-03-01'), '2028-02-29');
     assert.equal(diaAnterior('2026-12-23'), '2026-12-22');
+  });
+});
+
+describe("the merchant's board", () => {
+  test('its two moves by state, and nothing from any other state', () => {
+    const cases: [string, string | null][] = [
+      ['CARGADO', 'Aceptar'],
+      ['EN PROCESO', 'Listo para retirar'],
+      ['ESPERANDO REPARTIDOR', null],
+      ['EN VIAJE', null],
+      ['ENTREGADO', null],
+    ];
+    for (const [estado, etiqueta] of cases) {
+      assert.equal(movidaDelComercio(orden('o', { estado }))?.etiqueta ?? null, etiqueta, estado);
+    }
+    assert.equal(movidaDelComercio(orden('o', { estado: 'CARGADO' }))?.hacia, 'EN PROCESO');
+  });
+
+  test('columns list the newest order first', () => {
+    const columnas = porColumnaDelComercio([
+      orden('viejo', { estado: 'CARGADO', creado: 1 }),
+      orden('nuevo', { estado: 'CARGADO', creado: 3 }),
+      orden('listo', { estado: 'ESPERANDO REPARTIDOR', creado: 2 }),
+      orden('raro', { estado: 'OTRO', creado: 2 }),
+    ]);
+    assert.deepEqual(
+      columnas.get('CARGADO')?.map((o) => o.id),
+      ['nuevo', 'viejo'],
+    );
+    assert.deepEqual(
+      columnas.get('ESPERANDO REPARTIDOR')?.map((o) => o.id),
+      ['listo'],
+    );
+    assert.deepEqual([...columnas.keys()], ['CARGADO', 'EN PROCESO', 'ESPERANDO REPARTIDOR', 'EN VIAJE']);
   });
 });

@@ -17,7 +17,8 @@ import {
 
 /**
  * Who makes a move. "USUARIO" and "REPARTIDOR" are the app's roles (and what `perfilCancelado` records); the
- * operator works from the console. Merchants have no accounts yet: the operator makes their moves for them.
+ * operator and the merchants work from the console. A merchant without an account has the operator make its
+ * moves for it.
  */
 export const USUARIO = 'USUARIO';
 export const REPARTIDOR = 'REPARTIDOR';
@@ -129,9 +130,15 @@ const canceladoPor = (quien: Quien) => [es('perfilCancelado', quien.perfil)];
 export const MOVIDAS: readonly MovidaDelPedido[] = [
   { nombre: 'colocar', desde: null, hacia: CARGADO, por: [USUARIO], tipo: null, campos: COLOCACION },
   { nombre: 'colocar', desde: null, hacia: ESPERANDO_REPARTIDOR, por: [USUARIO], tipo: MANDADO, campos: COLOCACION },
-  // The merchant's two steps, made for now by the operator.
-  { nombre: 'pasar', desde: [CARGADO], hacia: EN_PROCESO, por: [OPERADOR], campos: CAMBIO_DE_ESTADO },
-  { nombre: 'pasar', desde: [EN_PROCESO], hacia: ESPERANDO_REPARTIDOR, por: [OPERADOR], campos: CAMBIO_DE_ESTADO },
+  // The merchant's two steps: accepting the order and having it ready, by the merchant or the operator for it.
+  { nombre: 'pasar', desde: [CARGADO], hacia: EN_PROCESO, por: [OPERADOR, COMERCIO], campos: CAMBIO_DE_ESTADO },
+  {
+    nombre: 'pasar',
+    desde: [EN_PROCESO],
+    hacia: ESPERANDO_REPARTIDOR,
+    por: [OPERADOR, COMERCIO],
+    campos: CAMBIO_DE_ESTADO,
+  },
   {
     nombre: 'pasar',
     desde: [ESPERANDO_REPARTIDOR],

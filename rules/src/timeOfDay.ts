@@ -10,6 +10,8 @@
 export interface Reloj {
   diaSemana: number;
   minuto: number;
+  /** Today's date as "AAAA-MM-DD", where the caller knows it. */
+  fecha?: string;
 }
 
 /** Weekday names of the schedules, indexed by weekday with Sunday as 0: lower case, no accents. */
@@ -38,7 +40,12 @@ export function dentroDelRango(inicio: unknown, fin: unknown, minuto: number): b
 
 /** The device's clock in local time, at minute resolution. */
 export function relojLocal(ahora: Date): Reloj {
-  return { diaSemana: ahora.getDay(), minuto: ahora.getHours() * 60 + ahora.getMinutes() };
+  const fecha = `${ahora.getFullYear()}-${dosCifras(ahora.getMonth() + 1)}-${dosCifras(ahora.getDate())}`;
+  return { diaSemana: ahora.getDay(), minuto: ahora.getHours() * 60 + ahora.getMinutes(), fecha };
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 const DIA_CORTO: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
@@ -48,12 +55,19 @@ export function relojEnZona(ahora: Date, zona: string): Reloj {
   const partes = new Intl.DateTimeFormat('en-US', {
     timeZone: zona,
     weekday: 'short',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
   }).formatToParts(ahora);
   const parte = (tipo: string) => partes.find((p) => p.type === tipo)?.value ?? '';
-  return { diaSemana: DIA_CORTO[parte('weekday')] ?? 0, minuto: Number(parte('hour')) * 60 + Number(parte('minute')) };
+  return {
+    diaSemana: DIA_CORTO[parte('weekday')] ?? 0,
+    minuto: Number(parte('hour')) * 60 + Number(parte('minute')),
+    fecha: `${parte('year')}-${parte('month')}-${parte('day')}`,
+  };
 }
 
 /** The service is open strictly between `horaInicioApp` and `horaCierreApp`; empty or unreadable bounds close it. */
@@ -87,4 +101,12 @@ export function comercioAbierto(horario: unknown, reloj: Reloj): boolean {
     }
   }
   return false;
+}
+
+/**
+ * A merchant that closed for the rest of the day ("Cerrado por hoy") holds that day's date in `cerradoElDia`;
+ * from the next day on its weekly schedule holds again, with nothing to undo.
+ */
+export function cerradoPorHoy(comercio: { readonly [campo: string]: unknown }, reloj: Reloj): boolean {
+  return reloj.fecha !== undefined && comercio.cerradoElDia === reloj.fecha;
 }

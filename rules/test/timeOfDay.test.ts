@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { comercioAbierto, leerHora, relojEnZona, relojLocal, servicioAbierto } from '../src/timeOfDay.ts';
+import {
+  cerradoPorHoy,
+  comercioAbierto,
+  leerHora,
+  relojEnZona,
+  relojLocal,
+  servicioAbierto,
+} from '../src/timeOfDay.ts';
 
 const LUNES = 1;
 const MARTES = 2;
@@ -80,13 +87,32 @@ describe('clocks', () => {
   });
 
   test('the device clock drops seconds', () => {
-    assert.deepEqual(relojLocal(new Date(2026, 11, 21, 9, 0, 59, 999)), { diaSemana: 1, minuto: 540 });
+    assert.deepEqual(relojLocal(new Date(2026, 11, 21, 9, 0, 59, 999)), {
+      diaSemana: 1,
+      minuto: 540,
+      fecha: '2026-12-21',
+    });
   });
 
-  test('a time zone clock reads that zone, weekday included', () => {
+  test('a time zone clock reads that zone, weekday and date included', () => {
     // 02:30 UTC on a Tuesday is 23:30 on Monday in Argentina (UTC-3, no summer time).
     const reloj = relojEnZona(new Date(Date.UTC(2026, 11, 22, 2, 30)), 'America/Argentina/Salta');
-    assert.deepEqual(reloj, { diaSemana: LUNES, minuto: 23 * 60 + 30 });
-    assert.deepEqual(relojEnZona(new Date(Date.UTC(2026, 11, 22, 0, 5)), 'UTC'), { diaSemana: MARTES, minuto: 5 });
+    assert.deepEqual(reloj, { diaSemana: LUNES, minuto: 23 * 60 + 30, fecha: '2026-12-21' });
+    assert.deepEqual(relojEnZona(new Date(Date.UTC(2026, 11, 22, 0, 5)), 'UTC'), {
+      diaSemana: MARTES,
+      minuto: 5,
+      fecha: '2026-12-22',
+    });
+  });
+
+  test("a merchant closed for today is closed that date only, by the zone's date", () => {
+    const lunesTarde = relojEnZona(new Date(Date.UTC(2026, 11, 22, 2, 30)), 'America/Argentina/Salta');
+    const martes = relojEnZona(new Date(Date.UTC(2026, 11, 22, 12, 0)), 'America/Argentina/Salta');
+    assert.equal(cerradoPorHoy({ cerradoElDia: '2026-12-21' }, lunesTarde), true);
+    assert.equal(cerradoPorHoy({ cerradoElDia: '2026-12-21' }, martes), false);
+    assert.equal(cerradoPorHoy({ cerradoElDia: null }, lunesTarde), false);
+    assert.equal(cerradoPorHoy({}, lunesTarde), false);
+    // A clock without a date closes nothing.
+    assert.equal(cerradoPorHoy({ cerradoElDia: '2026-12-21' }, a('12:00')), false);
   });
 });

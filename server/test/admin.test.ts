@@ -334,7 +334,7 @@ describe('operator endpoints', () => {
         // Found by e-mail with the role just given, and nothing of its password.
         const found = await svc.call(operator.token, 'admin/account', { email: ' NUEVO.repartidor@zobu.com.ar ' });
         assert.deepEqual(found.body, {
-          account: { uid, email: 'Nuevo.Repartidor@Zobu.com.ar', displayName: null, rol },
+          account: { uid, email: 'Nuevo.Repartidor@Zobu.com.ar', displayName: null, rol, comercio: null },
         });
       }
       const missing = await svc.call(operator.token, 'admin/account', { email: 'nadie@zobu.com.ar' });

@@ -63,6 +63,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     let svc: TestService;
     let customer: TestAccount;
     let courier: TestAccount;
+    let merchant: TestAccount;
     /** The orders queries the storage was asked, in order. */
     const asked: Query[] = [];
 
@@ -77,6 +78,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       }
       customer = await svc.account();
       courier = await svc.account('repartidor');
+      merchant = await svc.account();
       const other = await svc.account();
       const docs: Record<string, Fields> = {
         'ordenes/mine1': order(customer.uid, 'CARGADO'),
@@ -89,6 +91,9 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       };
       // Many orders of every other customer, so that a read of every order would show in the plan's choice.
       for (let i = 0; i < 200; i++) docs[`ordenes/o${i}`] = order(`c${i % 20}`, i % 2 ? 'CARGADO' : 'ENTREGADO');
+      docs['ordenes/kiosco1'] = order(other.uid, 'CARGADO', { comercio: 'kiosco' });
+      docs['ordenes/kiosco2'] = order(other.uid, 'ENTREGADO', { comercio: 'kiosco', completado: true });
+      docs[`users/${merchant.uid}`] = { rol: 'comercio', comercio: 'kiosco' };
       await putDocs(svc.storage, docs);
     });
     after(() => svc.close());
@@ -123,6 +128,13 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         'documents_ordenes_estado',
       ],
       ["a courier's every order", () => courier, [], ['blank', 'carried', 'waiting'], 'documents_ordenes_estado'],
+      [
+        "a merchant's open orders",
+        () => merchant,
+        [{ field: 'completado', op: '==', value: false }],
+        ['kiosco1'],
+        'documents_ordenes_comercio',
+      ],
     ];
 
     for (const [what, who, where, expected, index] of cases) {

@@ -19,6 +19,7 @@ import { dropTestDatabase, getTestDatabaseUrl, postgresSkipReason } from './help
 
 const CUSTOMER: Viewer = { uid: 'uid1', role: 'customer' };
 const COURIER: Viewer = { uid: 'r1', role: 'courier' };
+const MERCHANT: Viewer = { uid: 'm1', role: 'merchant', comercio: 'almacen' };
 
 /** Each query shape the app and the service send, with the index that must serve it. */
 const INDEXED_QUERIES: [string, Query, string][] = [
@@ -81,6 +82,11 @@ const INDEXED_QUERIES: [string, Query, string][] = [
     "the couriers' queue, as the read rules bound it",
     readableQuery(COURIER, { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] }),
     'documents_ordenes_estado',
+  ],
+  [
+    "a merchant's open orders, as the read rules bound them",
+    readableQuery(MERCHANT, { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] }),
+    'documents_ordenes_comercio',
   ],
   [
     "a courier's open orders, as the read rules bound them",
@@ -161,6 +167,7 @@ const EXPECTED_INDEXES = [
   'documents__sessions_uid',
   'documents_categoria_comercio_categoria',
   'documents_categoria_comercio_comercio',
+  'documents_ordenes_comercio',
   'documents_ordenes_completado',
   'documents_ordenes_creado',
   'documents_ordenes_estado',

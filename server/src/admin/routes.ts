@@ -74,9 +74,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: ServiceCont
   );
 
   app.post<Body>('/api/admin/role', call, async (req) => {
-    const { email, rol } = req.body;
+    const { email, rol, comercio } = req.body;
     const operator = await requireOperator(ctx, req);
-    const uid = await setRole(ctx.storage, email, rol, operator.uid);
+    const uid = await setRole(ctx.storage, email, rol, operator.uid, comercio);
     return { ok: true, uid };
   });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller, SessionResolver } from '../context.js';
-import { roleFromProfile, USERS, type Viewer } from '../db/roles.js';
+import { standingFromProfile, USERS, type Viewer } from '../db/roles.js';
 import type { Doc, Storage, Write } from '../storage/types.js';
 
 /** Sessions live in the service's own collection, keyed by the SHA-256 of the token: the token itself is never stored. */
@@ -86,7 +86,7 @@ export class Sessions implements SessionResolver {
     // The session and its account's profile in one read: this is done for every request.
     const [record, profile] = await this.storage.getWithLinked(`${SESSIONS}/${id}`, 'uid', USERS);
     const caller = callerOf(id, record);
-    return caller && { uid: caller.uid, role: roleFromProfile(profile?.data) };
+    return caller && { uid: caller.uid, ...standingFromProfile(profile?.data) };
   }
 
   /** Records that this session proved the password again just now. */

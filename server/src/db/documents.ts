@@ -6,6 +6,7 @@ import type { Doc, Fields, Filter, Query, Storage, Write } from '../storage/type
 import type { ParsedWrite } from '../storage/validate.js';
 import { type BatchPlan, planBatch } from './batch-plan.js';
 import { collectionKind, linesOf, MERCHANTS, PRODUCTS, SETTINGS } from './collections.js';
+import { checkQueryFields, hiddenFields, withoutHidden } from './read-fields.js';
 import { readableQuery } from './read-filters.js';
 import { collectionAccess, isPerAccount, mayReadDoc } from './read-rules.js';
 import type { Viewer } from './roles.js';
@@ -81,13 +82,14 @@ export class Documents {
     if (kind.kind === 'lines' && access === 'some' && !parent) return null;
     const doc = await this.storage.get(path.path);
     if (!doc || !mayReadDoc(viewer, path.collection, doc, parent?.data ?? null)) return null;
-    return { id: doc.id, data: doc.data };
+    return { id: doc.id, data: withoutHidden(doc.data, hiddenFields(viewer, path.collection)) };
   }
 
   /** The matching documents the viewer may read; with a projection, their selected parts (judged whole). */
   async query(viewer: Viewer, query: Query, projection?: Projection): Promise<PublicDoc[]> {
     const access = collectionAccess(viewer, query.collection);
     if (access === 'none') refused();
+    checkQueryFields(viewer, query);
     const docs = await this.storage.query(readableQuery(viewer, query));
     let visible: PublicDoc[];
     if (access === 'all') visible = docs.map(toPublic);
@@ -187,7 +189,10 @@ function toPublic(doc: Doc): PublicDoc {
 
 /** The documents of one query result that the viewer may read; `parentOrder` for a query of an order's lines. */
 export function visibleDocs(viewer: Viewer, collection: string, docs: Doc[], parentOrder: Fields | null): PublicDoc[] {
-  return docs.filter((d) => mayReadDoc(viewer, collection, d, parentOrder)).map(toPublic);
+  const hidden = hiddenFields(viewer, collection);
+  return docs
+    .filter((d) => mayReadDoc(viewer, collection, d, parentOrder))
+    .map((d) => ({ id: d.id, data: withoutHidden(d.data, hidden) }));
 }
 
 /**

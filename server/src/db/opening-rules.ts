@@ -1,5 +1,5 @@
 import { horasDelServicio } from '@zobu/rules/settings';
-import { comercioAbierto, leerHora, type Reloj, servicioAbierto } from '@zobu/rules/timeOfDay';
+import { cerradoPorHoy, comercioAbierto, leerHora, type Reloj, servicioAbierto } from '@zobu/rules/timeOfDay';
 import { ServiceError } from '../errors.js';
 import type { Fields } from '../storage/types.js';
 
@@ -33,7 +33,8 @@ export function checkServiceOpen(settings: Fields | null, reloj: Reloj): void {
 }
 
 export function checkMerchantOpen(merchant: Fields, reloj: Reloj): void {
-  if (comercioAbierto(merchant.horario, reloj)) return;
   const name = typeof merchant.razon_social === 'string' ? merchant.razon_social : 'El comercio';
+  if (cerradoPorHoy(merchant, reloj)) denied(`${name} cerró por hoy. Podés pedirle mañana, o elegir otro comercio.`);
+  if (comercioAbierto(merchant.horario, reloj)) return;
   denied(`${name} está cerrado en este momento. Podés pedirle cuando abra, o elegir otro comercio.`);
 }

@@ -17,5 +17,7 @@ export function mayReadPosition(viewer: Viewer, position: Fields): boolean {
       return position.repartidor === viewer.uid;
     case 'customer':
       return position.usuario === viewer.uid;
+    case 'merchant':
+      return false;
   }
 }

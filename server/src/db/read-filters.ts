@@ -17,7 +17,7 @@ function asFilter(condicion: Condicion): Filter {
 
 /**
  * The orders a restricted viewer may read, as filters the database applies over indexed fields, so that a
- * customer's or a courier's query reads only what the read rules leave it and never every order. They
+ * customer's, a courier's or a merchant's query reads only what the read rules leave it and never every order. They
  * select exactly the orders `mayReadOrder` allows. Empty for the operator, who reads every order.
  */
 export function readableOrderFilters(viewer: Viewer): Filter[] {
@@ -28,6 +28,9 @@ export function readableOrderFilters(viewer: Viewer): Filter[] {
       return [{ field: 'usuario', op: '==', value: viewer.uid }];
     case 'courier':
       return colaDelRepartidor(viewer.uid).map(asFilter);
+    case 'merchant':
+      // A merchant account always has its merchant's id (see `standingFromProfile`).
+      return [{ field: 'comercio', op: '==', value: viewer.comercio ?? null }];
   }
 }
 

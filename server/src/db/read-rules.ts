@@ -33,6 +33,8 @@ export function mayReadOrder(viewer: Viewer, order: Fields): boolean {
       return enColaDelRepartidor(order, viewer.uid);
     case 'customer':
       return order.usuario === viewer.uid;
+    case 'merchant':
+      return viewer.comercio !== undefined && order.comercio === viewer.comercio;
   }
 }
 
@@ -82,5 +84,8 @@ export function mayReadCustomerPhone(viewer: Viewer, order: Fields): boolean {
       return llevaElPedido(order, viewer.uid);
     case 'customer':
       return order.usuario === viewer.uid;
+    case 'merchant':
+      // The merchant's screen needs no contact of the customer's.
+      return false;
   }
 }

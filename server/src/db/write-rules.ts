@@ -8,6 +8,7 @@ import { sameAmount } from './amounts.js';
 import { type BatchPlan, missingDocument, type PlannedDoc } from './batch-plan.js';
 import { collectionKind, linesOf } from './collections.js';
 import { checkDeliveryPlace } from './delivery-place-rule.js';
+import { checkMerchantCatalogueChange } from './merchant-rules.js';
 import {
   type CatalogueLookups,
   checkOrderingOpen,
@@ -215,6 +216,9 @@ export async function judgeBatch(viewer: Viewer, plan: BatchPlan, lookups: RuleL
     const kind = collectionKind(doc.collection);
     switch (kind.kind) {
       case 'catalogue':
+        if (viewer.role !== 'merchant') denied('Solo el operador puede modificar estos datos.');
+        checkMerchantCatalogueChange(viewer.comercio, doc, lookups);
+        break;
       case 'users':
       case 'other':
         denied('Solo el operador puede modificar estos datos.');

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ORDERS } from '../db/collections.js';
+import { checkQueryFields } from '../db/read-fields.js';
 import { readableQuery } from '../db/read-filters.js';
-import { loadViewer, type Role, roleFromProfile, USERS } from '../db/roles.js';
+import { loadViewer, type Standing, sameStanding, standingFromProfile, USERS } from '../db/roles.js';
 import { ServiceError } from '../errors.js';
 import { STORAGE_UNAVAILABLE } from '../http/errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
@@ -68,8 +69,8 @@ interface Account {
   members: Set<Member>;
   /** Members per view key. */
   views: Map<string, number>;
-  role: Promise<Role> | null;
-  known: Role | null;
+  role: Promise<Standing> | null;
+  known: Standing | null;
 }
 
 /** The database out of reach is `unavailable`, which the client subscribes again after; anything else `internal`. */
@@ -157,11 +158,11 @@ export class LiveHub {
     return account;
   }
 
-  private roleOf(uid: string, account: Account): Promise<Role> {
+  private roleOf(uid: string, account: Account): Promise<Standing> {
     if (!account.role) {
-      const role = loadViewer(this.storage, uid).then((v) => {
-        if (account.role === role) account.known = v.role;
-        return v.role;
+      const role = loadViewer(this.storage, uid).then(({ uid: _uid, ...standing }) => {
+        if (account.role === role) account.known = standing;
+        return standing;
       });
       // A failed lookup is not remembered.
       role.catch(() => {
@@ -173,7 +174,7 @@ export class LiveHub {
   }
 
   private async place(member: Member, account: Account): Promise<void> {
-    let role: Role;
+    let role: Standing;
     try {
       role = await this.roleOf(member.subscriber.uid, account);
     } catch (err) {
@@ -184,11 +185,18 @@ export class LiveHub {
     if (!member.stopped && !this.closed) this.join(member, role);
   }
 
-  private join(member: Member, role: Role): void {
+  private join(member: Member, role: Standing): void {
     const uid = member.subscriber.uid;
-    const scope = viewScope({ uid, role }, member.query);
+    const viewer = { uid, ...role };
+    const scope = viewScope(viewer, member.query);
     if (scope.access === 'none') {
       this.drop(member, new ServiceError('permission-denied', 'No tenés permiso para leer estos datos.'));
+      return;
+    }
+    try {
+      checkQueryFields(viewer, member.query);
+    } catch (err) {
+      this.drop(member, err as ServiceError);
       return;
     }
     const key = JSON.stringify([member.query.collection, member.query.where, scope.viewerKey]);
@@ -319,7 +327,7 @@ export class LiveHub {
         this.applyTo(view, doc, viewOps, same, path, entry);
       }
       if (doc.collection === ORDERS) this.parentChanged(path, doc, resets);
-      if (doc.collection === USERS) this.roleChanged(doc.id, roleFromProfile(doc.data));
+      if (doc.collection === USERS) this.roleChanged(doc.id, standingFromProfile(doc.data));
     }
     const encoded = newDeltaMemo();
     for (const view of resets) {
@@ -422,9 +430,9 @@ export class LiveHub {
   }
 
   /** A changed role changes what the account may see: its live queries move to the views of the new role. */
-  private roleChanged(uid: string, role: Role): void {
+  private roleChanged(uid: string, role: Standing): void {
     const account = this.accounts.get(uid);
-    if (!account || account.known === role) return;
+    if (!account || (account.known && sameStanding(account.known, role))) return;
     account.known = role;
     account.role = Promise.resolve(role);
     for (const member of [...account.members]) {

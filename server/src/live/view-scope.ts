@@ -1,7 +1,8 @@
 import { collectionKind } from '../db/collections.js';
+import { hiddenFields } from '../db/read-fields.js';
 import { readableFilters } from '../db/read-filters.js';
 import { type CollectionAccess, collectionAccess, mayReadDoc, mayReadOrder } from '../db/read-rules.js';
-import type { Viewer } from '../db/roles.js';
+import { standingKey, type Viewer } from '../db/roles.js';
 import type { Fields, Query } from '../storage/types.js';
 import type { Constraint } from './constraint-index.js';
 
@@ -26,6 +27,8 @@ export interface ViewScope {
   constraints: Constraint[];
   /** The query is of orders, read by the order rules. */
   ordersOf: boolean;
+  /** Fields the viewer is not sent of the documents it may read, or null. */
+  hidden: ReadonlySet<string> | null;
 }
 
 export function viewScope(viewer: Viewer, query: Query): ViewScope {
@@ -40,12 +43,14 @@ export function viewScope(viewer: Viewer, query: Query): ViewScope {
   const parentOrder = access === 'some' && kind.kind === 'lines' ? kind.orderPath : null;
   return {
     access,
-    viewerKey: access === 'all' ? (viewer.role === 'operator' ? '*operator' : '*') : `${viewer.role}:${viewer.uid}`,
+    viewerKey:
+      access === 'all' ? (viewer.role === 'operator' ? '*operator' : '*') : `${standingKey(viewer)}:${viewer.uid}`,
     bounded: viewer.role !== 'operator',
     viewer,
     parentOrder,
     constraints,
     ordersOf: kind.kind === 'orders' && viewer.role !== 'operator',
+    hidden: hiddenFields(viewer, query.collection),
   };
 }
 

@@ -1,3 +1,4 @@
+import { withoutHidden } from '../db/read-fields.js';
 import type { ChangedDoc, Fields, OrderedDoc, Query } from '../storage/types.js';
 import type { ViewScope } from './view-scope.js';
 
@@ -58,7 +59,7 @@ export class View {
     }
     for (const d of docs) {
       if (!this.docs.has(d.id)) ops.set(d.id, 'put');
-      this.docs.set(d.id, { seq: d.seq, version: d.version, data: d.data });
+      this.docs.set(d.id, { seq: d.seq, version: d.version, data: withoutHidden(d.data, this.scope.hidden) });
     }
     this.visible = visible;
     this.touched();
@@ -81,6 +82,8 @@ export class View {
       if (change.seq < held.seq || (change.seq === held.seq && change.version <= held.version)) return null;
     }
     if (entry !== null && matches) {
+      // A viewer's own fields are cut into an entry of its own, which no other view shares.
+      if (this.scope.hidden) entry = { ...entry, data: withoutHidden(entry.data, this.scope.hidden) };
       const unchanged = held !== undefined && held.seq === change.seq && same(held.data, entry.data);
       this.docs.set(change.id, entry);
       // A write that left the fields as they were changes nothing a subscriber holds.

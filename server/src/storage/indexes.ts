@@ -56,11 +56,17 @@ export const HISTORY_INDEXED_FIELDS: readonly IndexedField[] = [
   { collection: 'ordenes', field: 'creado', kind: 'range' },
 ];
 
+/** Indexed later: a merchant's orders, as the read rules bound a merchant account's reads. */
+export const MERCHANT_INDEXED_FIELDS: readonly IndexedField[] = [
+  { collection: 'ordenes', field: 'comercio', kind: 'equality' },
+];
+
 export const INDEXED_FIELDS: readonly IndexedField[] = [
   ...FIRST_INDEXED_FIELDS,
   ...ACCOUNT_INDEXED_FIELDS,
   ...QUEUE_INDEXED_FIELDS,
   ...HISTORY_INDEXED_FIELDS,
+  ...MERCHANT_INDEXED_FIELDS,
 ];
 
 /** The fields every document of every collection was once indexed by; the prefix one is `nombre`. */

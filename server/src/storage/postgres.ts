@@ -14,6 +14,7 @@ import {
   indexedCollectionCondition,
   indexName,
   leadingField,
+  MERCHANT_INDEXED_FIELDS,
   partialCondition,
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
@@ -116,6 +117,9 @@ const MIGRATIONS: string[] = [
   // Uploaded files and the throttles' counts, shared by every process of the service.
   FILE_PARTS_SQL,
   WINDOW_COUNTS_SQL,
+  // A merchant's orders: few of all, told apart by the statistics.
+  `${MERCHANT_INDEXED_FIELDS.map(indexSql).join('\n')}
+   ${MERCHANT_INDEXED_FIELDS.map(statisticsSql).join('\n')}`,
 ];
 
 /** A document the batch means to set was created meanwhile by another transaction: try the batch again. */

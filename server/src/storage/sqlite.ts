@@ -17,6 +17,7 @@ import {
   indexName,
   indexOf,
   leadingField,
+  MERCHANT_INDEXED_FIELDS,
   partialCondition,
   QUEUE_INDEXED_FIELDS,
 } from './indexes.js';
@@ -78,6 +79,7 @@ const MIGRATIONS: string[] = [
   ACCOUNT_INDEXED_FIELDS.map(indexSql).join('\n'),
   QUEUE_INDEXED_FIELDS.map(indexSql).join('\n'),
   HISTORY_INDEXED_FIELDS.map(indexSql).join('\n'),
+  MERCHANT_INDEXED_FIELDS.map(indexSql).join('\n'),
 ];
 
 const STATEMENT_CACHE_SIZE = 256;
