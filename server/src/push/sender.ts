@@ -101,8 +101,19 @@ export class PushSender {
 
   private async deliver(doc: Doc, stop: AbortSignal): Promise<void> {
     const item = outboxItem(doc);
-    const signal = AbortSignal.any([stop, AbortSignal.timeout(SEND_TIMEOUT_MS)]);
-    const outcome = item ? await this.send(item, signal) : 'refused';
+    // One controller for both ends of a push, held here until it is over: a signal combined with
+    // AbortSignal.any() and a timeout signal may be collected before it fires, which left slow pushes hanging.
+    const ends = new AbortController();
+    const timer = setTimeout(() => ends.abort(), SEND_TIMEOUT_MS);
+    const onStop = () => ends.abort();
+    stop.addEventListener('abort', onStop, { once: true });
+    let outcome: SendOutcome;
+    try {
+      outcome = item ? await this.send(item, ends.signal) : 'refused';
+    } finally {
+      clearTimeout(timer);
+      stop.removeEventListener('abort', onStop);
+    }
     // Stopped by the service's own shutdown: the next start sends it, no try counted.
     if (outcome === 'retry' && this.closed && stop.aborted) return;
     if (outcome !== 'retry') {
