@@ -85,7 +85,7 @@ zobu.test(
       await call(service, 'auth/signup', caja);
       const nombre = String((await leer(service, operador, `comercios/${suyo}`)).razon_social);
       await board.getByRole('button', { name: 'Personas', exact: true }).click();
-      await board.getByLabel('Email de la cuenta').fill(caja.email);
+      await board.getByLabel('Email o nombre').fill(caja.email);
       await board.getByRole('button', { name: 'Buscar' }).click();
       await board.getByText('Rol: cliente').waitFor({ timeout: WAIT_MS });
       await board.getByRole('combobox', { name: /^Comercio/ }).selectOption({ label: nombre });
