@@ -71,6 +71,8 @@ class Traffic {
     // The live queries' answers come over the WebSocket.
     cdp.on('Network.webSocketFrameReceived', (e) => {
       const bytes = Buffer.byteLength(e.response.payloadData);
+      // BENCH_LOWEND_FRAMES: every live message's start and size, to see what a step received.
+      if (process.env.BENCH_LOWEND_FRAMES) console.error(`    ws ${bytes} ${e.response.payloadData.slice(0, 60)}`);
       this.sent += bytes;
       this.size += bytes;
     });
@@ -171,6 +173,32 @@ async function dismissReminder(page: Page): Promise<void> {
   if (await reminder.isVisible()) await reminder.getByRole('button', { name: 'OK' }).click();
 }
 
+/** A font still on its way leaves its icons blank. */
+const noFontLoading = () => [...document.fonts].every((f) => f.status !== 'loading');
+
+/** The visitor's first screen, its text and the icons it draws. */
+async function firstScreenShown(page: Page): Promise<void> {
+  await visible(page, FIRST_SCREEN_TEXT).waitFor();
+  await page.waitForFunction(noFontLoading, undefined, { timeout: WAIT_MS, polling: 50 });
+}
+
+/** The order home with its saved address and the tab bar's icons drawn (their font loaded). */
+async function homeShown(page: Page): Promise<void> {
+  await visible(page, 'Colón 455 Viedma').waitFor();
+  await page.waitForFunction(
+    () => {
+      const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'ionicons');
+      return (
+        faces.length > 0 &&
+        faces.every((f) => f.status === 'loaded') &&
+        [...document.fonts].every((f) => f.status !== 'loading')
+      );
+    },
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+}
+
 /** First screen and sign-in to the order home, on a phone that has never opened the app (no service worker). */
 async function firstVisit(browser: Browser, url: string, customer: Account): Promise<LowEndStep[]> {
   const context = await newContext(browser, url, 'block');
@@ -178,12 +206,12 @@ async function firstVisit(browser: Browser, url: string, customer: Account): Pro
     const p = await phone(context);
     const first = await timed(p, 'first screen, first visit', async () => {
       await p.page.goto('/');
-      await visible(p.page, FIRST_SCREEN_TEXT).waitFor();
+      await firstScreenShown(p.page);
     });
     await signIn(p.page, customer);
     const home = await timed(p, 'sign-in → order home, first visit', async () => {
       await button(p.page, 'Iniciar sesión').click();
-      await visible(p.page, 'Colón 455 Viedma').waitFor();
+      await homeShown(p.page);
     });
     return [first, home];
   } finally {
@@ -204,14 +232,14 @@ async function returnVisit(browser: Browser, url: string, customer: Account): Pr
     const p = await phone(context);
     const first = await timed(p, 'first screen, return visit', async () => {
       await p.page.goto('/');
-      await visible(p.page, FIRST_SCREEN_TEXT).waitFor();
+      await firstScreenShown(p.page);
     });
     const worker = await p.page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
     first.note = worker ? 'served by the service worker' : 'no service worker';
     await signIn(p.page, customer);
     const home = await timed(p, 'sign-in → order home, return visit', async () => {
       await button(p.page, 'Iniciar sesión').click();
-      await visible(p.page, 'Colón 455 Viedma').waitFor();
+      await homeShown(p.page);
     });
     return [first, home];
   } finally {
