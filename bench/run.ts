@@ -12,6 +12,7 @@ import { benchFanOut } from './fanout.js';
 import { benchFirstScreen } from './first-screen.js';
 import { benchGeocode } from './geocode.js';
 import { benchLoop } from './loop.js';
+import { androidBundle, benchLowEnd } from './lowend.js';
 import { benchMixed } from './mixed.js';
 import { benchOwnOrders, WAIT_MS as OWN_WAIT_MS } from './own-orders.js';
 import { benchPictures } from './pictures.js';
@@ -65,8 +66,12 @@ const PICTURE_MB = Number(env.BENCH_PICTURE_MB ?? 5);
 const PICTURES_AT_ONCE = Number(env.BENCH_PICTURES_AT_ONCE ?? 8);
 /** Service processes the pictures go through on PostgreSQL (SQLite is one process). */
 const PICTURE_PROCESSES = numbers(env.BENCH_PICTURE_PROCESSES ?? '1,2');
+/** The low-end phone: the long merchant catalogue, the courier's queue and the searched catalogue. */
+const LOWEND_PRODUCTS = Number(env.BENCH_LOWEND_PRODUCTS ?? 2000);
+const LOWEND_ORDERS = Number(env.BENCH_LOWEND_ORDERS ?? 200);
+const LOWEND_SEARCHED = Number(env.BENCH_LOWEND_SEARCHED ?? 100_000);
 const ONLY = new Set(
-  (env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,start,pictures').split(','),
+  (env.BENCH_ONLY ?? 'fanout,own,push,placement,mixed,search,loop,stall,geocode,web,lowend,start,pictures').split(','),
 );
 const CODES: { name: string; dir: string }[] = [
   ...(env.BENCH_BASELINE ? [{ name: 'baseline', dir: path.resolve(env.BENCH_BASELINE, 'server') }] : []),
@@ -118,6 +123,25 @@ async function main(): Promise<void> {
       for (const f of [...loads[0].files].sort((a, b) => b.sent - a.sent)) {
         webFiles.push([code.name, path.basename(f.path) || '/', f.type, f.encoding, kB(f.sent), kB(f.size)]);
       }
+    }
+  }
+  const lowRows: string[][] = [];
+  const androidRows: string[][] = [];
+  if (ONLY.has('lowend')) {
+    for (const code of CODES) {
+      console.error(`${code.name}: the web app on a low-end phone (CPU ×4, slow 4G)...`);
+      const steps = await benchLowEnd(code.dir, {
+        products: LOWEND_PRODUCTS,
+        orders: LOWEND_ORDERS,
+        searched: LOWEND_SEARCHED,
+      });
+      for (const s of steps) lowRows.push([code.name, s.step, ms(s.ms), kB(s.sent), kB(s.size), s.note]);
+      const android = androidBundle(path.dirname(code.dir));
+      androidRows.push(
+        android
+          ? [code.name, kB(android.bytecode), String(android.assets), kB(android.assetBytes)]
+          : [code.name, '-', '-', '-'],
+      );
     }
   }
   // The start's look over the database file is SQLite's alone.
@@ -333,6 +357,12 @@ async function main(): Promise<void> {
     console.log("\nThe web app's first screen (a visitor's, fresh browser, no service worker), kB of 1000 bytes");
     console.log(table(['code', 'accept-encoding', 'files', 'sent', 'uncompressed', 'headers'], webRows));
     console.log(table(['code', 'file', 'type', 'encoding', 'sent', 'uncompressed'], webFiles));
+  }
+  if (lowRows.length) {
+    console.log('\nThe web app on a low-end phone (CPU slowed 4×, slow 4G, 360×740), ms and kB of 1000 bytes');
+    console.log(table(['code', 'step', 'ms', 'sent', 'decoded', ''], lowRows));
+    console.log('\nThe Android export (app/.tmp/android-export of each checkout), kB');
+    console.log(table(['code', 'Hermes bytecode', 'assets', 'assets kB'], androidRows));
   }
   if (fanRows.length) {
     console.log('\nLive-query fan-out (one order write → every courier queue), ms');

@@ -353,6 +353,21 @@ const suites = [
     },
     after: ['build-server'],
   }),
+  // The web app on a low-end phone at toy sizes, the same way: only that its steps still run against the app.
+  check('bench-lowend', process.execPath, ['--import', 'tsx', 'run.ts'], {
+    cwd: path.join(root, 'bench'),
+    env: {
+      ...process.env,
+      BENCH_ENGINES: 'sqlite',
+      BENCH_ONLY: 'lowend',
+      BENCH_BASELINE: '',
+      BENCH_LOWEND_PRODUCTS: '60',
+      BENCH_LOWEND_ORDERS: '5',
+      BENCH_LOWEND_SEARCHED: '200',
+    },
+    needs: ['chromium'],
+    after: ['web', 'build-server', 'android'],
+  }),
   testFiles,
   nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
   nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC') }),

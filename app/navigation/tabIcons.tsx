@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import Ionicons from '../components/ui/Ionicons';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 type TabName = 'Pedido' | 'Activos' | 'Search' | 'Cuenta';

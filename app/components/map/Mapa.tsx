@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MapView, { Callout, Marker, Polygon } from 'react-native-maps';
+import Ionicons from '../ui/Ionicons';
 import { BORDE_ZONA, COLOR_ZONA, MARGEN_ENCUADRE, type MapaProps, TAMANO_MARCADOR } from './types';
 
 export type { Coordenada, MapaHandle, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import Ionicons from '../ui/Ionicons';
 import type { MapaProps, NombreIcono } from './types';
 
 export type { Coordenada, MapaHandle, MapaProps, MarcadorMapa, Region, ZonaMapa } from './types';

@@ -1,6 +1,6 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type Ionicons from '../ui/Ionicons';
 
 /** A point in decimal degrees. */
 export type Coordenada = { latitude: number; longitude: number };

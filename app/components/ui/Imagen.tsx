@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
+import Ionicons from './Ionicons';
 
 interface Props {
   /** The picture's address as stored in the catalogue or the order; anything but a non-empty text shows the placeholder. */

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { Imagen } from '../../components/ui/Imagen';
+import Ionicons from '../../components/ui/Ionicons';
 import type { Documento } from '../../store/state';
 import { monto, texto } from '../PedidosActivos/textos';
 import { estilos } from './estilos';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Fields } from '@zobu/client/types';
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Mapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import Ionicons from '../../components/ui/Ionicons';
 import type { Documento } from '../../store/state';
 import { texto } from '../PedidosActivos/textos';
 import {

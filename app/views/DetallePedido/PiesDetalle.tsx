@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { sinRepartidor } from '@zobu/rules/orderStates';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fechaNumerica, horaLocal } from '../../components/format/fechaHora';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { Imagen } from '../../components/ui/Imagen';
+import Ionicons from '../../components/ui/Ionicons';
 import type { Documento } from '../../store/state';
 import { iconoDeEstado } from '../PedidosActivos/iconoEstado';
 import { monto, texto } from '../PedidosActivos/textos';

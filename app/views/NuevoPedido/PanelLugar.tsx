@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ZONAS_EXCLUIDAS } from '@zobu/rules/coverage';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Mapa, type MarcadorMapa, type ZonaMapa } from '../../components/map/Mapa';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import Ionicons from '../../components/ui/Ionicons';
 import { FormButton } from '../Account/FormButton';
 import { KeyboardAwareScroll } from '../Account/KeyboardAwareScroll';
 import { CampoDireccion } from './CampoDireccion';

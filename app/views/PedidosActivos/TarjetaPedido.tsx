@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Fields } from '@zobu/client/types';
 import { CANCELADO } from '@zobu/rules/orderStates';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fechaAlas } from '../../components/format/fechaHora';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { showDialog } from '../../components/ui/dialogs';
+import Ionicons from '../../components/ui/Ionicons';
 import type { Documento } from '../../store/state';
 import { type AccionTarjeta, accionesDeTarjeta } from './accionesTarjeta';
 import { iconoDeEstado } from './iconoEstado';

@@ -1,6 +1,6 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import { CANCELADO, CARGADO, EN_PROCESO, EN_VIAJE, ENTREGADO, ESPERANDO_REPARTIDOR } from '@zobu/rules/orderStates';
 import type { ComponentProps } from 'react';
+import type Ionicons from '../../components/ui/Ionicons';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Ionicons from '../../components/ui/Ionicons';
 
 /** The rounded filter box with its clear control; it shows the text as typed. */
 export function FiltroProductos({ valor, onCambio }: { valor: string; onCambio: (texto: string) => void }) {

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { formatoMonto } from '@zobu/rules/amount';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Imagen } from '../../components/ui/Imagen';
+import Ionicons from '../../components/ui/Ionicons';
 import type { LineaPedido } from '../../store/state';
 
 /** One cart line: picture, name, quantity at unit price, its subtotal (computed here) and the remove button. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { formatoMonto } from '@zobu/rules/amount';
 import { useRef } from 'react';
@@ -6,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
 import { showDialog } from '../../components/ui/dialogs';
 import { Imagen } from '../../components/ui/Imagen';
+import Ionicons from '../../components/ui/Ionicons';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { navigateTo } from '../../navigation/navigateTo';
 import { comercioDelResumen, comoComercioActual } from '../../store/comercioDelPedido';

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Ionicons from '../../components/ui/Ionicons';
 
 interface Props {
   texto: string;
