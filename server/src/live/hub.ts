@@ -8,6 +8,7 @@ import { jsonEqual, matchesFilters } from '../storage/filters.js';
 import { isStorageOutage } from '../storage/outage.js';
 import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
+import { FAN_OUT_SLICE, Outbox } from './outbox.js';
 import { type Entry, entryOf, type Op, View } from './view.js';
 import { parentVisible, scopeAllows, viewScope } from './view-scope.js';
 
@@ -98,6 +99,10 @@ export class LiveHub {
   private readonly accounts = new Map<string, Account>();
   private readonly reloads = new Map<View, boolean>();
   private total = 0;
+  /** Changes committed and not yet applied. */
+  private readonly inbox: StorageChange[] = [];
+  /** Frames made and not yet written, in order. */
+  private readonly outbox: Outbox<Member, View | null>;
   private readonly stopListening: () => void;
   private readonly limits: HubLimits;
   private closed = false;
@@ -106,10 +111,11 @@ export class LiveHub {
     private readonly storage: Storage,
     private readonly log: FastifyBaseLogger,
     limits: Partial<HubLimits> = {},
-    /** Runs the sending of one change's frames (the writers start on them while the rest are made). */
-    private readonly deliver: (send: () => void) => void = (send) => send(),
+    /** Sockets one slice of a fan-out writes to before other work (the writer's own answer first) runs. */
+    slice = FAN_OUT_SLICE,
   ) {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
+    this.outbox = new Outbox((member, view, type, seq, body) => this.deliver(member, view, type, seq, body), slice);
     this.stopListening = storage.onDocChange((change) => this.changed(change));
   }
 
@@ -140,6 +146,8 @@ export class LiveHub {
   close(): void {
     this.closed = true;
     this.stopListening();
+    this.inbox.length = 0;
+    this.outbox.clear();
     this.views.clear();
     this.members.clear();
     this.byDoc.clear();
@@ -267,6 +275,9 @@ export class LiveHub {
     const parentPath = view.scope.parentOrder;
     const parent = parentPath ? ((await this.storage.get(parentPath))?.data ?? null) : null;
     if (this.closed || this.views.get(view.key) !== view) return;
+    // Changes committed before the read was answered reach the view as pending ones, in their order, not
+    // after the result they are already in.
+    this.applyInbox();
     const wasVisible = view.visible;
     const readable = docs.filter((d) => scopeAllows(view.scope, view.path, d));
     const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true);
@@ -287,9 +298,22 @@ export class LiveHub {
     for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
   }
 
+  /**
+   * A committed change is applied after the current turn, so that the writer's answer goes out before the
+   * change reaches the views and their sockets.
+   */
   private changed(change: StorageChange): void {
     if (this.closed) return;
-    this.deliver(() => this.applyChange(change));
+    this.inbox.push(change);
+    if (this.inbox.length === 1) setImmediate(() => this.applyInbox());
+  }
+
+  /** The changes heard so far, in the order they were committed. */
+  private applyInbox(): void {
+    if (this.inbox.length === 0 || this.closed) return;
+    const changes = this.inbox.splice(0);
+    for (const change of changes) this.applyChange(change);
+    this.outbox.flush();
   }
 
   private applyChange(change: StorageChange): void {
@@ -459,7 +483,14 @@ export class LiveHub {
     if (members && members.size === 0) this.discard(view);
   }
 
+  /** Queued behind the frames before it, so that each socket gets its frames in order. */
   private send(member: Member, type: 'snapshot' | 'delta', seq: number, body: Buffer): void {
+    this.outbox.add(member, member.view, type, seq, body);
+  }
+
+  /** A frame from the outbox, unless its subscriber left the view it was made for meanwhile. */
+  private deliver(member: Member, view: View | null, type: 'snapshot' | 'delta', seq: number, body: Buffer): void {
+    if (member.stopped || member.view !== view) return;
     try {
       member.subscriber.send(type, seq, body);
     } catch (err) {
