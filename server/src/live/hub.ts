@@ -6,7 +6,7 @@ import { ServiceError } from '../errors.js';
 import { STORAGE_UNAVAILABLE } from '../http/errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
 import { isStorageOutage } from '../storage/outage.js';
-import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
+import type { ChangedDoc, Fields, OrderedDoc, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
 import { FAN_OUT_SLICE, Outbox } from './outbox.js';
 import { type Entry, entryOf, type Op, View } from './view.js';
@@ -218,7 +218,7 @@ export class LiveHub {
     }
     member.view = view;
     this.members.get(view)?.add(member);
-    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, view.snapshot());
+    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
     else view.waiting.add(member);
   }
 
@@ -280,7 +280,9 @@ export class LiveHub {
     this.applyInbox();
     const wasVisible = view.visible;
     const readable = docs.filter((d) => scopeAllows(view.scope, view.path, d));
-    const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true);
+    const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true, (d) =>
+      this.heldEntry(view.path, d),
+    );
     for (const [id, op] of ops) this.track(view, id, op);
     const pending = view.pending;
     view.pending = [];
@@ -291,11 +293,12 @@ export class LiveHub {
     view.waiting.clear();
     if (first || wasVisible !== view.visible) {
       view.seq += 1;
-      for (const member of members) this.send(member, 'snapshot', view.seq, view.snapshot());
+      for (const member of members) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
       return;
     }
     if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, newDeltaMemo(), new Set(waiting));
-    for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
+    for (const member of waiting)
+      if (members.has(member)) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
   }
 
   /**
@@ -349,7 +352,7 @@ export class LiveHub {
     for (const view of resets) {
       view.seq += 1;
       for (const member of this.members.get(view) ?? []) {
-        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
+        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
       }
     }
     for (const [view, viewOps] of ops) {
@@ -481,6 +484,29 @@ export class LiveHub {
     const members = this.members.get(view);
     members?.delete(member);
     if (members && members.size === 0) this.discard(view);
+  }
+
+  /**
+   * The entry a view already holds for this version of a document: the views of many accounts (each
+   * courier's queue) read the same documents, and share them rather than keep a copy each.
+   */
+  private heldEntry(collection: string, doc: OrderedDoc): Entry | undefined {
+    for (const other of this.byDoc.get(`${collection}/${doc.id}`) ?? []) {
+      const entry = other.docs.get(doc.id);
+      if (entry && entry.seq === doc.seq && entry.version === doc.version) return entry;
+      break;
+    }
+    return undefined;
+  }
+
+  /**
+   * A view's snapshot body. A view of one subscriber (an account's own) keeps no copy of it once sent: it is
+   * seldom asked for again, and thousands of them would each hold their whole result twice.
+   */
+  private snapshotOf(view: View): Buffer {
+    const body = view.snapshot();
+    if ((this.members.get(view)?.size ?? 0) <= 1) view.touched();
+    return body;
   }
 
   /** Queued behind the frames before it, so that each socket gets its frames in order. */
