@@ -79,8 +79,7 @@ describe('a fan-out in slices of a few sockets', () => {
     fine.subscribe('p', PRODUCTS);
     await slow.snapshot('p');
     await fine.snapshot('p');
-    const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-    raw.pause();
+    slow.socket.pause();
     // Far more than the loopback buffers hold, so that frames wait on the socket.
     const big = 'x'.repeat(200 * 1024);
     for (let n = 0; n < 80; n++) {
@@ -88,7 +87,7 @@ describe('a fan-out in slices of a few sockets', () => {
     }
     const last = (docs: { data: Record<string, unknown> }[]) => docs.some((d) => d.data.n === 79);
     await settled(fine, 'p', last);
-    raw.resume();
+    slow.socket.resume();
     await settled(slow, 'p', last);
     assert.equal(slow.results.get('p')?.gaps, 0);
     assert.equal(fine.results.get('p')?.gaps, 0);
