@@ -15,6 +15,19 @@ export interface FanOutResult {
   /** Every single delivery of every repetition. */
   eachP50: number;
   eachP99: number;
+  /** The operator's own answer to the move, with the N couriers listening. */
+  answerP50: number;
+  answerP99: number;
+  /** The same move's answer with nobody listening (measured before the couriers connect). */
+  quietP50: number;
+  quietP99: number;
+  /** CPU of the writing process's main thread per move, divided by the couriers on that process, µs. */
+  cpuUsPerSubscriber: number;
+  /** Resident memory of the writing process with nobody connected and with its share of the N couriers, MB. */
+  rssIdleMb: number;
+  rssMb: number;
+  /** (rssMb - rssIdleMb) per courier on that process, kB. */
+  kbPerSubscriber: number;
 }
 
 const QUEUE = { collection: 'ordenes', where: [{ field: 'completado', op: '==', value: false }] };
@@ -54,15 +67,24 @@ class Couriers {
     return answers;
   }
 
-  /** Every courier's time from `write()` until it held the order in `estado`, ms. */
-  async deliveries(orderId: string, estado: string, write: () => Promise<unknown>): Promise<number[]> {
+  /**
+   * Every courier's time from `write()` until it held the order in `estado`, and the write's own answer
+   * time, ms.
+   */
+  async deliveries(
+    orderId: string,
+    estado: string,
+    write: () => Promise<unknown>,
+  ): Promise<{ times: number[]; answerMs: number }> {
     for (const t of this.threads) t.post({ orderId, estado });
     await this.answers('watching');
     const seen = this.answers('seen');
     const start = process.hrtime.bigint();
     await write();
+    const answerMs = Number(process.hrtime.bigint() - start) / 1e6;
     const answers = await seen;
-    return answers.flatMap((a) => (a.type === 'seen' ? a.at.map((t) => Number(t - start) / 1e6) : []));
+    const times = answers.flatMap((a) => (a.type === 'seen' ? a.at.map((t) => Number(t - start) / 1e6) : []));
+    return { times, answerMs };
   }
 
   async close(): Promise<void> {
@@ -83,7 +105,8 @@ export async function benchFanOut(
   threads = 4,
 ) {
   const most = Math.max(...sizes);
-  const orders = sizes.length * (repetitions + WARM_UP);
+  // Each size's moves, and as many again with nobody listening.
+  const orders = (sizes.length + 1) * (repetitions + WARM_UP);
   const couriers = Array.from({ length: most }, (_, i) => `courier${i}`);
   let tokens: string[] = [];
   let operatorToken = '';
@@ -124,28 +147,45 @@ export async function benchFanOut(
 
   const results: FanOutResult[] = [];
   let nextOrder = 0;
+  const move = (orderId: string) =>
+    post(service.url, operatorToken, 'admin/order-state', { id: orderId, estado: 'ESPERANDO REPARTIDOR' });
   try {
+    const quiet: number[] = [];
+    for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
+      const start = performance.now();
+      await move(`fan${nextOrder++}`);
+      if (rep >= WARM_UP) quiet.push(performance.now() - start);
+    }
+    // Settled, with nobody connected.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const rssIdleMb = service.rssMb();
     for (const n of sizes) {
       const pool = await Couriers.start(
         Array.from({ length: n }, (_, i) => ({ wsUrl: services[i % services.length].wsUrl, token: tokens[i] })),
         threads,
       );
+      const rssMb = service.rssMb();
       const all: number[] = [];
       const each: number[] = [];
+      const answers: number[] = [];
+      let cpuMs = 0;
       try {
         for (let rep = 0; rep < repetitions + WARM_UP; rep++) {
           const orderId = `fan${nextOrder++}`;
-          const times = await pool.deliveries(orderId, 'ESPERANDO REPARTIDOR', () =>
-            post(service.url, operatorToken, 'admin/order-state', { id: orderId, estado: 'ESPERANDO REPARTIDOR' }),
-          );
+          const cpuBefore = service.mainThreadCpuMs();
+          const { times, answerMs } = await pool.deliveries(orderId, 'ESPERANDO REPARTIDOR', () => move(orderId));
           if (rep >= WARM_UP) {
+            cpuMs += service.mainThreadCpuMs() - cpuBefore;
             all.push(Math.max(...times));
             each.push(...times);
+            answers.push(answerMs);
           }
         }
       } finally {
         await pool.close();
       }
+      // Couriers on the writing process: every services.length-th one, from the first.
+      const local = Math.ceil(n / services.length);
       results.push({
         subscribers: n,
         processes: services.length,
@@ -154,6 +194,14 @@ export async function benchFanOut(
         allP99: percentile(all, 99),
         eachP50: percentile(each, 50),
         eachP99: percentile(each, 99),
+        answerP50: percentile(answers, 50),
+        answerP99: percentile(answers, 99),
+        quietP50: percentile(quiet, 50),
+        quietP99: percentile(quiet, 99),
+        cpuUsPerSubscriber: (cpuMs * 1000) / repetitions / local,
+        rssIdleMb,
+        rssMb,
+        kbPerSubscriber: ((rssMb - rssIdleMb) * 1024) / local,
       });
     }
   } finally {

@@ -167,10 +167,13 @@ async function main(): Promise<void> {
         continue;
       }
     }
-    for (const code of CODES) {
-      if (ONLY.has('fanout')) {
-        console.error(`${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions...`);
-        for (const processes of engine === 'postgres' ? PROCESSES : [1]) {
+    // The codes take turns at each count of processes, so that a machine whose load drifts weighs on both alike.
+    if (ONLY.has('fanout')) {
+      for (const processes of engine === 'postgres' ? PROCESSES : [1]) {
+        for (const code of CODES) {
+          console.error(
+            `${engine}/${code.name}: fan-out to ${SIZES.join(', ')} subscribers × ${REPS} repetitions, ${processes} process(es)...`,
+          );
           const rows = await withDatabase(engine, (url) => benchFanOut(url, SIZES, REPS, code.dir, processes, THREADS));
           for (const r of rows) {
             fanRows.push([
@@ -183,10 +186,17 @@ async function main(): Promise<void> {
               ms(r.allP99),
               ms(r.eachP50),
               ms(r.eachP99),
+              `${ms(r.answerP50)}/${ms(r.answerP99)}`,
+              `${ms(r.quietP50)}/${ms(r.quietP99)}`,
+              r.cpuUsPerSubscriber.toFixed(1),
+              `${r.rssIdleMb.toFixed(0)}/${r.rssMb.toFixed(0)}`,
+              r.kbPerSubscriber.toFixed(1),
             ]);
           }
         }
       }
+    }
+    for (const code of CODES) {
       if (ONLY.has('own')) {
         console.error(`${engine}/${code.name}: one order write with ${CUSTOMERS.join(', ')} customers subscribed...`);
         for (const r of await withDatabase(engine, (url) => benchOwnOrders(url, CUSTOMERS, WRITES, code.dir))) {
@@ -365,8 +375,32 @@ async function main(): Promise<void> {
     console.log(table(['code', 'Hermes bytecode', 'assets', 'assets kB'], androidRows));
   }
   if (fanRows.length) {
-    console.log('\nLive-query fan-out (one order write → every courier queue), ms');
-    console.log(table(['engine', 'code', 'procs', 'N', 'reps', 'all p50', 'all p99', 'each p50', 'each p99'], fanRows));
+    console.log(
+      "\nLive-query fan-out (one order write → every courier queue), ms; the mover's answer p50/p99 with the" +
+        ' N couriers listening and with nobody; main-thread CPU µs per courier of the writing process; its' +
+        ' resident MB idle/with its couriers, and kB per courier',
+    );
+    console.log(
+      table(
+        [
+          'engine',
+          'code',
+          'procs',
+          'N',
+          'reps',
+          'all p50',
+          'all p99',
+          'each p50',
+          'each p99',
+          'answer',
+          'quiet',
+          'µs/sub',
+          'RSS MB',
+          'kB/sub',
+        ],
+        fanRows,
+      ),
+    );
   }
   if (ownRows.length) {
     console.log('\nOne order write, K customers each subscribed to their own active orders, ms until it arrives');

@@ -19,6 +19,8 @@ export interface BenchService {
   dataDir: string;
   /** Resident memory of the service process, MB (Linux). */
   rssMb(): number;
+  /** CPU time the service's main thread (its event loop) has used so far, ms (Linux). */
+  mainThreadCpuMs(): number;
   stop(): Promise<void>;
 }
 
@@ -91,8 +93,6 @@ export async function startBenchService(
       ZOBU_TIME_ZONE: zoneAtNoon(),
       WEB_DIR: path.join(dataDir, 'no-web'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      // The service's own setting, to measure it with more or fewer writer threads than its default.
-      ...(process.env.LIVE_WRITE_THREADS ? { LIVE_WRITE_THREADS: process.env.LIVE_WRITE_THREADS } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -125,6 +125,12 @@ export async function startBenchService(
     rssMb() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
+    mainThreadCpuMs() {
+      // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms; the name before them may hold spaces.
+      const stat = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) * 10;
     },
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));

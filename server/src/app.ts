@@ -16,7 +16,6 @@ import { registerSecurityHeaders } from './http/security-headers.js';
 import { SCHEMA_VALIDATOR, schemaErrorFormatter } from './http/validation.js';
 import { isWebBuild, registerConsole, registerWebApp, sendWebApp, wantsWebApp } from './http/web.js';
 import type { LiveLimits } from './live/connection.js';
-import { DEFAULT_MIN_PARALLEL, FrameWriters } from './live/frame-writers.js';
 import { type HubLimits, LiveHub } from './live/hub.js';
 import { registerLiveRoutes } from './live/routes.js';
 import { registerPositionRoutes } from './positions/routes.js';
@@ -33,10 +32,8 @@ export interface ServerOptions {
   liveLimits?: LiveLimits;
   /** Caps on live queries per account and per process. */
   hubLimits?: Partial<HubLimits>;
-  /** Frames of one change to fewer sockets than this are written on the service's thread alone. */
-  minParallelFrames?: number;
-  /** Frames the writers lay out at once (a larger batch is written in parts). */
-  maxBatchFrames?: number;
+  /** Sockets one slice of a change's fan-out writes to before other work gets its turn. */
+  fanOutSlice?: number;
   /** The clock the service hours and the merchants' schedules are judged by (the system's by default). */
   now?: () => number;
   /** Health answers 503 until this says the service finished starting (demo data loaded). */
@@ -76,25 +73,14 @@ export async function buildServer(ctx: ServiceContext, options: ServerOptions = 
   app.addHook('preValidation', async (req) => checkInputDepth(req.body));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
-  const writers = new FrameWriters(
-    {
-      threads: ctx.config.liveWriteThreads,
-      minParallel: options.minParallelFrames ?? DEFAULT_MIN_PARALLEL,
-      maxEntries: options.maxBatchFrames,
-    },
-    ctx.log,
-  );
-  const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits, (send) => writers.during(send));
-  app.addHook('onClose', async () => {
-    hub.close();
-    await writers.close();
-  });
+  const hub = new LiveHub(ctx.storage, ctx.log, options.hubLimits, options.fanOutSlice);
+  app.addHook('onClose', async () => hub.close());
 
   registerHealthRoutes(app, ctx, { isReady: options.isReady ?? (() => true), probe: options.readinessProbe });
   const now = options.now ?? Date.now;
   const documents = new Documents(ctx.storage, () => relojEnZona(new Date(now()), ctx.config.timeZone));
   await registerDbRoutes(app, ctx, documents);
-  await registerLiveRoutes(app, ctx, hub, writers, options.liveLimits);
+  await registerLiveRoutes(app, ctx, hub, options.liveLimits);
   await registerAuthRoutes(app, ctx, {
     // The phone signed out is no longer told of this account's orders.
     onSignOut: (sessionId) => removeSessionExpoTokens(ctx.storage, sessionId),

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** Deployment settings, read once from the environment. */
@@ -68,11 +67,6 @@ export interface Config {
   /** Access token of the Expo push service, when the project requires one (EXPO_ACCESS_TOKEN); never logged. */
   expoAccessToken: string | null;
   /**
-   * Threads beside the service's own that write one change's live-query frames to many sockets at once
-   * (LIVE_WRITE_THREADS; default one less than the processors, at most 4; 0 writes on the service's thread alone).
-   */
-  liveWriteThreads: number;
-  /**
    * Time zone of the service hours and the merchants' schedules, an IANA name (ZOBU_TIME_ZONE; default
    * America/Argentina/Buenos_Aires): a placement is judged by the clock of the two cities, not the machine's.
    */
@@ -132,21 +126,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       : PUSH_SERVICE_HOSTS,
     expoPushUrl: expoPushUrl(env.EXPO_PUSH_URL),
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
-    liveWriteThreads: liveWriteThreads(env.LIVE_WRITE_THREADS),
     timeZone: timeZone(env.ZOBU_TIME_ZONE),
     signUpsPerHour: signUpsPerHour(env.SIGNUPS_PER_HOUR),
   };
   return { ...base, ...overrides };
-}
-
-function liveWriteThreads(value: string | undefined): number {
-  const fallback = Math.max(0, Math.min(4, availableParallelism() - 1));
-  if (value === undefined || value.trim() === '') return fallback;
-  const threads = Number(value);
-  if (!Number.isInteger(threads) || threads < 0 || threads > 64) {
-    throw new Error('LIVE_WRITE_THREADS must be a whole number from 0 to 64');
-  }
-  return threads;
 }
 
 export const DEFAULT_SIGNUPS_PER_HOUR = 20;

@@ -206,7 +206,7 @@ export class LiveConnection {
         {
           uid,
           send: (type, seq, body) => {
-            if (this.mayWrite()) this.socket.sendFrame(`${head[type]}${seq},`, body);
+            if (this.mayWrite()) this.socket.sendFrame(head[type], seq, body);
           },
           fail: (error) => {
             if (this.subscriptions.get(id) === stop) this.subscriptions.delete(id);

@@ -7,8 +7,9 @@ import { ServiceError } from '../errors.js';
 import { STORAGE_UNAVAILABLE } from '../http/errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
 import { isStorageOutage } from '../storage/outage.js';
-import type { ChangedDoc, Fields, Query, Storage, StorageChange } from '../storage/types.js';
+import type { ChangedDoc, Fields, OrderedDoc, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
+import { FAN_OUT_SLICE, Outbox } from './outbox.js';
 import { type Entry, entryOf, type Op, View } from './view.js';
 import { parentVisible, scopeAllows, viewScope } from './view-scope.js';
 
@@ -99,6 +100,10 @@ export class LiveHub {
   private readonly accounts = new Map<string, Account>();
   private readonly reloads = new Map<View, boolean>();
   private total = 0;
+  /** Changes committed and not yet applied. */
+  private readonly inbox: StorageChange[] = [];
+  /** Frames made and not yet written, in order. */
+  private readonly outbox: Outbox<Member, View | null>;
   private readonly stopListening: () => void;
   private readonly limits: HubLimits;
   private closed = false;
@@ -107,10 +112,11 @@ export class LiveHub {
     private readonly storage: Storage,
     private readonly log: FastifyBaseLogger,
     limits: Partial<HubLimits> = {},
-    /** Runs the sending of one change's frames (the writers start on them while the rest are made). */
-    private readonly deliver: (send: () => void) => void = (send) => send(),
+    /** Sockets one slice of a fan-out writes to before other work (the writer's own answer first) runs. */
+    slice = FAN_OUT_SLICE,
   ) {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
+    this.outbox = new Outbox((member, view, type, seq, body) => this.deliver(member, view, type, seq, body), slice);
     this.stopListening = storage.onDocChange((change) => this.changed(change));
   }
 
@@ -141,6 +147,8 @@ export class LiveHub {
   close(): void {
     this.closed = true;
     this.stopListening();
+    this.inbox.length = 0;
+    this.outbox.clear();
     this.views.clear();
     this.members.clear();
     this.byDoc.clear();
@@ -218,7 +226,7 @@ export class LiveHub {
     }
     member.view = view;
     this.members.get(view)?.add(member);
-    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, view.snapshot());
+    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
     else view.waiting.add(member);
   }
 
@@ -275,9 +283,14 @@ export class LiveHub {
     const parentPath = view.scope.parentOrder;
     const parent = parentPath ? ((await this.storage.get(parentPath))?.data ?? null) : null;
     if (this.closed || this.views.get(view.key) !== view) return;
+    // Changes committed before the read was answered reach the view as pending ones, in their order, not
+    // after the result they are already in.
+    this.applyInbox();
     const wasVisible = view.visible;
     const readable = docs.filter((d) => scopeAllows(view.scope, view.path, d));
-    const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true);
+    const ops = view.reset(readable, parentPath ? parentVisible(view.scope, parent) : true, (d) =>
+      this.heldEntry(view.path, d),
+    );
     for (const [id, op] of ops) this.track(view, id, op);
     const pending = view.pending;
     view.pending = [];
@@ -288,16 +301,30 @@ export class LiveHub {
     view.waiting.clear();
     if (first || wasVisible !== view.visible) {
       view.seq += 1;
-      for (const member of members) this.send(member, 'snapshot', view.seq, view.snapshot());
+      for (const member of members) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
       return;
     }
     if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, newDeltaMemo(), new Set(waiting));
-    for (const member of waiting) if (members.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
+    for (const member of waiting)
+      if (members.has(member)) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
   }
 
+  /**
+   * A committed change is applied after the current turn, so that the writer's answer goes out before the
+   * change reaches the views and their sockets.
+   */
   private changed(change: StorageChange): void {
     if (this.closed) return;
-    this.deliver(() => this.applyChange(change));
+    this.inbox.push(change);
+    if (this.inbox.length === 1) setImmediate(() => this.applyInbox());
+  }
+
+  /** The changes heard so far, in the order they were committed. */
+  private applyInbox(): void {
+    if (this.inbox.length === 0 || this.closed) return;
+    const changes = this.inbox.splice(0);
+    for (const change of changes) this.applyChange(change);
+    this.outbox.flush();
   }
 
   private applyChange(change: StorageChange): void {
@@ -333,7 +360,7 @@ export class LiveHub {
     for (const view of resets) {
       view.seq += 1;
       for (const member of this.members.get(view) ?? []) {
-        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.seq, view.snapshot());
+        if (!view.waiting.has(member)) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
       }
     }
     for (const [view, viewOps] of ops) {
@@ -467,7 +494,39 @@ export class LiveHub {
     if (members && members.size === 0) this.discard(view);
   }
 
+  /**
+   * The entry a view already holds for this version of a document: the views of many accounts (each
+   * courier's queue) read the same documents, and share them rather than keep a copy each.
+   */
+  private heldEntry(collection: string, doc: OrderedDoc): Entry | undefined {
+    for (const other of this.byDoc.get(`${collection}/${doc.id}`) ?? []) {
+      // A view cut to what its viewer may read holds an entry of its own, never shared.
+      if (other.scope.hidden) continue;
+      const entry = other.docs.get(doc.id);
+      if (entry && entry.seq === doc.seq && entry.version === doc.version) return entry;
+      break;
+    }
+    return undefined;
+  }
+
+  /**
+   * A view's snapshot body. A view of one subscriber (an account's own) keeps no copy of it once sent: it is
+   * seldom asked for again, and thousands of them would each hold their whole result twice.
+   */
+  private snapshotOf(view: View): Buffer {
+    const body = view.snapshot();
+    if ((this.members.get(view)?.size ?? 0) <= 1) view.touched();
+    return body;
+  }
+
+  /** Queued behind the frames before it, so that each socket gets its frames in order. */
   private send(member: Member, type: 'snapshot' | 'delta', seq: number, body: Buffer): void {
+    this.outbox.add(member, member.view, type, seq, body);
+  }
+
+  /** A frame from the outbox, unless its subscriber left the view it was made for meanwhile. */
+  private deliver(member: Member, view: View | null, type: 'snapshot' | 'delta', seq: number, body: Buffer): void {
+    if (member.stopped || member.view !== view) return;
     try {
       member.subscriber.send(type, seq, body);
     } catch (err) {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { LiveConnection, type LiveLimits } from './connection.js';
-import type { FrameWriters } from './frame-writers.js';
 import type { LiveHub } from './hub.js';
 import { LiveSocket } from './socket.js';
 
@@ -10,11 +9,10 @@ export async function registerLiveRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   hub: LiveHub,
-  writers: FrameWriters | null,
   limits?: LiveLimits,
 ): Promise<void> {
   app.get('/api/live', { websocket: true }, (socket) => {
-    const live = new LiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'), writers);
+    const live = new LiveSocket(socket, (err) => ctx.log.debug({ err }, 'live socket error'));
     new LiveConnection(live, hub, ctx.sessions, ctx.log, limits);
   });
 }

@@ -44,8 +44,11 @@ export class View {
     return this.query.collection;
   }
 
-  /** Replaces the whole result; returns what changed for subscribers that already hold the old one. */
-  reset(docs: OrderedDoc[], visible: boolean): Map<string, Op> {
+  /**
+   * Replaces the whole result; returns what changed for subscribers that already hold the old one. `held`
+   * gives the entry another view already holds for the same version of a document, to share it.
+   */
+  reset(docs: OrderedDoc[], visible: boolean, held?: (doc: OrderedDoc) => Entry | undefined): Map<string, Op> {
     const ops = new Map<string, Op>();
     const fresh = new Map(docs.map((d) => [d.id, d]));
     for (const [id, entry] of this.docs) {
@@ -59,7 +62,13 @@ export class View {
     }
     for (const d of docs) {
       if (!this.docs.has(d.id)) ops.set(d.id, 'put');
-      this.docs.set(d.id, { seq: d.seq, version: d.version, data: withoutHidden(d.data, this.scope.hidden) });
+      // A viewer's own fields are cut into an entry of its own; the others share what another view holds.
+      this.docs.set(
+        d.id,
+        this.scope.hidden
+          ? { seq: d.seq, version: d.version, data: withoutHidden(d.data, this.scope.hidden) }
+          : (held?.(d) ?? { seq: d.seq, version: d.version, data: d.data }),
+      );
     }
     this.visible = visible;
     this.touched();

@@ -1,23 +1,11 @@
 /**
- * Live-query frames written by the writer threads, on real sockets: every socket gets each frame once,
- * whole and in order (two subscriptions of one connection included), a client that does not take a frame
- * at once gets the rest of it before anything else, and frame starts read back as the text they carry.
+ * A change's frames fanned out in slices, on real sockets: every socket gets each frame once, whole and in
+ * order (two subscriptions of one connection included) while later changes are made before the earlier
+ * ones went out, and a client that stops reading gets the rest after it resumes.
  */
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import { writeFrameStart } from '../src/live/frame-writers.js';
 import { type LiveClient, putDocs, startTestService, type TestService } from './helpers/service.js';
-
-/** The WebSocket library's own frame reader (its types do not declare it). */
-const { Receiver } = createRequire(import.meta.url)('ws') as {
-  Receiver: new (options: {
-    isServer: boolean;
-  }) => {
-    on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): void;
-    write(chunk: Buffer): void;
-  };
-};
 
 const PRODUCTS = { collection: 'productos', where: [] };
 
@@ -42,7 +30,7 @@ async function everyChangeOnceInOrder(svc: TestService): Promise<void> {
 
   const writes: Promise<void>[] = [];
   for (let n = 0; n < 40; n++) {
-    // Not awaited one by one: changes that land in one turn share a batch.
+    // Not awaited one by one: the next changes are made while the slices of the earlier ones go out.
     writes.push(putDocs(svc.storage, { [`productos/w${n % 6}`]: { nombre: `P${n}`, habilitado: true, n } }));
   }
   await Promise.all(writes);
@@ -63,29 +51,27 @@ async function everyChangeOnceInOrder(svc: TestService): Promise<void> {
   for (const live of clients) live.close();
 }
 
-/** A service whose every batch goes through two writer threads, however small. */
-function threadedService(maxBatchFrames?: number): Promise<TestService> {
+/** A service that writes a change's frames `slice` sockets at a time. */
+function slicedService(fanOutSlice: number): Promise<TestService> {
   return startTestService({
-    config: { liveWriteThreads: 2 },
     start: {
-      minParallelFrames: 1,
-      maxBatchFrames,
+      fanOutSlice,
       liveLimits: { maxSubscriptions: 10, authTimeoutMs: 5000, maxBufferedBytes: 64 << 20, heartbeatMs: 60_000 },
     },
   });
 }
 
-describe('frames written by the writer threads', () => {
+describe('a fan-out in slices of a few sockets', () => {
   let svc: TestService;
   before(async () => {
-    svc = await threadedService();
+    svc = await slicedService(5);
   });
   after(() => svc.close());
 
   test('each socket gets every change once, whole and in order, with its own subscription id', () =>
     everyChangeOnceInOrder(svc));
 
-  test('a client that stops reading gets the rest of a frame it took only in part, and then the frames after it', async () => {
+  test('a client that stops reading gets every frame, in order, once it reads again', async () => {
     const c = await svc.account();
     const slow = await svc.live(c.token);
     const fine = await svc.live(c.token);
@@ -93,16 +79,15 @@ describe('frames written by the writer threads', () => {
     fine.subscribe('p', PRODUCTS);
     await slow.snapshot('p');
     await fine.snapshot('p');
-    const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-    raw.pause();
-    // Far more than the loopback buffers hold, so that writes stop short and the rest is queued.
+    slow.socket.pause();
+    // Far more than the loopback buffers hold, so that frames wait on the socket.
     const big = 'x'.repeat(200 * 1024);
     for (let n = 0; n < 80; n++) {
       await putDocs(svc.storage, { [`productos/b${n % 3}`]: { nombre: `B${n}`, relleno: big, n } });
     }
     const last = (docs: { data: Record<string, unknown> }[]) => docs.some((d) => d.data.n === 79);
     await settled(fine, 'p', last);
-    raw.resume();
+    slow.socket.resume();
     await settled(slow, 'p', last);
     assert.equal(slow.results.get('p')?.gaps, 0);
     assert.equal(fine.results.get('p')?.gaps, 0);
@@ -111,33 +96,41 @@ describe('frames written by the writer threads', () => {
   });
 });
 
-describe('a change to more sockets than the shared area holds', () => {
+describe('a fan-out of one socket at a time', () => {
   let svc: TestService;
   before(async () => {
-    // Written in parts of five frames, the threads still at the part before while the next is laid out.
-    svc = await threadedService(5);
+    svc = await slicedService(1);
   });
   after(() => svc.close());
 
-  test('is written in parts: each socket still gets every change once, whole and in order', () =>
-    everyChangeOnceInOrder(svc));
+  test('each socket still gets every change once, whole and in order', () => everyChangeOnceInOrder(svc));
 });
 
-describe('frame starts', () => {
-  test('a WebSocket client reads each frame as the text of its head and body, for every length of header', () => {
-    for (const bodyLength of [0, 100, 125 - 7, 126 - 7, 65_535 - 7, 65_536 - 7, 300_000]) {
-      const head = '{"a":1,';
-      const body = Buffer.from(`${'y'.repeat(Math.max(0, bodyLength - 1))}}`.slice(0, bodyLength));
-      const start = Buffer.alloc(16 + head.length);
-      const size = writeFrameStart(start, 0, head, Buffer.byteLength(head), body.length);
-      const received: string[] = [];
-      const receiver = new Receiver({ isServer: false });
-      receiver.on('message', (data, isBinary) => {
-        assert.equal(isBinary, false);
-        received.push(data.toString());
-      });
-      receiver.write(Buffer.concat([start.subarray(0, size), body]));
-      assert.deepEqual(received, [head + body.toString()], `body of ${bodyLength} bytes`);
+describe('one delta body for views at different state numbers', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await slicedService(5);
+  });
+  after(() => svc.close());
+
+  test('each socket gets the state number of its own view, under the same subscription id', async () => {
+    const c = await svc.account();
+    const all = await svc.live(c.token);
+    const enabled = await svc.live(c.token);
+    all.subscribe('p', PRODUCTS);
+    enabled.subscribe('p', { collection: 'productos', where: [{ field: 'habilitado', op: '==', value: true }] });
+    await all.snapshot('p');
+    await enabled.snapshot('p');
+    // Only the whole catalogue takes a disabled product: its state number moves ahead of the other's.
+    await putDocs(svc.storage, { 'productos/apagado': { nombre: 'Apagado', habilitado: false } });
+    await settled(all, 'p', (docs) => docs.some((d) => d.id === 'apagado'));
+    // Both views take this one alike, and are handed the same body.
+    await putDocs(svc.storage, { 'productos/prendido': { nombre: 'Prendido', habilitado: true } });
+    for (const live of [all, enabled]) {
+      await settled(live, 'p', (docs) => docs.some((d) => d.id === 'prendido'));
+      assert.equal(live.results.get('p')?.gaps, 0);
     }
+    all.close();
+    enabled.close();
   });
 });
