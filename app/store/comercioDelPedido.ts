@@ -1,6 +1,7 @@
 import type { PedidoStateData, SeleccionComercio } from './state';
 
-type ComercioActual = Pick<
+/** The merchant being browsed, in the store's own fields. */
+export type ComercioActual = Pick<
   PedidoStateData,
   | 'comercioActual'
   | 'comercioActualDescripcion'

@@ -1,19 +1,8 @@
+import type { ComercioActual } from './comercioDelPedido';
 import type { PedidoStateData } from './state';
 
 /** The part of the state that a page reload must not lose (pedidoGuardado.web.ts). */
-export type PedidoGuardado = Pick<
-  PedidoStateData,
-  | 'pedido'
-  | 'lugarDeEntrega'
-  | 'comercioActual'
-  | 'comercioActualDescripcion'
-  | 'comercioActualTelefono'
-  | 'comercioActualCalle'
-  | 'comercioActualNumero'
-  | 'comercioActualLatitud'
-  | 'comercioActualLongitud'
-  | 'comercioActualUrlImagen'
->;
+export type PedidoGuardado = Pick<PedidoStateData, 'pedido' | 'lugarDeEntrega'> & ComercioActual;
 
 export function partesGuardadas(state: PedidoStateData): PedidoGuardado {
   return {

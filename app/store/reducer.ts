@@ -2,7 +2,7 @@ import { precioACobrar } from '@zobu/rules/orderAmounts';
 import { horasDelServicio } from '@zobu/rules/settings';
 import type { PedidoAction } from './actions';
 import * as A from './actions';
-import { comercioParaElPedido } from './comercioDelPedido';
+import { comercioParaElPedido, comoComercioActual } from './comercioDelPedido';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
 
 /** The service-wide settings come from the first settings document; with none, the previous values stay. */
@@ -84,17 +84,7 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
       };
     case A.SELECCIONAR_COMERCIO: {
       const c = action.payload;
-      return {
-        ...state,
-        comercioActual: c.comercioID,
-        comercioActualDescripcion: c.comercioDescripcion,
-        comercioActualTelefono: c.comercioTelefono,
-        comercioActualCalle: c.comercioCalle,
-        comercioActualNumero: c.comercioNumero,
-        comercioActualLatitud: c.comercioLatitud,
-        comercioActualLongitud: c.comercioLongitud,
-        comercioActualUrlImagen: c.comercioUrlImagen,
-      };
+      return { ...state, ...comoComercioActual(c) };
     }
     case A.SELECCIONAR_PRODUCTO:
       return { ...state, productoActual: conPrecioACobrar(action.payload) };

@@ -8,6 +8,7 @@
 
 import { BackendError, type BatchWrite, type Db, type Fields, type Value } from '@zobu/client/types';
 import { CARGADO, COMERCIO_DEL_MANDADO, ESPERANDO_REPARTIDOR, MANDADO, NO } from '@zobu/rules/orderStates';
+import type { ComercioActual } from '../../store/comercioDelPedido';
 import type { LineaPedido, PedidoStateData } from '../../store/state';
 
 type Reloj = () => number;
@@ -17,18 +18,7 @@ type DatosDelCliente = Pick<
   'total' | 'userToken' | 'usuarioNombre' | 'usuarioUrlFoto' | 'costoDelViaje' | 'lugarDeEntrega'
 >;
 
-export type DatosPedidoComercio = DatosDelCliente &
-  Pick<
-    PedidoStateData,
-    | 'comercioActual'
-    | 'comercioActualDescripcion'
-    | 'comercioActualTelefono'
-    | 'comercioActualCalle'
-    | 'comercioActualNumero'
-    | 'comercioActualLatitud'
-    | 'comercioActualLongitud'
-    | 'comercioActualUrlImagen'
-  >;
+export type DatosPedidoComercio = DatosDelCliente & ComercioActual;
 
 function delCliente(s: DatosDelCliente, ahora: Reloj): Fields {
   return {
