@@ -21,21 +21,21 @@ const MINUTE = 60_000;
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Node `spec` (a major version, or an exact one) from the registry, installed once into the cache. */
-async function getNode(spec) {
+/** The Node version `wanted` (a major version, or an exact one) from the registry, installed once into the cache. */
+async function getNode(wanted) {
   const pkg = `node-${process.platform}-${process.arch}`;
-  const prefix = path.join(cache, `node-${spec}`);
+  const prefix = path.join(cache, `node-${wanted}`);
   const dir = path.join(prefix, 'node_modules', pkg);
   const bin = path.join(dir, 'bin', 'node');
   if (!fs.existsSync(bin)) {
-    console.log(`[node ${spec}] installing ${pkg}@${spec} from the registry`);
+    console.log(`[node ${wanted}] installing ${pkg}@${wanted} from the registry`);
     fs.mkdirSync(prefix, { recursive: true });
     const result = await run(
       npm,
-      ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `${pkg}@${spec}`],
-      { prefix: `node ${spec}`, timeoutMs: 10 * MINUTE },
+      ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `${pkg}@${wanted}`],
+      { prefix: `node ${wanted}`, timeoutMs: 10 * MINUTE },
     );
-    if (result.code !== 0 || !fs.existsSync(bin)) throw new Error(`could not install ${pkg}@${spec}`);
+    if (result.code !== 0 || !fs.existsSync(bin)) throw new Error(`could not install ${pkg}@${wanted}`);
   }
   const version = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
   return { bin, dir, version };
@@ -132,17 +132,17 @@ const build = await ensureServerBuild();
 if (build && build.code !== 0) process.exit(1);
 
 const outcomes = [];
-for (const spec of versions.length ? versions : DEFAULT_VERSIONS) {
+for (const wanted of versions.length ? versions : DEFAULT_VERSIONS) {
   if (isStopping()) break;
   try {
-    const node = await getNode(spec);
+    const node = await getNode(wanted);
     const server = await layTree(node);
-    outcomes.push({ spec, version: node.version, ok: await smoke(node, server) });
+    outcomes.push({ wanted, version: node.version, ok: await smoke(node, server) });
   } catch (err) {
-    console.error(`[node ${spec}] ${err instanceof Error ? err.message : err}`);
-    outcomes.push({ spec, version: null, ok: false });
+    console.error(`[node ${wanted}] ${err instanceof Error ? err.message : err}`);
+    outcomes.push({ wanted, version: null, ok: false });
   }
 }
 console.log('\nThe service on other Node versions');
-for (const o of outcomes) console.log(`  ${o.ok ? 'ok  ' : 'FAIL'} Node ${o.version ?? o.spec}`);
+for (const o of outcomes) console.log(`  ${o.ok ? 'ok  ' : 'FAIL'} Node ${o.version ?? o.wanted}`);
 process.exit(outcomes.every((o) => o.ok) && !isStopping() ? 0 : 1);
