@@ -18,12 +18,14 @@ export const serverMain = path.join(serverDistDir, 'main.js');
 export const adminCli = path.join(serverDistDir, 'cli', 'admin.js');
 const rulesDir = path.join(root, 'rules');
 const stampFile = path.join(serverDistDir, '.zobu-build.json');
-// TypeScript's exports map names no bin file, so the compiler is found beside its package.json.
-const tsc = path.join(
-  path.dirname(createRequire(path.join(root, 'package.json')).resolve('typescript/package.json')),
-  'bin',
-  'tsc',
-);
+/**
+ * The compiler, found when a build runs (on a fresh clone the dependencies are installed after this module is
+ * loaded); TypeScript's exports map names no bin file, so it is found beside its package.json.
+ */
+function tscPath() {
+  const manifest = createRequire(path.join(root, 'package.json')).resolve('typescript/package.json');
+  return path.join(path.dirname(manifest), 'bin', 'tsc');
+}
 
 /** Files the build is made from besides the sources: a change to any of them makes it again. */
 const BUILD_INPUTS = [
@@ -97,6 +99,7 @@ export async function buildServer({ prefix, timeoutMs, onLine } = {}) {
   const out = path.join(serverDir, '.tmp', `build-${process.pid}`);
   const rulesOut = path.join(out, 'node_modules', '@zobu', 'rules');
   fs.rmSync(out, { recursive: true, force: true });
+  const tsc = tscPath();
   const tscRun = (project, outDir) =>
     run(process.execPath, [tsc, '-p', path.join(serverDir, project), '--outDir', outDir, '--pretty', 'false'], {
       cwd: serverDir,
