@@ -86,6 +86,7 @@ function nodeTest(
     testTimeLimitMs = TEST_TIME_LIMIT_MS,
     fileTimeoutMs = 8 * MINUTE,
     timeoutMs = 10 * MINUTE,
+    forceExit = true,
     env,
     ...options
   },
@@ -111,8 +112,9 @@ function nodeTest(
         lib('node-test-setup.mjs'),
         '--test',
         // Once its tests are over, a file ends even if something it opened is still pending (a socket, a
-        // timer): a test that timed out must not keep its file running.
-        '--test-force-exit',
+        // timer): a test that timed out must not keep its file running. Suites of pure functions open nothing
+        // and go without it: a forced exit can end a file before its last results reach the runner.
+        ...(forceExit ? ['--test-force-exit'] : []),
         `--test-concurrency=${concurrency}`,
         // Per file: a file that hangs outside its tests is stopped, and the others still run.
         `--test-timeout=${fileTimeoutMs}`,
@@ -369,10 +371,16 @@ const suites = [
     after: ['web', 'build-server', 'android'],
   }),
   testFiles,
-  nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4 }),
-  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC') }),
+  nodeTest('console', { cwd: root, dirs: ['console/test'], concurrency: 4, forceExit: false }),
+  nodeTest('rules', { cwd: root, dirs: ['rules/test'], concurrency: 4, env: inZone('UTC'), forceExit: false }),
   ...Object.entries(TIME_ZONES).map(([zone, name]) =>
-    nodeTest(`rules-${zone}`, { cwd: root, dirs: ['rules/test'], files: RULES_CLOCK_TESTS, env: inZone(name) }),
+    nodeTest(`rules-${zone}`, {
+      cwd: root,
+      dirs: ['rules/test'],
+      files: RULES_CLOCK_TESTS,
+      env: inZone(name),
+      forceExit: false,
+    }),
   ),
   jestSuite('app', { env: inZone('UTC') }),
   ...Object.entries(TIME_ZONES).map(([zone, name]) =>
