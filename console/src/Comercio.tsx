@@ -1,8 +1,11 @@
 import { BackendError, type DocRecord, type UserProfile } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { EncabezadoConSonido, ListaDeAvisos, useAvisos } from './Avisos';
+import { BarraDeLaConsola } from './BarraDeLaConsola';
 import { backend } from './backend';
 import { hace } from './board';
+import { MarcaDeNuevo, useConfirmacion } from './confirmacion';
 import { useAhora, useVivo } from './live';
 import { COLUMNAS_DEL_COMERCIO, fechaDeHoy, movidaDelComercio, porColumnaDelComercio } from './merchant-board';
 import { textoDeError } from './sign-in';
@@ -38,36 +41,18 @@ export function Comercio({
   const pedidos = usePedidosEnCurso();
   const ficha = useVivo('comercios', { idIn: [comercio] }, comercio);
   const datos = ficha.docs?.[0] ?? null;
-  const nuevos = pedidos.nuevos.size;
 
   return (
     <div className="consola">
-      <header className="barra">
-        <h1>Zobu · {texto(datos?.razon_social) || 'Comercio'}</h1>
-        <nav aria-label="Secciones">
-          {SECCIONES.map((s) => (
-            <button
-              key={s.id}
-              type="button"
-              className={s.id === seccion ? 'pestana activa' : 'pestana'}
-              aria-current={s.id === seccion ? 'page' : undefined}
-              onClick={() => setSeccion(s.id)}
-            >
-              {s.titulo}
-              {s.id === 'pedidos' && nuevos > 0 && (
-                <>
-                  {' '}
-                  <span className="insignia">{nuevos === 1 ? '1 nuevo' : `${nuevos} nuevos`}</span>
-                </>
-              )}
-            </button>
-          ))}
-        </nav>
-        <span className="quien">{usuario.displayName ?? usuario.email}</span>
-        <button type="button" onClick={onSalir}>
-          Salir
-        </button>
-      </header>
+      <BarraDeLaConsola
+        titulo={`Zobu · ${texto(datos?.razon_social) || 'Comercio'}`}
+        secciones={SECCIONES}
+        seccion={seccion}
+        onAbrir={setSeccion}
+        usuario={usuario}
+        onSalir={onSalir}
+        pedidos={pedidos}
+      />
       <main>
         {seccion === 'pedidos' && <PedidosDelComercio pedidos={pedidos} />}
         {seccion === 'productos' && <StockYHorario comercio={comercio} datos={datos} />}
@@ -77,68 +62,44 @@ export function Comercio({
   );
 }
 
-interface Aviso {
-  clave: number;
-  texto: string;
-}
-
 function PedidosDelComercio({ pedidos }: { pedidos: ReturnType<typeof usePedidosEnCurso> }) {
   const { docs, error, nuevos, visto, sonido, cambiarSonido } = pedidos;
   const ahora = useAhora();
-  const [avisos, setAvisos] = useState<Aviso[]>([]);
+  const { avisos, avisar, cerrar } = useAvisos();
 
-  const mover = useCallback(async (orden: DocRecord, hacia: string) => {
-    try {
-      // Only from the state it was seen in: pressed here and by the operator at once, one of them wins.
-      await backend.db.update(`ordenes/${orden.id}`, { estado: hacia, fechaUltimoEstado: Date.now() }, [
-        { field: 'estado', op: '==', value: texto(orden.estado) },
-      ]);
-    } catch (e) {
-      const motivo =
-        e instanceof BackendError && e.code === 'failed-precondition'
-          ? 'el pedido ya había cambiado de estado.'
-          : textoDeError(e);
-      setAvisos((a) => [
-        ...a,
-        {
-          clave: Date.now() + Math.random(),
-          texto: `No se pudo pasar el pedido de ${texto(orden.usuarioNombre)} a "${hacia}": ${motivo}`,
-        },
-      ]);
-    }
-  }, []);
+  const mover = useCallback(
+    async (orden: DocRecord, hacia: string) => {
+      try {
+        // Only from the state it was seen in: pressed here and by the operator at once, one of them wins.
+        await backend.db.update(`ordenes/${orden.id}`, { estado: hacia, fechaUltimoEstado: Date.now() }, [
+          { field: 'estado', op: '==', value: texto(orden.estado) },
+        ]);
+      } catch (e) {
+        const motivo =
+          e instanceof BackendError && e.code === 'failed-precondition'
+            ? 'el pedido ya había cambiado de estado.'
+            : textoDeError(e);
+        avisar(`No se pudo pasar el pedido de ${texto(orden.usuarioNombre)} a "${hacia}": ${motivo}`);
+      }
+    },
+    [avisar],
+  );
 
   const columnas = porColumnaDelComercio(docs ?? []);
   return (
     <section aria-labelledby="titulo-pedidos-comercio">
-      <div className="encabezado">
-        <h2 id="titulo-pedidos-comercio">Pedidos</h2>
-        <label className="interruptor">
-          <input type="checkbox" checked={sonido} onChange={(e) => cambiarSonido(e.target.checked)} />
-          Sonido al llegar un pedido
-        </label>
-      </div>
+      <EncabezadoConSonido
+        id="titulo-pedidos-comercio"
+        titulo="Pedidos"
+        sonido={sonido}
+        cambiarSonido={cambiarSonido}
+      />
       {error && (
         <p role="alert" className="error">
           {error.message}
         </p>
       )}
-      {avisos.length > 0 && (
-        <ul className="avisos" aria-label="Avisos">
-          {avisos.map((a) => (
-            <li key={a.clave} role="alert">
-              <span>{a.texto}</span>
-              <button
-                type="button"
-                aria-label="Cerrar aviso"
-                onClick={() => setAvisos((l) => l.filter((x) => x.clave !== a.clave))}
-              >
-                ×
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <ListaDeAvisos avisos={avisos} cerrar={cerrar} />
       {docs === null && !error ? (
         <p aria-live="polite">Cargando pedidos…</p>
       ) : (
@@ -208,24 +169,10 @@ interface PropsDeTarjeta {
 }
 
 function TarjetaDelComercioSinMemo({ orden, ahora, nuevo, onVisto, onMover }: PropsDeTarjeta) {
-  const [confirmando, setConfirmando] = useState(false);
-  const [moviendo, setMoviendo] = useState(false);
-  const confirmarRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (confirmando) confirmarRef.current?.focus();
-  }, [confirmando]);
   const movida = movidaDelComercio(orden);
-
-  const confirmar = async () => {
-    if (!movida) return;
-    setMoviendo(true);
-    try {
-      await onMover(orden, movida.hacia);
-    } finally {
-      setMoviendo(false);
-      setConfirmando(false);
-    }
-  };
+  const { confirmando, moviendo, confirmarRef, confirmar, pedir, volver } = useConfirmacion(async () => {
+    if (movida) await onMover(orden, movida.hacia);
+  });
 
   return (
     <article
@@ -235,16 +182,7 @@ function TarjetaDelComercioSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Pr
     >
       <header>
         <strong>{texto(orden.usuarioNombre)}</strong>
-        {nuevo && (
-          <button
-            type="button"
-            className="insignia"
-            onClick={() => onVisto(orden.id)}
-            aria-label="Nuevo: marcar como visto"
-          >
-            Nuevo
-          </button>
-        )}
+        {nuevo && <MarcaDeNuevo id={orden.id} onVisto={onVisto} />}
       </header>
       <LineasDelPedido ordenId={orden.id} />
       <p className="tiempos">
@@ -261,7 +199,7 @@ function TarjetaDelComercioSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Pr
             <legend>
               ¿{movida.etiqueta} el pedido de {texto(orden.usuarioNombre)}?
             </legend>
-            <button type="button" onClick={() => setConfirmando(false)} disabled={moviendo}>
+            <button type="button" onClick={volver} disabled={moviendo}>
               Volver
             </button>
             <button type="button" className="primario" onClick={confirmar} disabled={moviendo} ref={confirmarRef}>
@@ -270,7 +208,7 @@ function TarjetaDelComercioSinMemo({ orden, ahora, nuevo, onVisto, onMover }: Pr
           </fieldset>
         ) : (
           <div className="acciones">
-            <button type="button" className="primario" onClick={() => setConfirmando(true)}>
+            <button type="button" className="primario" onClick={pedir}>
               {movida.etiqueta}
             </button>
           </div>

@@ -2,6 +2,7 @@ import type { CourierSummary, OutsideState, SeenOrder } from '@zobu/client/admin
 import type { DocRecord } from '@zobu/client/types';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PedidoDelOperador } from './AccionesDelOperador';
+import { EncabezadoConSonido, ListaDeAvisos, useAvisos } from './Avisos';
 import { backend } from './backend';
 import { COLUMNAS, porColumna } from './board';
 import { Filtros } from './Filtros';
@@ -11,11 +12,6 @@ import { textoDeError } from './sign-in';
 import { TarjetaPedido } from './TarjetaPedido';
 import type { PedidosEnCurso } from './usePedidosEnCurso';
 
-interface Aviso {
-  clave: number;
-  texto: string;
-}
-
 export function nombreDePedido(orden: DocRecord): string {
   return orden.tipo === 'MANDADO' ? 'el mandado' : `el pedido de ${String(orden.comercioDescripcion ?? '')}`;
 }
@@ -24,11 +20,7 @@ export function nombreDePedido(orden: DocRecord): string {
 export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
   const { docs, error, nuevos, visto, sonido, cambiarSonido } = pedidos;
   const ahora = useAhora();
-  const [avisos, setAvisos] = useState<Aviso[]>([]);
-
-  const avisar = useCallback((texto: string) => {
-    setAvisos((a) => [...a, { clave: Date.now() + Math.random(), texto }]);
-  }, []);
+  const { avisos, avisar, cerrar } = useAvisos();
 
   const mover = useCallback(
     async (orden: DocRecord, a: OutsideState) => {
@@ -72,34 +64,18 @@ export function Tablero({ pedidos }: { pedidos: PedidosEnCurso }) {
   const columnas = porColumna(mostrados);
   return (
     <section aria-labelledby="titulo-tablero">
-      <div className="encabezado">
-        <h2 id="titulo-tablero">Pedidos en curso</h2>
-        <label className="interruptor">
-          <input type="checkbox" checked={sonido} onChange={(e) => cambiarSonido(e.target.checked)} />
-          Sonido al llegar un pedido
-        </label>
-      </div>
+      <EncabezadoConSonido
+        id="titulo-tablero"
+        titulo="Pedidos en curso"
+        sonido={sonido}
+        cambiarSonido={cambiarSonido}
+      />
       {error && (
         <p role="alert" className="error">
           {error.message}
         </p>
       )}
-      {avisos.length > 0 && (
-        <ul className="avisos" aria-label="Avisos">
-          {avisos.map((a) => (
-            <li key={a.clave} role="alert">
-              <span>{a.texto}</span>
-              <button
-                type="button"
-                aria-label="Cerrar aviso"
-                onClick={() => setAvisos((l) => l.filter((x) => x.clave !== a.clave))}
-              >
-                ×
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <ListaDeAvisos avisos={avisos} cerrar={cerrar} />
       <Filtros ordenes={todos} estados={COLUMNAS} filtro={filtro} onCambio={setFiltro} quedan={mostrados.length} />
       {docs === null && !error ? (
         <p aria-live="polite">Cargando pedidos…</p>

@@ -2,9 +2,10 @@ import type { CourierSummary, OutsideState, SeenOrder } from '@zobu/client/admin
 import type { DocRecord, Fields } from '@zobu/client/types';
 import { formatoMonto } from '@zobu/rules/amount';
 import { MANDADO } from '@zobu/rules/orderStates';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { AccionesDelOperador, type PedidoDelOperador } from './AccionesDelOperador';
 import { hace, movidaDe } from './board';
+import { MarcaDeNuevo, useConfirmacion } from './confirmacion';
 import { useVivo } from './live';
 
 interface Props {
@@ -40,28 +41,13 @@ function Lineas({ ordenId }: { ordenId: string }) {
 }
 
 function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartidores, onPedir }: Props) {
-  const [confirmando, setConfirmando] = useState(false);
-  const [moviendo, setMoviendo] = useState(false);
-  const confirmarRef = useRef<HTMLButtonElement>(null);
-  // From the keyboard, the confirmation is the next thing to answer.
-  useEffect(() => {
-    if (confirmando) confirmarRef.current?.focus();
-  }, [confirmando]);
   const movida = movidaDe(orden);
+  const { confirmando, moviendo, confirmarRef, confirmar, pedir, volver } = useConfirmacion(async () => {
+    if (movida) await onMover(orden, movida.a);
+  });
   const lugar = (orden.lugarDeEntrega ?? {}) as Fields;
   const mandado = orden.tipo === MANDADO;
   const titulo = mandado ? MANDADO : texto(orden.comercioDescripcion);
-
-  const confirmar = async () => {
-    if (!movida) return;
-    setMoviendo(true);
-    try {
-      await onMover(orden, movida.a);
-    } finally {
-      setMoviendo(false);
-      setConfirmando(false);
-    }
-  };
 
   return (
     <article
@@ -71,16 +57,7 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartido
     >
       <header>
         <strong>{titulo}</strong>
-        {nuevo && (
-          <button
-            type="button"
-            className="insignia"
-            onClick={() => onVisto(orden.id)}
-            aria-label="Nuevo: marcar como visto"
-          >
-            Nuevo
-          </button>
-        )}
+        {nuevo && <MarcaDeNuevo id={orden.id} onVisto={onVisto} />}
       </header>
       {mandado && <p className="mandado">{texto(orden.descripcion)}</p>}
       <p>
@@ -117,7 +94,7 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartido
         (confirmando ? (
           <fieldset className="confirmar">
             <legend>¿Pasar a "{movida.a}"?</legend>
-            <button type="button" onClick={() => setConfirmando(false)} disabled={moviendo}>
+            <button type="button" onClick={volver} disabled={moviendo}>
               Cancelar
             </button>
             <button type="button" className="primario" onClick={confirmar} disabled={moviendo} ref={confirmarRef}>
@@ -126,12 +103,7 @@ function TarjetaPedidoSinMemo({ orden, ahora, nuevo, onVisto, onMover, repartido
           </fieldset>
         ) : (
           <div className="acciones">
-            <button
-              type="button"
-              className="primario"
-              disabled={movida.bloqueo !== null}
-              onClick={() => setConfirmando(true)}
-            >
+            <button type="button" className="primario" disabled={movida.bloqueo !== null} onClick={pedir}>
               Pasar a "{movida.a}"
             </button>
             {movida.bloqueo && <span className="tenue">{movida.bloqueo}</span>}

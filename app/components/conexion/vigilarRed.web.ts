@@ -1,23 +1,2 @@
-import type { LiveStatus } from '@zobu/client/types';
-
-/**
- * The browser says when its network goes and comes back, and when the page is shown again: the live
- * connection gives up its socket at once on the first, and catches up at once on the others, instead of
- * waiting for a probe or for its backoff. Returns the function that stops watching.
- */
-export function vigilarRed(conexion: LiveStatus): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const sinRed = () => conexion.networkLost();
-  const conRed = () => conexion.retryNow();
-  const alVolver = () => {
-    if (document.visibilityState === 'visible') conexion.retryNow();
-  };
-  window.addEventListener('offline', sinRed);
-  window.addEventListener('online', conRed);
-  document.addEventListener('visibilitychange', alVolver);
-  return () => {
-    window.removeEventListener('offline', sinRed);
-    window.removeEventListener('online', conRed);
-    document.removeEventListener('visibilitychange', alVolver);
-  };
-}
+// In the browser the page's own network events tell the live connection when to give up and when to catch up.
+export { watchBrowserNetwork as vigilarRed } from '@zobu/client/browser-network';
