@@ -247,30 +247,41 @@ async function returnVisit(browser: Browser, url: string, customer: Account): Pr
   }
 }
 
-/** The scrolling box around the long list's rows. */
-async function scrollToEnd(page: Page): Promise<number> {
-  return page.evaluate(async (prefix) => {
-    const row = [...document.querySelectorAll('div')].find(
-      (d) => d.childElementCount === 0 && d.textContent?.startsWith(prefix) && d.getBoundingClientRect().height > 0,
-    );
-    let box: HTMLElement | null = row ?? null;
-    while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY)))
-      box = box.parentElement;
-    if (!box) throw new Error('no scrolling list around the products');
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    let still = 0;
-    let steps = 0;
-    // A finger's fling a screen at a time, until the end stays the end (a windowed list grows as it goes).
-    while (still < 3 && steps < 5000) {
-      const before = box.scrollTop;
-      box.scrollTop = before + box.clientHeight;
-      await frame();
-      steps += 1;
-      if (box.scrollTop === before && box.scrollTop + box.clientHeight >= box.scrollHeight - 1) still += 1;
-      else still = 0;
-    }
-    return steps;
-  }, LONG_LIST);
+/**
+ * Scrolls the long list a screen per frame until its last product is in the page and the end stays the end
+ * (its first rows may come before the rest).
+ */
+async function scrollToEnd(page: Page, products: number): Promise<number> {
+  const last = `${LONG_LIST} ${String(products).padStart(4, '0')} `;
+  return page.evaluate(
+    async ([prefix, lastRow]) => {
+      const row = [...document.querySelectorAll('div')].find(
+        (d) => d.childElementCount === 0 && d.textContent?.startsWith(prefix) && d.getBoundingClientRect().height > 0,
+      );
+      let box: HTMLElement | null = row ?? null;
+      while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY)))
+        box = box.parentElement;
+      if (!box) throw new Error('no scrolling list around the products');
+      const list = box;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      let still = 0;
+      let steps = 0;
+      // A finger's fling a screen at a time, until the end stays the end (a windowed list grows as it goes).
+      const lastShown = () =>
+        [...list.querySelectorAll('div')].some((d) => d.childElementCount === 0 && d.textContent?.startsWith(lastRow));
+      while (still < 3 && steps < 5000) {
+        const before = box.scrollTop;
+        box.scrollTop = before + box.clientHeight;
+        await frame();
+        steps += 1;
+        const atEnd = box.scrollTop === before && box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+        if (atEnd && lastShown()) still += 1;
+        else still = 0;
+      }
+      return steps;
+    },
+    [LONG_LIST, last] as const,
+  );
 }
 
 /** A merchant with a long catalogue: its list's first rows, a scroll to its end, the heap before and after. */
@@ -297,7 +308,7 @@ async function longList(browser: Browser, url: string, customer: Account, produc
     const shown = await heapMb(p);
     let screens = 0;
     const scroll = await timed(p, '"Productos", scroll to the end', async () => {
-      screens = await scrollToEnd(p.page);
+      screens = await scrollToEnd(p.page, products);
     });
     const after = await heapMb(p);
     const rendered = await p.page.getByText(new RegExp(`^${LONG_LIST} \\d+`)).count();

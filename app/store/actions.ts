@@ -65,7 +65,7 @@ export type PedidoAction =
   | Accion<typeof VACIAR_COMERCIOS>
   | Accion<typeof OBTENER_PRODUCTOS_DE_COMERCIO, Documento[]>
   | Accion<typeof VACIAR_PRODUCTOS>
-  | Accion<typeof FILTRAR_PRODUCTOS, Documento[]>
+  | Accion<typeof FILTRAR_PRODUCTOS, string>
   | Accion<typeof SELECCIONAR_CATEGORIA, SeleccionCategoria>
   | Accion<typeof SELECCIONAR_COMERCIO, SeleccionComercio>
   | Accion<typeof SELECCIONAR_PRODUCTO, Documento>

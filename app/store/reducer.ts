@@ -3,6 +3,7 @@ import { horasDelServicio } from '@zobu/rules/settings';
 import type { PedidoAction } from './actions';
 import * as A from './actions';
 import { comercioParaElPedido, comoComercioActual } from './comercioDelPedido';
+import { productosConNombre } from './productosConNombre';
 import type { Documento, LineaPedido, PedidoStateData } from './state';
 
 /** The service-wide settings come from the first settings document; with none, the previous values stay. */
@@ -71,11 +72,20 @@ export function pedidoReducer(state: PedidoStateData, action: PedidoAction): Ped
     case A.VACIAR_COMERCIOS:
       return { ...state, comercios: null };
     case A.OBTENER_PRODUCTOS_DE_COMERCIO:
-      return { ...state, productos: action.payload, productosFiltrados: action.payload };
+      return {
+        ...state,
+        productos: action.payload,
+        productosFiltrados: productosConNombre(action.payload, state.filtroProductos),
+      };
     case A.VACIAR_PRODUCTOS:
-      return { ...state, productos: null, productosFiltrados: null };
+      return { ...state, productos: null, filtroProductos: '', productosFiltrados: null };
     case A.FILTRAR_PRODUCTOS:
-      return { ...state, productosFiltrados: action.payload };
+      // While a new list is awaited there is nothing to filter; the screen shows its busy overlay.
+      return {
+        ...state,
+        filtroProductos: action.payload,
+        productosFiltrados: state.productos && productosConNombre(state.productos, action.payload),
+      };
     case A.SELECCIONAR_CATEGORIA:
       return {
         ...state,

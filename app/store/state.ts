@@ -77,6 +77,8 @@ export type PedidoStateData = {
   comercioActualUrlImagen: string | null;
   /** null while a new list is awaited. */
   productos: Documento[] | null;
+  /** What the product filter holds: the filtered list keeps following it as the list changes. */
+  filtroProductos: string;
   productosFiltrados: Documento[] | null;
   /** `precio` already holds the price to charge (offer price when on offer). */
   productoActual: Documento | null;
@@ -127,6 +129,7 @@ export const initialState: PedidoStateData = {
   comercioActualLongitud: null,
   comercioActualUrlImagen: null,
   productos: [],
+  filtroProductos: '',
   productosFiltrados: [],
   productoActual: null,
   pedido: [],

@@ -27,6 +27,8 @@ export class DbClient implements Db {
     onError?: (error: BackendError) => void,
   ): Unsubscribe {
     const query: LiveQuery = { collection, where: filtersOf(options) };
+    if (options.select) query.select = options.select;
+    if (options.firstPage) query.first = options.firstPage;
     const idField = options.idField ?? 'id';
     return this.liveConnection.subscribe(
       query,

@@ -23,6 +23,10 @@ export type SocketConstructor = new (url: string) => SocketLike;
 export interface LiveQuery {
   collection: string;
   where: Filter[];
+  /** Only these fields of each document. */
+  select?: readonly string[];
+  /** The length of a first page the service sends ahead of a longer result. */
+  first?: number;
 }
 
 export interface WireDoc {
@@ -49,6 +53,8 @@ interface Subscription {
   onError: (error: BackendError) => void;
   /** The result as last delivered; null until a snapshot came (deltas before it are ignored). */
   result: LiveResult | null;
+  /** A whole result was delivered once: a first page would now cut the list on screen short. */
+  delivered: boolean;
   /** Answers `unavailable` in a row, and the subscribe waiting to be sent again after the last. */
   unavailable: number;
   retry: ReturnType<typeof setTimeout> | null;
@@ -111,6 +117,7 @@ export class LiveConnection implements LiveStatus {
       onDocs,
       onError,
       result: null,
+      delivered: false,
       unavailable: 0,
       retry: null,
     };
@@ -217,6 +224,7 @@ export class LiveConnection implements LiveStatus {
       id?: unknown;
       seq?: unknown;
       docs?: unknown;
+      partial?: unknown;
       changes?: unknown;
       error?: { code?: unknown; message?: unknown };
     };
@@ -241,6 +249,7 @@ export class LiveConnection implements LiveStatus {
         if (!sub || !Array.isArray(msg.docs)) break;
         sub.result = LiveResult.fromSnapshot(msg.docs, msg.seq);
         sub.unavailable = 0;
+        if (msg.partial !== true) sub.delivered = true;
         invoke(sub.onDocs, sub.result.docs());
         break;
       }
@@ -356,7 +365,8 @@ export class LiveConnection implements LiveStatus {
     clearRetry(sub);
     // After a reconnect the service starts with a whole result again.
     sub.result = null;
-    this.send({ type: 'subscribe', id: sub.id, query: sub.query });
+    const { first, ...whole } = sub.query;
+    this.send({ type: 'subscribe', id: sub.id, query: sub.delivered || first === undefined ? whole : sub.query });
   }
 
   private resubscribe(sub: Subscription): void {

@@ -36,6 +36,13 @@ export interface LiveQueryOptions {
    * `id` field (the product's id) and take the document id as `idProducto`.
    */
   idField?: string;
+  /** Only these fields (paths such as "comercioActual.habilitado") of each document; whole documents without it. */
+  select?: readonly string[];
+  /**
+   * A long result's first page: its first `firstPage` documents are delivered first, as soon as they arrive,
+   * and the whole result right after. Only when the query starts; a reconnect brings the whole result at once.
+   */
+  firstPage?: number;
 }
 
 export type BatchWrite =

@@ -310,6 +310,40 @@ describe('connection loss', () => {
     assert.deepEqual(live.errors, []);
   });
 
+  test('a first page comes only when the query starts: after a restart the whole result comes at once', async () => {
+    const { backend } = await signedIn(service);
+    const grupo = newGroup();
+    const added: string[] = [];
+    for (const descripcion of ['A', 'B', 'C', 'D']) added.push(await addCategory(grupo, descripcion, { nota: 'x' }));
+    const live = new LiveRecorder();
+    backend.db.live(
+      CATEGORIES,
+      { where: { grupo }, select: ['descripcion'], firstPage: 2 },
+      live.onResult,
+      live.onError,
+    );
+    await live.result((d) => d.length === 4);
+    assert.deepEqual(
+      live.results.map((docs) => docs.map((d) => d.descripcion)),
+      [
+        ['A', 'B'],
+        ['A', 'B', 'C', 'D'],
+      ],
+    );
+    assert.deepEqual(live.results[1][0], { id: added[0], descripcion: 'A' });
+
+    const delivered = live.results.length;
+    await service.restart();
+    await live.result(() => true, delivered);
+    await addCategory(grupo, 'E');
+    await live.result((d) => d.length === 5, delivered);
+    assert.deepEqual(
+      live.results.slice(delivered).map((docs) => docs.length),
+      [4, 5],
+    );
+    assert.deepEqual(live.errors, []);
+  });
+
   test('a connection that stops answering is given up and opened again', async () => {
     const backend = client(service, {
       WebSocket: CountingSocket as never,

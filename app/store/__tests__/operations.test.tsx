@@ -4,56 +4,7 @@ import * as A from '../actions';
 import { createOperations } from '../operations';
 import { type PedidoContextValue, usePedido } from '../PedidoContext';
 import { PedidoState } from '../PedidoState';
-import { type Documento, initialState, type PedidoStateData } from '../state';
-
-function conProductos(productos: Documento[] | null): {
-  sent: PedidoAction[];
-  ops: ReturnType<typeof createOperations>;
-} {
-  const sent: PedidoAction[] = [];
-  const state: PedidoStateData = { ...initialState, productos };
-  return {
-    sent,
-    ops: createOperations(
-      (a) => sent.push(a),
-      () => state,
-    ),
-  };
-}
-
-describe('filtrarProductos', () => {
-  const productos = [
-    { id: '1', nombre: 'PAN LACTAL' },
-    { id: '2', nombre: 'Pan casero' },
-    { id: '3', nombre: 'EMPANADA' },
-    { id: '4', nombre: 'LECHE' },
-  ];
-
-  it.each([
-    ['PAN', ['1', '3']],
-    ['', ['1', '2', '3', '4']],
-    ['an', ['2']],
-    ['XYZ', []],
-  ])('with %j keeps %j, in list order, case sensitive', (texto, esperados) => {
-    const { sent, ops } = conProductos(productos);
-    ops.filtrarProductos(texto);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].type).toBe(A.FILTRAR_PRODUCTOS);
-    expect((sent[0].payload as Documento[]).map((p) => p.id)).toEqual(esperados);
-  });
-
-  it('reads names that are not text as their text form', () => {
-    const { sent, ops } = conProductos([{ id: '1', nombre: 7 }, { id: '2' }]);
-    ops.filtrarProductos('7');
-    expect(sent[0].payload).toEqual([{ id: '1', nombre: 7 }]);
-  });
-
-  it('sends nothing while the product list is being reloaded', () => {
-    const { sent, ops } = conProductos(null);
-    ops.filtrarProductos('PAN');
-    expect(sent).toEqual([]);
-  });
-});
+import { initialState } from '../state';
 
 describe('operations that only send their action', () => {
   const cases: [keyof ReturnType<typeof createOperations>, unknown[], PedidoAction][] = [
@@ -74,6 +25,7 @@ describe('operations that only send their action', () => {
       { type: A.SELECCIONAR_COMERCIO, payload: { comercioID: 'c' } as never },
     ],
     ['vaciarProductos', [], { type: A.VACIAR_PRODUCTOS }],
+    ['filtrarProductos', ['PAN'], { type: A.FILTRAR_PRODUCTOS, payload: 'PAN' }],
     ['seleccionarProducto', [{ id: 'p' }], { type: A.SELECCIONAR_PRODUCTO, payload: { id: 'p' } }],
     ['agregarProductoAlPedido', [{ id: 'p' }], { type: A.AGREGAR_PRODUCTO_AL_PEDIDO, payload: { id: 'p' } as never }],
     ['setModoSearch', [1], { type: A.MODO_SEARCH, payload: 1 }],

@@ -18,7 +18,7 @@ export function createOperations(dispatch: Dispatch, getState: GetState, backend
   return {
     ...createActionOperations(dispatch),
     ...createSessionOperations(dispatch, getState, consultas),
-    ...createFilterOperations(dispatch, getState),
+    ...createFilterOperations(dispatch),
     ...createLiveQueryOperations(dispatch, getState, backend, consultas),
     ...createOrderWriteOperations(dispatch, getState, backend),
     ...createNoticeOperations(dispatch),

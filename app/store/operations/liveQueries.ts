@@ -1,4 +1,5 @@
 import type { BackendError, BackendHandle, DocRecord } from '@zobu/client/types';
+import { PRODUCT_COPY_FIELDS } from '@zobu/rules/catalogueCopy';
 import { NO } from '@zobu/rules/orderStates';
 import * as A from '../actions';
 import type { Alcance, ConsultasEnVivo } from './liveRegistry';
@@ -12,6 +13,25 @@ const VINCULOS = 'categoria_comercio';
 const COMERCIOS = 'comercios';
 const PRODUCTOS = 'productos';
 const ORDENES = 'ordenes';
+
+/**
+ * What a merchant's list brings of each product: what its rows show and what a cart line copies. Not the
+ * merchant's copy (`comercioActual`, with its weekly schedule: most of a product's bytes), which the screen
+ * holds once already, nor the stock.
+ */
+export const CAMPOS_DE_LA_LISTA_DE_PRODUCTOS = [
+  ...PRODUCT_COPY_FIELDS,
+  'precio',
+  'esOferta',
+  'precioOferta',
+  'habilitado',
+  'comercio',
+  'comercio_razon_social',
+  'categoria_primaria',
+  'categoria_descripcion',
+];
+/** The rows a phone shows of a long list in its first screens, sent ahead of the rest. */
+const PRIMERA_PAGINA_DE_PRODUCTOS = 30;
 
 /** A failed live query delivers nothing more: the state keeps the list it had. */
 function alFallar(alcance: Alcance, operacion: string): (error: BackendError) => void {
@@ -106,7 +126,11 @@ export function createLiveQueryOperations(
         enVivo(
           alcance,
           PRODUCTOS,
-          { where: { comercio, habilitado: true } },
+          {
+            where: { comercio, habilitado: true },
+            select: CAMPOS_DE_LA_LISTA_DE_PRODUCTOS,
+            firstPage: PRIMERA_PAGINA_DE_PRODUCTOS,
+          },
           (docs) => dispatch({ type: A.OBTENER_PRODUCTOS_DE_COMERCIO, payload: docs }),
           'obtenerProductos',
         ),

@@ -145,6 +145,11 @@ describe('catalogue lists', () => {
     assert.deepEqual(s.productosFiltrados, s.productos);
     const empanada = s.productos?.find((p) => p.id === 'empanada');
     assert.equal(empanada?.precioOferta, 750);
+    // What a row shows and a cart line copies; not the merchant's copy nor the stock.
+    assert.equal(empanada?.nombre, 'EMPANADA DE CARNE');
+    assert.equal(empanada?.comercio, 'almacen-don-tito');
+    assert.equal(empanada?.comercioActual, undefined);
+    assert.equal(empanada?.existencia, undefined);
 
     try {
       await mundo().operador.db.update('productos/yerba', { habilitado: true });
@@ -154,6 +159,37 @@ describe('catalogue lists', () => {
     }
     await tienda.hasta((x) => !ids(x.productos).includes('yerba'), 'the disabled product gone');
   });
+});
+
+test("a long list's first rows come first, then the whole list, keeping the filter typed meanwhile", async () => {
+  const { tienda } = await mundo().tiendaDe('cliente1');
+  const comercio = `largo-${Date.now()}`;
+  const productos = Array.from({ length: 45 }, (_, i) => ({
+    op: 'create' as const,
+    path: `productos/${comercio}-${String(i + 1).padStart(2, '0')}`,
+    data: { comercio, nombre: i % 2 === 0 ? `PAN ${i + 1}` : `LECHE ${i + 1}`, precio: 100 + i, habilitado: true },
+  }));
+  await mundo().operador.db.batch(productos);
+  tienda.ops.seleccionarComercio({
+    comercioID: comercio,
+    comercioDescripcion: 'Largo',
+    comercioTelefono: null,
+    comercioCalle: null,
+    comercioNumero: null,
+    comercioLatitud: null,
+    comercioLongitud: null,
+    comercioUrlImagen: null,
+  });
+  tienda.ops.vaciarProductos();
+  const desde = tienda.acciones.length;
+  tienda.ops.obtenerProductos();
+  await tienda.hasta((x) => x.productos !== null, 'the first rows');
+  tienda.ops.filtrarProductos('PAN');
+  const s = await tienda.hasta((x) => x.productos?.length === 45, 'the whole list');
+  const listas = tienda.enviadas(A.OBTENER_PRODUCTOS_DE_COMERCIO, desde).map((a) => a.payload.length);
+  assert.deepEqual(listas, [30, 45]);
+  assert.equal(s.productosFiltrados?.length, 23);
+  assert.ok(s.productosFiltrados?.every((p) => String(p.nombre).startsWith('PAN')));
 });
 
 describe('order lines', () => {

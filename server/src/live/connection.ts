@@ -4,7 +4,8 @@ import { ServiceError } from '../errors.js';
 import { MAX_FILTERS } from '../http/db-input.js';
 import { MAX_INPUT_DEPTH, nestingDepth } from '../http/input-depth.js';
 import { validateQuery } from '../storage/validate.js';
-import type { LiveHub } from './hub.js';
+import type { LiveHub, LiveShape } from './hub.js';
+import { parseLiveShape } from './shape.js';
 import type { LiveSocket } from './socket.js';
 
 export interface LiveLimits {
@@ -182,11 +183,13 @@ export class LiveConnection {
       return;
     }
     let query: ReturnType<typeof validateQuery>;
+    let shape: LiveShape;
     try {
       query = validateQuery(rawQuery);
       if (query.where.length > MAX_FILTERS) {
         throw new ServiceError('invalid-argument', `Una consulta admite hasta ${MAX_FILTERS} filtros.`);
       }
+      shape = parseLiveShape(rawQuery as Record<string, unknown>);
     } catch (err) {
       this.sendError(
         id,
@@ -213,6 +216,7 @@ export class LiveConnection {
             this.sendError(id, error);
           },
         },
+        shape,
       );
     } catch (err) {
       this.sendError(

@@ -7,6 +7,7 @@ import { ServiceError } from '../errors.js';
 import { STORAGE_UNAVAILABLE } from '../http/errors.js';
 import { jsonEqual, matchesFilters } from '../storage/filters.js';
 import { isStorageOutage } from '../storage/outage.js';
+import { type Projection, projectionKey } from '../storage/projection.js';
 import type { ChangedDoc, Fields, OrderedDoc, Query, Storage, StorageChange } from '../storage/types.js';
 import { ConstraintIndex, pickConstraint } from './constraint-index.js';
 import { FAN_OUT_SLICE, Outbox } from './outbox.js';
@@ -24,6 +25,17 @@ export interface LiveSubscriber {
   send(type: 'snapshot' | 'delta', seq: number, body: Buffer): void;
   /** Called once when the query fails; the subscription is then gone. */
   fail(error: ServiceError): void;
+}
+
+/** How a subscriber wants its results: the fields of each document, and a first page before the whole. */
+export interface LiveShape {
+  /** Only these fields of each document; whole documents without it. */
+  projection?: Projection | null;
+  /**
+   * When the result holds more documents, its first snapshot is preceded by one of the first `first` of them
+   * marked partial, so that a long list can show its start before the rest has travelled.
+   */
+  first?: number;
 }
 
 export interface HubLimits {
@@ -62,6 +74,9 @@ function newDeltaMemo(): DeltaMemo {
 interface Member {
   subscriber: LiveSubscriber;
   query: Query;
+  projection: Projection | null;
+  /** The first page it asked for; 0 once its first result is sent (or when it asked for none). */
+  first: number;
   view: View | null;
   stopped: boolean;
 }
@@ -124,7 +139,7 @@ export class LiveHub {
    * Starts a live query; its first snapshot follows. Throws `resource-exhausted` over a cap. Returns the
    * function that stops it.
    */
-  subscribe(query: Query, subscriber: LiveSubscriber): () => void {
+  subscribe(query: Query, subscriber: LiveSubscriber, shape: LiveShape = {}): () => void {
     if (this.total >= this.limits.maxSubscriptions) {
       throw exhausted('El servicio tiene demasiadas consultas en vivo abiertas. Probá de nuevo en un rato.');
     }
@@ -132,7 +147,14 @@ export class LiveHub {
     if (account.members.size >= this.limits.maxPerAccount) {
       throw exhausted(`Se alcanzó el máximo de ${this.limits.maxPerAccount} consultas en vivo de la cuenta.`);
     }
-    const member: Member = { subscriber, query, view: null, stopped: false };
+    const member: Member = {
+      subscriber,
+      query,
+      projection: shape.projection ?? null,
+      first: shape.first ?? 0,
+      view: null,
+      stopped: false,
+    };
     account.members.add(member);
     this.total += 1;
     void this.place(member, account);
@@ -207,7 +229,8 @@ export class LiveHub {
       this.drop(member, err as ServiceError);
       return;
     }
-    const key = JSON.stringify([member.query.collection, member.query.where, scope.viewerKey]);
+    const selection = member.projection ? projectionKey(member.projection) : null;
+    const key = JSON.stringify([member.query.collection, member.query.where, scope.viewerKey, selection]);
     const account = this.account(uid);
     if (!account.views.has(key) && account.views.size >= this.limits.maxViewsPerAccount) {
       this.drop(
@@ -221,12 +244,12 @@ export class LiveHub {
     account.views.set(key, (account.views.get(key) ?? 0) + 1);
     let view = this.views.get(key);
     if (!view) {
-      view = new View(key, member.query, scope);
+      view = new View(key, member.query, scope, member.projection);
       this.open(view);
     }
     member.view = view;
     this.members.get(view)?.add(member);
-    if (view.state === 'ready') this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
+    if (view.state === 'ready') this.sendFirstResult(member, view);
     else view.waiting.add(member);
   }
 
@@ -301,12 +324,11 @@ export class LiveHub {
     view.waiting.clear();
     if (first || wasVisible !== view.visible) {
       view.seq += 1;
-      for (const member of members) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
+      for (const member of members) this.sendFirstResult(member, view);
       return;
     }
     if (ops.size > 0 && view.visible) this.broadcastDelta(view, ops, newDeltaMemo(), new Set(waiting));
-    for (const member of waiting)
-      if (members.has(member)) this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
+    for (const member of waiting) if (members.has(member)) this.sendFirstResult(member, view);
   }
 
   /**
@@ -500,8 +522,8 @@ export class LiveHub {
    */
   private heldEntry(collection: string, doc: OrderedDoc): Entry | undefined {
     for (const other of this.byDoc.get(`${collection}/${doc.id}`) ?? []) {
-      // A view cut to what its viewer may read holds an entry of its own, never shared.
-      if (other.scope.hidden) continue;
+      // A view cut to what its viewer may read, or to a selection, holds entries of its own, never shared.
+      if (other.ownEntries) continue;
       const entry = other.docs.get(doc.id);
       if (entry && entry.seq === doc.seq && entry.version === doc.version) return entry;
       break;
@@ -517,6 +539,17 @@ export class LiveHub {
     const body = view.snapshot();
     if ((this.members.get(view)?.size ?? 0) <= 1) view.touched();
     return body;
+  }
+
+  /**
+   * A subscriber's snapshot; the first one it gets is preceded by its first page when it asked for one and the
+   * result is longer. Later snapshots (a change of role, a read again) come whole: its list is on screen.
+   */
+  private sendFirstResult(member: Member, view: View): void {
+    const page = member.first > 0 ? view.firstPage(member.first) : null;
+    member.first = 0;
+    if (page) this.send(member, 'snapshot', view.seq, page);
+    this.send(member, 'snapshot', view.seq, this.snapshotOf(view));
   }
 
   /** Queued behind the frames before it, so that each socket gets its frames in order. */

@@ -1,4 +1,5 @@
 import { withoutHidden } from '../db/read-fields.js';
+import { type Projection, project } from '../storage/projection.js';
 import type { ChangedDoc, Fields, OrderedDoc, Query } from '../storage/types.js';
 import type { ViewScope } from './view-scope.js';
 
@@ -38,7 +39,20 @@ export class View {
     readonly key: string,
     readonly query: Query,
     readonly scope: ViewScope,
+    /** The fields its subscribers asked for; null for whole documents. */
+    readonly projection: Projection | null = null,
   ) {}
+
+  /** Whether its entries are cut from the documents (a viewer's hidden fields, or a selection): never shared. */
+  get ownEntries(): boolean {
+    return this.scope.hidden !== null || this.projection !== null;
+  }
+
+  /** The fields this view holds of a document's. */
+  private cut(data: Fields): Fields {
+    const visible = withoutHidden(data, this.scope.hidden);
+    return this.projection ? project(visible, this.projection) : visible;
+  }
 
   get path(): string {
     return this.query.collection;
@@ -62,11 +76,12 @@ export class View {
     }
     for (const d of docs) {
       if (!this.docs.has(d.id)) ops.set(d.id, 'put');
-      // A viewer's own fields are cut into an entry of its own; the others share what another view holds.
+      // A viewer's own fields, or a selection, are cut into an entry of its own; the others share what
+      // another view holds.
       this.docs.set(
         d.id,
-        this.scope.hidden
-          ? { seq: d.seq, version: d.version, data: withoutHidden(d.data, this.scope.hidden) }
+        this.ownEntries
+          ? { seq: d.seq, version: d.version, data: this.cut(d.data) }
           : (held?.(d) ?? { seq: d.seq, version: d.version, data: d.data }),
       );
     }
@@ -91,8 +106,9 @@ export class View {
       if (change.seq < held.seq || (change.seq === held.seq && change.version <= held.version)) return null;
     }
     if (entry !== null && matches) {
-      // A viewer's own fields are cut into an entry of its own, which no other view shares.
-      if (this.scope.hidden) entry = { ...entry, data: withoutHidden(entry.data, this.scope.hidden) };
+      // A viewer's own fields, or a selection, are cut into an entry of its own, which no other view shares;
+      // a change outside what it holds changes nothing its subscribers hold.
+      if (this.ownEntries) entry = { ...entry, data: this.cut(entry.data) };
       const unchanged = held !== undefined && held.seq === change.seq && same(held.data, entry.data);
       this.docs.set(change.id, entry);
       // A write that left the fields as they were changes nothing a subscriber holds.
@@ -113,14 +129,26 @@ export class View {
   /** The body of a snapshot frame of the current state (after its `seq`), encoded once per state. */
   snapshot(): Buffer {
     if (!this.snapshotBody) {
-      const parts: string[] = [];
-      if (this.visible) {
-        const sorted = [...this.docs].sort((a, b) => a[1].seq - b[1].seq);
-        for (const [id, e] of sorted) parts.push(encodeDoc(id, e.seq, JSON.stringify(e.data)));
-      }
+      const parts = this.ordered().map(([id, e]) => encodeDoc(id, e.seq, JSON.stringify(e.data)));
       this.snapshotBody = Buffer.from(`"docs":[${parts.join(',')}]}`);
     }
     return this.snapshotBody;
+  }
+
+  /**
+   * The body of a snapshot of only the first `count` documents of the current state, marked partial (the whole
+   * one follows it); null when the result holds no more than that.
+   */
+  firstPage(count: number): Buffer | null {
+    const ordered = this.ordered();
+    if (ordered.length <= count) return null;
+    const parts = ordered.slice(0, count).map(([id, e]) => encodeDoc(id, e.seq, JSON.stringify(e.data)));
+    return Buffer.from(`"docs":[${parts.join(',')}],"partial":true}`);
+  }
+
+  /** The result in its order (creation order); none while the viewer may not read it. */
+  private ordered(): [string, Entry][] {
+    return this.visible ? [...this.docs].sort((a, b) => a[1].seq - b[1].seq) : [];
   }
 
   /** The body of a delta frame for the ops of one change, given the encoded entries. */

@@ -62,6 +62,14 @@ export function project(data: Fields, projection: Projection): Fields {
   return out;
 }
 
+/** The same text for the same selection, however its paths were listed: what tells two selections apart. */
+export function projectionKey(projection: Projection): string {
+  const parts = [...projection]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, part]) => (part === true ? JSON.stringify(name) : `${JSON.stringify(name)}:${projectionKey(part)}`));
+  return `{${parts.join(',')}}`;
+}
+
 /** Splits a level of a projection into the names kept whole and the records projected further. */
 export function levelOf(projection: Projection): { whole: string[]; nested: [string, Projection][] } {
   const whole: string[] = [];
