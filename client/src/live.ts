@@ -171,6 +171,16 @@ export class LiveConnection implements LiveStatus {
     this.scheduleReconnect();
   }
 
+  /**
+   * Opens the connection before the first live query comes (a sign-in about to show live screens), so that its
+   * handshake is done by then; with no query within the idle delay it is closed again.
+   */
+  openAhead(): void {
+    if (this.socket || this.reconnectTimer || !this.session.token) return;
+    this.open(true);
+    this.closeWhenIdle();
+  }
+
   private unsubscribe(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub) return;
     clearRetry(sub);
@@ -190,9 +200,9 @@ export class LiveConnection implements LiveStatus {
     }, this.opts.idleCloseMs);
   }
 
-  private open(): void {
+  private open(ahead = false): void {
     const token = this.session.token;
-    if (!token || this.subs.size === 0) return;
+    if (!token || (this.subs.size === 0 && !ahead)) return;
     if (this.stateValue === 'idle') this.setState('connecting');
     let ws: SocketLike;
     try {

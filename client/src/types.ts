@@ -254,6 +254,8 @@ export interface LiveStatus {
   retryNow(): void;
   /** The device lost its network: give up the socket now rather than when a probe goes unanswered. */
   networkLost(): void;
+  /** Live queries are about to start (a sign-in went through): open the connection now, ahead of them. */
+  openAhead(): void;
 }
 
 /** The app's handle: the store's needs plus the calls screens make directly. */

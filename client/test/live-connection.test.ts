@@ -91,6 +91,28 @@ describe('the live connection', () => {
     assert.deepEqual([...first.errors, ...second.errors], []);
   });
 
+  test('opened ahead, it is ready for the first query; with none coming it closes after the idle delay', async () => {
+    const backend = await throughRelay({ idleCloseMs: 400 });
+    const grupo = await newGroup();
+    backend.conexion.openAhead();
+    backend.conexion.openAhead();
+    await eventually(() => backend.conexion.state === 'connected', 'the connection ready ahead');
+    const live = new LiveRecorder();
+    const stop = backend.db.live(CATEGORIES, { where: { grupo } }, live.onResult, live.onError);
+    await live.result((d) => d.length === 1);
+    stop();
+    assert.equal(TrackedSocket.opened.length, 1);
+    await eventually(() => TrackedSocket.closed === 1, 'the idle connection closed');
+
+    // Nothing comes after it: closed all the same, and not opened again.
+    backend.conexion.openAhead();
+    await eventually(() => TrackedSocket.closed === 2, 'the unused connection closed');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(TrackedSocket.opened.length, 2);
+    assert.equal(backend.conexion.state, 'idle');
+    assert.deepEqual(live.errors, []);
+  });
+
   test('a handshake that never completes is given up after its limit and tried again', async () => {
     const backend = await throughRelay({ handshakeTimeoutMs: 300, pingIntervalMs: 60_000 });
     const grupo = await newGroup();

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Backend } from '../../backend';
 import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { showToast } from '../../components/ui/toasts';
+import { precargarPantallasConCuenta } from '../../navigation/signedInTrees';
 import { usePedido } from '../../store/PedidoContext';
 import { FormButton } from './FormButton';
 import { EmailField } from './FormField';
@@ -63,6 +64,7 @@ export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: b
         showToast(problem);
         return;
       }
+      precargarPantallasConCuenta();
       let result: Awaited<ReturnType<typeof Backend.auth.signIn>>;
       try {
         result = await Backend.auth.signIn(email, password);
@@ -71,6 +73,8 @@ export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: b
         return;
       }
       setBusy(false);
+      // The home's live queries follow the profile read: their connection opens meanwhile.
+      Backend.conexion.openAhead();
       readProfileAndRemember(email, () => quickSignInKey.rememberPassword(password)).then(
         (profile) => signIn(sessionRecord(result, roleForSignIn(profile))),
         profileReadFailed,

@@ -7,6 +7,7 @@ import { LoadingOverlay } from '../../components/ui/LoadingOverlay';
 import { SharedStyles } from '../../components/ui/SharedStyles';
 import { showToast } from '../../components/ui/toasts';
 import { navigateTo } from '../../navigation/navigateTo';
+import { precargarPantallasConCuenta } from '../../navigation/signedInTrees';
 import { usePedido } from '../../store/PedidoContext';
 import { FormButton } from './FormButton';
 import { quickSignInKey } from './quickSignInKey';
@@ -67,6 +68,7 @@ export function UserGuest() {
       return;
     }
     setBusy(true);
+    precargarPantallasConCuenta();
     try {
       let signedIn: Awaited<ReturnType<typeof quickSignInKey.signIn>>;
       try {
@@ -85,6 +87,7 @@ export function UserGuest() {
       setBusy(false);
       const { result, next } = signedIn;
       setKey(next);
+      Backend.conexion.openAhead();
       readProfileAndRemember(email, () => quickSignInKey.keep(next)).then((profile) => {
         const outcome = quickSignInOutcome(profile);
         if (outcome.kind === 'signIn') signIn(sessionRecord(result, outcome.rol));

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Backend } from '../../backend';
 import { BRAND_COLOR } from '../../components/ui/AppStyles';
+import Ionicons from '../../components/ui/Ionicons';
 import { showToast } from '../../components/ui/toasts';
 import type { Documento } from '../../store/state';
 import { llamadasDelPedido } from './llamadas';
