@@ -2,6 +2,7 @@ import type { DocRecord, Fields } from '@zobu/client/types';
 import { type FormEvent, useId, useState } from 'react';
 import { backend } from './backend';
 import { idDeEntrada } from './catalogue-search';
+import { fotoParaElCatalogo } from './foto-de-catalogo';
 import { textoDeError } from './sign-in';
 
 /** The pictures the service takes, as the app's avatar upload does. */
@@ -74,7 +75,11 @@ export function EditorDeEntrada({ seccion, titulo, campos, entrada, nueva, onLis
     try {
       const nombre = String(cambios[campos[0].campo]);
       const idEntrada = entrada?.id ?? idDeEntrada(nombre);
-      if (foto) cambios.urlImagen = (await backend.st.upload(`catalogo/${seccion}/${idEntrada}`, foto, foto.type)).url;
+      if (foto) {
+        const enviada = await fotoParaElCatalogo(foto);
+        const tipo = enviada.type || foto.type;
+        cambios.urlImagen = (await backend.st.upload(`catalogo/${seccion}/${idEntrada}`, enviada, tipo)).url;
+      }
       if (entrada) {
         await backend.admin.changeCatalogueEntry(seccion, entrada.id, cambios);
         onListo(`${nombre}: guardado.`);
