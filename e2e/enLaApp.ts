@@ -83,6 +83,13 @@ export async function responderDialogo(page: Page, text: string, button: string)
 }
 
 /** From the product list: the product's detail, the quantity, "Agregar producto" and "Confirmar": the summary. */
+/** From the order home, with the remembered address, to the merchants of the Almacén category. */
+export async function alAlmacen(page: Page): Promise<void> {
+  await texto(page, 'Z O B U').waitFor();
+  await boton(page, ETIQUETA_DIRECCION).click();
+  await texto(page, 'Almacén').click();
+}
+
 export async function agregarProducto(page: Page, nombre: string, cantidad: number): Promise<void> {
   await texto(page, nombre).click();
   await texto(page, 'Agregar Producto').waitFor();

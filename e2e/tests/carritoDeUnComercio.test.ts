@@ -3,15 +3,7 @@
 // up to date after the service's refusal, then placed.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import {
-  agregarProducto,
-  boton,
-  ETIQUETA_DIRECCION,
-  ingresar,
-  recordarDireccion,
-  responderDialogo,
-  texto,
-} from '../enLaApp.ts';
+import { agregarProducto, alAlmacen, boton, ingresar, recordarDireccion, responderDialogo, texto } from '../enLaApp.ts';
 import { type Service, useZobu } from '../harness.ts';
 import { call, type Doc, leer, signInApi } from '../pedidosPorApi.ts';
 
@@ -33,12 +25,6 @@ async function pedidosDe(service: Service, operador: string, uid: string): Promi
   return docs;
 }
 
-async function alPedido(page: Page) {
-  await texto(page, 'Z O B U').waitFor();
-  await boton(page, ETIQUETA_DIRECCION).click();
-  await texto(page, 'Almacén').click();
-}
-
 /** On the detail: "Agregar producto", then the answer to the question about the other merchant. */
 async function agregarDeOtroComercio(page: Page, nombre: string, respuesta: 'No' | 'Vaciar') {
   await texto(page, nombre).click();
@@ -57,7 +43,7 @@ zobu.test(
     const antes = (await pedidosDe(service, operador, uid)).length;
     await recordarDireccion(context);
     await ingresar(page, cliente);
-    await alPedido(page);
+    await alAlmacen(page);
     await texto(page, 'Almacén Don Tito').click();
     await agregarProducto(page, 'LECHE ENTERA 1 L', 2);
     await texto(page, 'Total: $4400').waitFor();
@@ -120,7 +106,7 @@ zobu.test(
 
     await recordarDireccion(context);
     await ingresar(page, cliente);
-    await alPedido(page);
+    await alAlmacen(page);
     await texto(page, 'Almacén Don Tito').click();
     await agregarProducto(page, 'LECHE ENTERA 1 L', 2);
     await texto(page, 'Total: $4400').waitFor();

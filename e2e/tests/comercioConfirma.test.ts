@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, telefono, texto } from '../enLaApp.ts';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { type Service, useZobu } from '../harness.ts';
 import { call, type Doc, esperarRepartidor, hacerPedido, leer, mover, signInApi } from '../pedidosPorApi.ts';
 
@@ -31,10 +32,7 @@ async function consola(browser: Browser, url: string): Promise<Page> {
 }
 
 async function ingresar(page: Page, cuenta: { email: string; password: string }, columna: string): Promise<void> {
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(cuenta.email);
-  await page.getByLabel('Contraseña').fill(cuenta.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await ingresarEnLaConsola(page, cuenta);
   await page.locator(`section[data-estado="${columna}"]`).waitFor({ timeout: WAIT_MS });
 }
 

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { boton, entrarAActivos, tarjeta, telefono, texto } from '../enLaApp.ts';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { call, hacerPedido, leer, mover, nuevoRepartidor, signInApi } from '../pedidosPorApi.ts';
 
@@ -15,10 +16,7 @@ async function laptopPage(browser: Browser, url: string): Promise<Page> {
 }
 
 async function signInToBoard(page: Page, account: DemoAccount): Promise<void> {
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await ingresarEnLaConsola(page, account);
   await page.locator('section[data-estado="CARGADO"]').waitFor({ timeout: WAIT_MS });
 }
 

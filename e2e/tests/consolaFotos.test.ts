@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { repoRoot, useZobu } from '../harness.ts';
 import { call, type Doc, signInApi } from '../pedidosPorApi.ts';
 
@@ -45,12 +46,8 @@ zobu.test(
   async (t) => {
     const { page, service } = t;
     const operador = (await signInApi(service, t.account('operador'))).token;
-    const { email, password } = t.account('operador');
     await page.setViewportSize({ width: 1366, height: 900 });
-    await page.goto('/operador/');
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Contraseña').fill(password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await ingresarEnLaConsola(page, t.account('operador'));
     await page.getByRole('button', { name: 'Catálogo' }).click();
     await page.getByRole('button', { name: `Productos de ${COMERCIO}` }).click();
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { hacerPedido, signInApi } from '../pedidosPorApi.ts';
 
@@ -12,10 +13,7 @@ const AL_INSTANTE_MS = 4_000;
 const SIN_CONEXION = 'Sin conexión con el servicio. Reintentando…';
 
 async function signInToConsole(page: Page, account: DemoAccount): Promise<void> {
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await ingresarEnLaConsola(page, account);
   await page.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
 }
 

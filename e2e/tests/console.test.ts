@@ -12,6 +12,7 @@ import {
   telefono,
   texto,
 } from '../enLaApp.ts';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { call, type Doc, hacerPedido, leer, signInApi } from '../pedidosPorApi.ts';
 
@@ -34,16 +35,8 @@ async function laptopPage(browser: Browser, url: string): Promise<Page> {
   return context.newPage();
 }
 
-/** Opens the console (a fresh load of the page) and signs in. */
-async function signInToConsole(page: Page, account: DemoAccount): Promise<void> {
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-}
-
 async function signInToBoard(page: Page, account: DemoAccount): Promise<void> {
-  await signInToConsole(page, account);
+  await ingresarEnLaConsola(page, account);
   await page.getByRole('heading', { name: 'Pedidos en curso' }).waitFor({ timeout: WAIT_MS });
   await page.locator('section[data-estado="CARGADO"]').waitFor({ timeout: WAIT_MS });
 }
@@ -62,7 +55,7 @@ async function move(board: Page, id: string, from: string, to: string): Promise<
 
 zobu.test('anyone but the operator is refused at sign-in', async ({ page, account, consoleErrors }) => {
   for (const rol of ['cliente', 'repartidor']) {
-    await signInToConsole(page, account(rol));
+    await ingresarEnLaConsola(page, account(rol));
     await page.getByRole('alert').filter({ hasText: 'Esta cuenta no es de operador' }).waitFor({ timeout: WAIT_MS });
     assert.equal(await page.getByRole('heading', { name: 'Pedidos en curso' }).count(), 0);
   }
@@ -197,7 +190,7 @@ zobu.test(
         (window as { mismaCarga?: boolean }).mismaCarga = true;
       });
 
-      await signInToConsole(consola, account('operador'));
+      await ingresarEnLaConsola(consola, account('operador'));
       await consola.getByRole('button', { name: 'Ajustes' }).click();
       const enabled = consola.getByLabel('Servicio habilitado (toma pedidos)');
       await enabled.waitFor({ timeout: WAIT_MS });
@@ -317,7 +310,7 @@ zobu.test(
 
     const operatorPage = await laptopPage(context.browser() as Browser, service.url);
     try {
-      await signInToConsole(operatorPage, account('operador'));
+      await ingresarEnLaConsola(operatorPage, account('operador'));
       await operatorPage.getByRole('button', { name: 'Personas' }).click();
       await operatorPage.getByLabel('Email o nombre').fill(email);
       await operatorPage.getByRole('button', { name: 'Buscar' }).click();
@@ -362,7 +355,7 @@ zobu.test(
     const page = await laptopPage(context.browser() as Browser, service.url);
     const operator = (await signInApi(service, account('operador'))).token;
     try {
-      await signInToConsole(page, account('operador'));
+      await ingresarEnLaConsola(page, account('operador'));
       await page.getByRole('button', { name: 'Catálogo' }).click();
 
       const bad = { productos: [{ id: 'sin-datos', comercio: 'almacen-don-tito', precio: -1 }] };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { boton, entrarAActivos, ingresar, responderDialogo, tarjeta, telefono, texto } from '../enLaApp.ts';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { useZobu } from '../harness.ts';
 import { call, esperarRepartidor, hacerPedido, leer, mover, signInApi } from '../pedidosPorApi.ts';
 
@@ -12,10 +13,7 @@ const WAIT_MS = 20_000;
 async function consola(browser: Browser, url: string, cuenta: { email: string; password: string }): Promise<Page> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 1366, height: 900 }, locale: 'es-AR' });
   const page = await context.newPage();
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(cuenta.email);
-  await page.getByLabel('Contraseña').fill(cuenta.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await ingresarEnLaConsola(page, cuenta);
   await page.getByRole('button', { name: 'Personas' }).click();
   return page;
 }

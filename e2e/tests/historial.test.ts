@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { type DemoAccount, useZobu } from '../harness.ts';
 import { call, type Doc, hacerPedido, LUGAR, signInApi } from '../pedidosPorApi.ts';
 
@@ -22,10 +23,7 @@ async function laptopPage(browser: Browser, url: string): Promise<Page> {
 }
 
 async function signInToBoard(page: Page, account: DemoAccount): Promise<void> {
-  await page.goto('/operador/');
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await ingresarEnLaConsola(page, account);
   await page.locator('section[data-estado="CARGADO"]').waitFor({ timeout: WAIT_MS });
 }
 

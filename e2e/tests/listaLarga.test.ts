@@ -1,15 +1,7 @@
 // A merchant's list longer than the first page the phone is sent ahead: the rest comes after it, the end of the
 // list is reachable, the filter reads the whole list, and a product of the list's cut-down copy is placed.
 import assert from 'node:assert/strict';
-import {
-  agregarProducto,
-  boton,
-  ETIQUETA_DIRECCION,
-  ingresar,
-  recordarDireccion,
-  responderDialogo,
-  texto,
-} from '../enLaApp.ts';
+import { agregarProducto, alAlmacen, boton, ingresar, recordarDireccion, responderDialogo, texto } from '../enLaApp.ts';
 import { useZobu } from '../harness.ts';
 import { call, type Doc, signInApi } from '../pedidosPorApi.ts';
 
@@ -50,9 +42,7 @@ zobu.test(
     const cliente = t.account('cliente');
     await recordarDireccion(context);
     await ingresar(page, cliente);
-    await texto(page, 'Z O B U').waitFor();
-    await boton(page, ETIQUETA_DIRECCION).click();
-    await texto(page, 'Almacén').click();
+    await alAlmacen(page);
     await texto(page, 'Almacén Don Tito').click();
     await texto(page, 'LECHE ENTERA 1 L').waitFor();
 

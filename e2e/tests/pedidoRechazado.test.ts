@@ -1,7 +1,7 @@
 // An order the service refuses (the operator closed the service, or the merchant, while the customer was on the
 // summary): the app shows the service's reason and keeps the cart, and nothing is stored.
 import assert from 'node:assert/strict';
-import { agregarProducto, boton, ETIQUETA_DIRECCION, ingresar, recordarDireccion, texto } from '../enLaApp.ts';
+import { agregarProducto, alAlmacen, boton, ingresar, recordarDireccion, texto } from '../enLaApp.ts';
 import { useZobu } from '../harness.ts';
 import { call, type Doc, leer, signInApi } from '../pedidosPorApi.ts';
 
@@ -43,9 +43,7 @@ for (const { caso, ruta, cambio, motivo } of CASOS) {
 
     await recordarDireccion(context);
     await ingresar(page, cliente);
-    await texto(page, 'Z O B U').waitFor();
-    await boton(page, ETIQUETA_DIRECCION).click();
-    await texto(page, 'Almacén').click();
+    await alAlmacen(page);
     await texto(page, 'Almacén Don Tito').click();
     await agregarProducto(page, 'LECHE ENTERA 1 L', 2);
     await texto(page, 'Total: $4400').waitFor();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   agregarProducto,
+  alAlmacen,
   boton,
   DIRECCION_RECORDADA,
   ETIQUETA_DIRECCION,
@@ -70,9 +71,7 @@ zobu.test(
     const cliente = account('cliente');
     await recordarDireccion(context);
     await ingresar(page, cliente);
-    await texto(page, 'Z O B U').waitFor();
-    await boton(page, ETIQUETA_DIRECCION).click();
-    await texto(page, 'Almacén').click();
+    await alAlmacen(page);
     await texto(page, 'Almacén Don Tito').click();
     await agregarProducto(page, 'LECHE ENTERA 1 L', 2);
     await texto(page, ' 2 x $1450 c/u').waitFor();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DIAS_DE_LA_SEMANA } from '@zobu/rules/timeOfDay';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ingresarEnLaConsola } from '../enLaConsola.ts';
 import { repoRoot, type Service, type TestContext, useZobu } from '../harness.ts';
 
 const zobu = useZobu();
@@ -157,11 +158,7 @@ zobu.test(
     });
     try {
       const op = await consola.newPage();
-      const { email, password } = t.account('operador');
-      await op.goto('/operador/');
-      await op.getByLabel('Email').fill(email);
-      await op.getByLabel('Contraseña').fill(password);
-      await op.getByRole('button', { name: 'Ingresar' }).click();
+      await ingresarEnLaConsola(op, t.account('operador'));
       await op.getByRole('button', { name: 'Catálogo' }).click();
       await op.getByRole('button', { name: `Productos de ${comercio}` }).click();
       await op.getByRole('button', { name: 'Nuevo producto' }).click();

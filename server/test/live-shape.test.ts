@@ -104,7 +104,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       const docs: Record<string, Fields> = {};
       for (let i = 1; i <= 5; i++) docs[`productos/${c}-${i}`] = product(c, `P${i}`);
       await putDocs(svc.storage, docs);
-      const { token } = await svc.account();
+      const { uid, token } = await svc.account();
       const [one, two] = [await svc.live(token), await svc.live(token)];
       one.subscribe('l', listOf(c, { first: 2, select: ['nombre'] }));
       await one.next((m) => m.id === 'l' && m.type === 'snapshot' && m.docs?.length === 5);
@@ -128,6 +128,13 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       await svc.storage.commit([{ op: 'update', path: `productos/${c}-5`, data: { nombre: 'P5 NUEVO' } }]);
       const delta = await one.next((m) => m.id === 'l' && m.type === 'delta');
       assert.equal(delta?.seq, (framesOf(one, 'l')[1].seq ?? 0) + 1);
+
+      // A later snapshot (the account's role changed) comes whole: the list is on screen already.
+      const from = one.messages.length;
+      await putDocs(svc.storage, { [`users/${uid}`]: { rol: 'repartidor' } });
+      const again = await one.next((m) => m.id === 'l' && m.type === 'snapshot', from);
+      assert.equal(again?.docs?.length, 5);
+      assert.equal((again as { partial?: boolean }).partial, undefined);
 
       // No longer than its first page: the whole result alone.
       const short = await svc.live(token);

@@ -19,7 +19,7 @@ const ORDENES = 'ordenes';
  * merchant's copy (`comercioActual`, with its weekly schedule: most of a product's bytes), which the screen
  * holds once already, nor the stock.
  */
-export const CAMPOS_DE_LA_LISTA_DE_PRODUCTOS = [
+const CAMPOS_DE_LA_LISTA_DE_PRODUCTOS = [
   ...PRODUCT_COPY_FIELDS,
   'precio',
   'esOferta',
