@@ -73,8 +73,6 @@ export function LoginForm({ conEmailRecordado = false }: { conEmailRecordado?: b
         return;
       }
       setBusy(false);
-      // The home's live queries follow the profile read: their connection opens meanwhile.
-      Backend.conexion.openAhead();
       readProfileAndRemember(email, () => quickSignInKey.rememberPassword(password)).then(
         (profile) => signIn(sessionRecord(result, roleForSignIn(profile))),
         profileReadFailed,

@@ -87,7 +87,6 @@ export function UserGuest() {
       setBusy(false);
       const { result, next } = signedIn;
       setKey(next);
-      Backend.conexion.openAhead();
       readProfileAndRemember(email, () => quickSignInKey.keep(next)).then((profile) => {
         const outcome = quickSignInOutcome(profile);
         if (outcome.kind === 'signIn') signIn(sessionRecord(result, outcome.rol));

@@ -12,12 +12,14 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * What both sign-in paths do once the service has accepted the credentials: start reading the account's
- * profile and, without waiting for that read, remember the account on the device (`keepKey` keeps what the
- * next quick sign-in sends, quickSignInKey).
+ * What both sign-in paths do once the service has accepted the credentials: open the live connection, start
+ * reading the account's profile and, without waiting for that read, remember the account on the device (`keepKey`
+ * keeps what the next quick sign-in sends, quickSignInKey).
  */
 export function readProfileAndRemember(email: string, keepKey: () => Promise<void>): Promise<ProfileRead> {
   const uid = Backend.auth.currentUid();
+  // The screens that follow start with live queries: their connection opens while the profile is read.
+  if (uid) Backend.conexion.openAhead();
   const read: Promise<ProfileRead> = uid
     ? Backend.db.get(`users/${uid}`)
     : Promise.reject(new Error('La sesión terminó antes de leer el perfil.'));
